@@ -1,0 +1,94 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+
+import {
+  type AppLocalizations,
+  AppLocalizationsDelegate,
+  BuildContextReact,
+  setCurrentLocalizations,
+} from '@/app_localizations';
+import { AppTheme, themeCssVariables } from '@/app_theme';
+import { RTL_LANGUAGES } from '@/models/language_model';
+import { platform } from '@/platform';
+import { NavigatorHost } from '@/platform/NavigatorHost';
+import { appStore } from '@/store/AppStore';
+import { SplashScreen } from '@/screens/SplashScreen';
+
+setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+
+/** Loads the translator for `code`; a broken file falls back to English rather than a blank app. */
+async function loadTranslator(code: string): Promise<AppLocalizations> {
+  const locale = { languageCode: code, countryCode: '' };
+  try {
+    return await AppLocalizationsDelegate.load(locale);
+  } catch (e) {
+    console.error(`Translations for "${code}" could not be loaded`, e);
+    if (code === 'en') throw e;
+    return AppLocalizationsDelegate.load({ languageCode: 'en', countryCode: '' });
+  }
+}
+
+/** The root object: theme mode and locale follow `appStore`; the first screen is the splash. */
+export const MyApp = observer(function MyApp() {
+  const isDark = appStore.isDarkMode;
+  const code = appStore.selectedLanguageCode;
+  const [l10n, setL10n] = useState<AppLocalizations | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let stale = false;
+    // The delegate reloads on every rebuild of the root: language and dark-mode changes alike.
+    loadTranslator(code).then(
+      (loaded) => {
+        if (stale) return;
+        setCurrentLocalizations(loaded);
+        setL10n(loaded);
+      },
+      (e) => {
+        console.error('No translations available', e);
+        if (!stale) setFailed(true);
+      },
+    );
+    return () => {
+      stale = true;
+    };
+  }, [code, isDark]);
+
+  useEffect(() => {
+    const nav = platform().navigator;
+    if (nav.stack.length === 0) nav.replaceAll(<SplashScreen />, 'SplashScreen');
+  }, []);
+
+  const rtl = RTL_LANGUAGES.has(l10n?.locale.languageCode ?? code);
+  const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const style = useMemo(() => themeCssVariables(theme), [theme]);
+  const context = useMemo(
+    () => (l10n ? { localizations: l10n, isRtl: rtl } : null),
+    [l10n, rtl],
+  );
+
+  useEffect(() => {
+    // Ionic reads direction and the dark palette from the document element.
+    const root = document.documentElement;
+    root.lang = l10n?.locale.languageCode ?? code;
+    root.dir = rtl ? 'rtl' : 'ltr';
+    root.classList.toggle('ion-palette-dark', isDark);
+    root.classList.toggle('zn-dark', isDark);
+    for (const [k, v] of Object.entries(style)) root.style.setProperty(k, v);
+  }, [style, rtl, isDark, l10n, code]);
+
+  if (!context) {
+    return failed ? (
+      <div className="zn-fatal">Zendra could not load its texts. Please reload.</div>
+    ) : null;
+  }
+
+  return (
+    <BuildContextReact.Provider value={context}>
+      <IonApp className="zn-frame" data-theme={isDark ? 'dark' : 'light'}>
+        <NavigatorHost navigator={platform().navigator} />
+      </IonApp>
+    </BuildContextReact.Provider>
+  );
+});

@@ -1,0 +1,104 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { AppLocalizations, AppLocalizationsDelegate, keyString, MISSING_KEY } from './app_localizations';
+import { Language } from './models/language_model';
+
+const langDir = join(__dirname, '..', 'public', 'lang');
+const readLang = (code: string) => JSON.parse(readFileSync(join(langDir, `${code}.json`), 'utf8'));
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+/** Keys the code asks for: keyString(ctx, 'k'), globalText('k'), translate('k'). */
+function keysUsedByCode(): Set<string> {
+  const used = new Set<string>();
+  const pattern = /(?:keyString\(\s*[\w.]+\s*,|globalText\(|translate\()\s*['"]([A-Za-z0-9_]+)['"]/g;
+  for (const file of sourceFiles(__dirname)) {
+    for (const m of readFileSync(file, 'utf8').matchAll(pattern)) used.add(m[1]);
+  }
+  return used;
+}
+
+describe('translation files', () => {
+  const english = readLang('en') as Record<string, string>;
+
+  it.each(Language.languages())('%s holds every key the code uses and every English key', (code) => {
+    const strings = readLang(code) as Record<string, unknown>;
+    const missing = [...keysUsedByCode(), ...Object.keys(english)].filter(
+      (k) => typeof strings[k] !== 'string' || strings[k] === '',
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it.each(Language.languages().filter((c) => c !== 'en'))('%s is translated, not copied', (code) => {
+    const strings = readLang(code) as Record<string, string>;
+    const same = Object.keys(english).filter((k) => strings[k] === english[k]);
+    // Product names and a few words shared with English are expected; most texts are not.
+    expect(same.length).toBeLessThan(Object.keys(english).length / 10);
+  });
+
+  it('finds the keys used by the splash screen', () => {
+    expect([...keysUsedByCode()]).toEqual(expect.arrayContaining(['app_name', 'lbl_welcome_to_rizir_avir']));
+  });
+});
+
+describe('AppLocalizations', () => {
+  const fromJson = (json: string) => async () => json;
+
+  it.each([
+    ['a present key', 'lbl_ok', 'OK'],
+    ['an absent key', 'nope', MISSING_KEY],
+    ['an empty text', 'empty', MISSING_KEY],
+    ['the text null', 'nul', MISSING_KEY],
+    ['a number, as its text', 'five', '5'],
+  ])('translates %s', async (_, key, expected) => {
+    const l10n = new AppLocalizations(
+      { languageCode: 'en', countryCode: '' },
+      fromJson('{"lbl_ok":"OK","empty":"","nul":"null","five":5}'),
+    );
+    await l10n.load();
+    expect(keyString({ localizations: l10n }, key)).toBe(expected);
+  });
+
+  it.each(['[1,2]', '"text"', '{ broken'])('fails to load %s', async (text) => {
+    const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, fromJson(text));
+    await expect(l10n.load()).rejects.toThrow();
+  });
+
+  it('loads lang/<code>.json through the delegate', async () => {
+    const asked: string[] = [];
+    const l10n = await AppLocalizationsDelegate.load({ languageCode: 'hi', countryCode: '' }, async (p) => {
+      asked.push(p);
+      return readFileSync(join(langDir, '..', p), 'utf8');
+    });
+    expect(asked).toEqual(['lang/hi.json']);
+    expect(l10n.translate('app_name')).toBe(readLang('hi').app_name);
+  });
+
+  it.each([
+    ['ar', true],
+    ['id', true],
+    ['ja', false],
+  ])('supports %s: %s', (code, supported) => {
+    expect(AppLocalizationsDelegate.isSupported({ languageCode: code, countryCode: '' })).toBe(supported);
+  });
+});
+
+describe('Language', () => {
+  it('lists the ten languages in order with their flags', () => {
+    const rows = Language.getLanguages();
+    expect(rows.map((l) => l.languageCode)).toEqual(['en', 'hi', 'es', 'af', 'fr', 'de', 'id', 'pt', 'tr', 'ar']);
+    expect(rows[6].name).toBe('Indonesian');
+    expect(rows[0].flag).toBe('assets/flags/ic_us.png');
+    expect(Language.languagesLocale()[9]).toEqual({ languageCode: 'ar', countryCode: '' });
+    expect(Language.getLanguages()).not.toBe(rows);
+  });
+});

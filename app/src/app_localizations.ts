@@ -1,0 +1,94 @@
+import { createContext, useContext } from 'react';
+
+import { type Locale, Language } from '@/models/language_model';
+
+export const MISSING_KEY = 'Localization key is missing';
+
+/** Reads an asset as text; the web build fetches it from the app's own origin. */
+export type AssetReader = (path: string) => Promise<string>;
+
+export const fetchAsset: AssetReader = async (path) => {
+  const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!res.ok) throw new Error(`Asset ${path}: HTTP ${res.status}`);
+  return res.text();
+};
+
+/** The translator of one locale. */
+export class AppLocalizations {
+  private strings = new Map<string, string>();
+
+  constructor(
+    readonly locale: Locale,
+    private readonly readAsset: AssetReader = fetchAsset,
+  ) {}
+
+  async load(): Promise<boolean> {
+    const text = await this.readAsset(`lang/${this.locale.languageCode}.json`);
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`lang/${this.locale.languageCode}.json does not hold an object`);
+    }
+    const strings = new Map<string, string>();
+    for (const [key, value] of Object.entries(parsed)) {
+      strings.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+    }
+    this.strings = strings;
+    return true;
+  }
+
+  translate(key: string): string {
+    const text = this.strings.get(key);
+    if (text === undefined || text === '' || text === 'null') return MISSING_KEY;
+    return text;
+  }
+
+  /** The translator held for the given point of the screen tree. */
+  static of(context: BuildContext): AppLocalizations {
+    return context.localizations;
+  }
+}
+
+export const AppLocalizationsDelegate = {
+  isSupported(locale: Locale): boolean {
+    return Language.languages().includes(locale.languageCode);
+  },
+  async load(locale: Locale, readAsset: AssetReader = fetchAsset): Promise<AppLocalizations> {
+    const l10n = new AppLocalizations(locale, readAsset);
+    await l10n.load();
+    return l10n;
+  },
+  shouldReload(_old: unknown): boolean {
+    return true;
+  },
+} as const;
+
+/** What a screen knows of its place in the tree: here, the translator that applies to it. */
+export interface BuildContext {
+  readonly localizations: AppLocalizations;
+  /** Right-to-left layout (Arabic). */
+  readonly isRtl?: boolean;
+}
+
+const empty = new AppLocalizations({ languageCode: 'en', countryCode: '' });
+
+export const BuildContextReact = createContext<BuildContext>({ localizations: empty });
+
+export function useBuildContext(): BuildContext {
+  return useContext(BuildContextReact);
+}
+
+export function keyString(context: BuildContext, key: string): string {
+  return AppLocalizations.of(context).translate(key);
+}
+
+let current: AppLocalizations = empty;
+
+/** The root object records the translator in use so code outside screens can read texts. */
+export function setCurrentLocalizations(l10n: AppLocalizations): void {
+  current = l10n;
+}
+
+/** The current language's text of `key`, for code that runs outside a screen. */
+export function globalText(key: string): string {
+  return current.translate(key);
+}

@@ -1,0 +1,32 @@
+/** Build settings. Each can be overridden with a VITE_* variable at build time. */
+const env = import.meta.env;
+
+function pick(name: string, fallback: string): string {
+  const value = env[name] as string | undefined;
+  return value && value.trim() !== '' ? value : fallback;
+}
+
+function defaultBaseUrl(): string {
+  // The demo store serves the app and the API from one origin.
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+  return `${origin}/api/`;
+}
+
+export const config = {
+  /** Backend base URL, ending in "api/". */
+  get baseUrl(): string {
+    return pick('VITE_BASE_URL', defaultBaseUrl());
+  },
+  pushAppId: pick('VITE_PUSH_APP_ID', 'zendra-demo-push'),
+  bannerAdUnitAndroid: pick('VITE_BANNER_AD_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
+  bannerAdUnitIos: pick('VITE_BANNER_AD_IOS', 'ca-app-pub-3940256099942544/2934735716'),
+  interstitialAdUnitAndroid: pick('VITE_INTERSTITIAL_AD_ANDROID', 'ca-app-pub-3940256099942544/1033173712'),
+  interstitialAdUnitIos: pick('VITE_INTERSTITIAL_AD_IOS', 'ca-app-pub-3940256099942544/4411468910'),
+  checksumEmail: pick('VITE_CHECKSUM_EMAIL', 'payments@zendra.test'),
+  storePagePrefix: pick('VITE_STORE_PAGE_PREFIX', 'https://play.google.com/store/apps/details?id='),
+  storeAppId: pick('VITE_STORE_APP_ID', 'app.zendra.reader'),
+  shareText: pick('VITE_SHARE_TEXT', 'Read with Zendra, the e-book store in your pocket: '),
+  privacyUrl: pick('VITE_PRIVACY_URL', 'https://zendra.example/privacy'),
+  termsUrl: pick('VITE_TERMS_URL', 'https://zendra.example/terms'),
+  salesPageUrl: pick('VITE_SALES_PAGE_URL', 'https://zendra.example/'),
+};

@@ -1,0 +1,39 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+
+import { createRoot } from 'react-dom/client';
+
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { appStore } from '@/store/AppStore';
+import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/utils/constants';
+import { MyApp } from '@/MyApp';
+
+/** Start-up: platform services in their order, stored settings into the state, then the app. */
+async function main() {
+  const p = platform();
+  // A refused lock is not fatal: the frame keeps the app portrait-sized.
+  await p.orientation.lockPortrait().catch(() => {});
+  await p.downloadManager.initialize();
+  await p.preferences.init();
+  void p.ads.initialize();
+  void appStore.setDarkMode(p.preferences.getBool(IS_DARK_THEME, false));
+  void appStore.setLanguage(p.preferences.getString(LANGUAGE, 'en'));
+  appStore.setNotification(p.preferences.getBool(IS_NOTIFICATION_ON, true));
+  await p.push.setAppId(config.pushAppId);
+  // Setting the id enables push; a stored "off" choice is applied again so it sticks.
+  if (!appStore.isNotificationOn) appStore.setNotification(false);
+  p.push.setForegroundHandler((notification) => notification);
+  p.push.consentGranted(true);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(<MyApp />);
+}
+
+main().catch((e) => {
+  console.error('Start-up failed', e);
+});

@@ -1,0 +1,66 @@
+import { type BuildContext, keyString } from '@/app_localizations';
+import { platform } from '@/platform';
+
+/** price × discount ÷ 100; the discount is a percentage. */
+export function getPercentageRate(price: number, discount: number): number {
+  return (price * discount) / 100;
+}
+
+export function discountedPrice(price: number, discount: number): number {
+  return price - getPercentageRate(price, discount);
+}
+
+export function _isNumeric(text: string | null | undefined): boolean {
+  if (text === null || text === undefined) return false;
+  const trimmed = text.trim();
+  return trimmed !== '' && Number.isFinite(Number(trimmed));
+}
+
+/** Servers send numbers sometimes as numbers and sometimes as texts; both are accepted. */
+export function tryParse(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const text = String(value).trim();
+  if (!_isNumeric(text)) return undefined;
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : Number(text);
+}
+
+/** The plain text of an HTML fragment: markup dropped, entities resolved, nothing executed. */
+export function parseHtmlString(html: string | null | undefined): string {
+  const doc = new DOMParser().parseFromString(html ?? '', 'text/html');
+  return doc.body?.textContent ?? '';
+}
+
+const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
+
+/** Opens a web or mail address; anything else, or a refusal, shows "Invalid URL: " + address. */
+export async function launchUrl(url: string): Promise<void> {
+  try {
+    const scheme = new URL(url).protocol;
+    if (!OPENABLE.has(scheme)) throw new Error(`scheme ${scheme} is not opened`);
+    await platform().links.open(url);
+  } catch {
+    await platform().toasts.show(`Invalid URL: ${url}`);
+  }
+}
+
+export interface InputDecoration {
+  label: string;
+  labelPlacement: 'floating';
+  fill: undefined;
+  className: string;
+}
+
+/** Props of a plain text field: floating label, underline, rounded upper corners. */
+export function inputDecoration(_context: BuildContext, label?: string | null): InputDecoration {
+  return {
+    label: label ?? '',
+    labelPlacement: 'floating',
+    fill: undefined,
+    className: 'zn-input-decoration',
+  };
+}
+
+/** Empty is the only invalid password here; length rules live in the standard text field. */
+export function validatePassword(context: BuildContext, text: string): string | undefined {
+  return text === '' ? keyString(context, 'error_pwd_requires') : undefined;
+}

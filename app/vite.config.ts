@@ -1,0 +1,23 @@
+import { fileURLToPath, URL } from 'node:url';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Ionic's packages declare no side effects, so without this every component stays in the bundle.
+const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    // "assets/" is where the app's own images live; hashed build output goes elsewhere.
+    assetsDir: 'static',
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicSideEffectFree.test(id) || id.endsWith('.css'),
+      },
+    },
+  },
+  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+});

@@ -1,0 +1,119 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** A demo backend with its own fresh database, serving the built app. */
+export class DemoServer {
+  private child: ChildProcess | null = null;
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'zendra-e2e-'));
+  constructor(readonly port: number) {}
+
+  get url() {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        ZENDRA_DEV: '1',
+        ZENDRA_DB: join(this.dataDir, 'demo.db'),
+        ZENDRA_DATA: this.dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let log = '';
+    child.stdout?.on('data', (d) => (log += d));
+    child.stderr?.on('data', (d) => (log += d));
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`demo server exited:\n${log}`);
+      try {
+        const res = await fetch(`${this.url}/api/dashboard-detail`);
+        if (res.status < 500) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`demo server did not start:\n${log}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  dispose() {
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+type Fixtures = {
+  /** Opens the app with the given preferences already stored (before any script runs). */
+  openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>;
+};
+type WorkerFixtures = { server: DemoServer };
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = new DemoServer(await freePort());
+      await server.start();
+      await use(server);
+      await server.stop();
+      server.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  openApp: async ({ page }, use) => {
+    await use(async (prefs = {}) => {
+      await seedPreferences(page, prefs);
+      await page.goto('/');
+    });
+  },
+});
+
+/** The preferences plugin keeps values under "CapacitorStorage." in localStorage on the web. */
+export async function seedPreferences(page: Page, prefs: Record<string, string | number | boolean>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('zendra-e2e-seeded')) return;
+    sessionStorage.setItem('zendra-e2e-seeded', '1');
+    for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, String(v));
+  }, Object.entries(prefs));
+}
+
+/** Skips the splash and the walkthrough. */
+export const ONBOARDED = { IS_ONBOARDING_LAUNCHED: true };
+
+export { expect };

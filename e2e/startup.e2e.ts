@@ -1,0 +1,99 @@
+import { type Page } from '@playwright/test';
+
+import { expect, ONBOARDED, test } from './fixtures';
+
+async function swipe(page: Page, testId: string, dx: number) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} not visible`);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y);
+  await page.mouse.up();
+}
+
+const walkButton = (page: Page) => page.getByTestId('walk-next');
+
+test.describe('first start', () => {
+  test('shows the splash for three seconds, then the walkthrough, and skip reaches home', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByText('Zendra', { exact: true })).toBeVisible();
+    const shownAt = Date.now();
+    await expect(page.getByTestId('walkthrough-screen')).toBeVisible({ timeout: 8000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+    await expect(page.getByText('Select a Book')).toBeVisible();
+
+    await page.getByTestId('walk-skip').click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    // The stack was replaced: back stays on home.
+    await page.goBack();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('walkthrough-screen')).toHaveCount(0);
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+
+    // The walkthrough was seen once: a reload goes splash, then home.
+    await page.reload();
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 8000 });
+    await expect(page.getByTestId('walkthrough-screen')).toHaveCount(0);
+  });
+
+  test('pages read next until the last, which reads finish; swiping back reads next', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(page.getByTestId('walkthrough-screen')).toBeVisible({ timeout: 8000 });
+    await expect(walkButton(page)).toHaveText('next');
+    await walkButton(page).click();
+    await expect(page.getByText('Purchase Online')).toBeVisible();
+    await swipe(page, 'walkthrough-pages', -300);
+    await expect(page.getByText('Enjoy Your Book')).toBeVisible();
+    await expect(walkButton(page)).toHaveText('next');
+    await walkButton(page).click();
+    await expect(page.getByText('Welcome to Zendra')).toBeVisible();
+    await expect(walkButton(page)).toHaveText('finish');
+
+    await swipe(page, 'walkthrough-pages', 300);
+    await expect(page.getByText('Enjoy Your Book')).toBeVisible();
+    await expect(walkButton(page)).toHaveText('next');
+
+    await walkButton(page).click();
+    await walkButton(page).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+});
+
+test.describe('stored settings', () => {
+  test('a stored language of "ar" starts in Arabic, right to left', async ({ page, openApp }) => {
+    await openApp({ LANGUAGE: 'ar' });
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    const welcome = await page.locator('.zn-splash-welcome').textContent();
+    expect(welcome).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  test('a stored dark theme starts dark with the dark status-bar colour', async ({ page, openApp }) => {
+    await openApp({ ...ONBOARDED, IS_DARK_THEME: true });
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('data-argb', '0xFF151F2B');
+    const bg = await page
+      .getByTestId('home-screen')
+      .evaluate((el) => getComputedStyle(el.closest('.zn-frame') ?? el).backgroundColor);
+    expect(bg).toBe('rgb(21, 31, 43)');
+  });
+
+  test('a broken translation file leaves the app in English', async ({ page, openApp }) => {
+    await page.route('**/lang/de.json', (route) => route.fulfill({ status: 200, body: '{ not json' }));
+    await openApp({ LANGUAGE: 'de' });
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.locator('.zn-splash-welcome')).toHaveText('Welcome to Zendra');
+  });
+});
