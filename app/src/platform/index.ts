@@ -1,12 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 
+import { config } from '@/config';
+
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
 import { WebCryptoSecureStore } from './secure_store.web';
-import { SilentPushClient, webAds, webDownloadManager } from './services.web';
+import { WebPushClient } from './push.web';
+import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { ionicToasts } from './toast';
 import type {
@@ -59,7 +62,8 @@ function createPlatform(): Platform {
     links: webLinks,
     navigator: new StackNavigator(),
     downloadManager: webDownloadManager,
-    push: new SilentPushClient(),
+    // The native shell swaps in the push service's plugin here.
+    push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,
   };
 }
