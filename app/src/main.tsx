@@ -7,6 +7,7 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 
 import { config } from '@/config';
+import { flushTransactionOutbox, installTransactionOutbox } from '@/network/transaction_outbox';
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
 import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/utils/constants';
@@ -19,6 +20,9 @@ async function main() {
   await p.orientation.lockPortrait().catch(() => {});
   await p.downloadManager.initialize();
   await p.preferences.init();
+  // Payment records the backend never confirmed are sent again now and whenever we reconnect.
+  installTransactionOutbox();
+  void flushTransactionOutbox();
   void p.ads.initialize();
   void appStore.setDarkMode(p.preferences.getBool(IS_DARK_THEME, false));
   void appStore.setLanguage(p.preferences.getString(LANGUAGE, 'en'));

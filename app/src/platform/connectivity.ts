@@ -6,11 +6,17 @@ import type { ConnectionType, ConnectivityService } from './types';
 export const capacitorConnectivity: ConnectivityService = {
   async connectionType() {
     const status = await Network.getStatus();
+    // Browsers without the Network Information API report "unknown" while online.
+    if (status.connected && status.connectionType === 'unknown') return 'wifi';
     return status.connectionType as ConnectionType;
   },
   onChange(listener) {
     const handle = Network.addListener('networkStatusChange', (s) =>
-      listener(s.connectionType as ConnectionType),
+      listener(
+        s.connected && s.connectionType === 'unknown'
+          ? 'wifi'
+          : (s.connectionType as ConnectionType),
+      ),
     );
     return () => void handle.then((h) => h.remove());
   },
