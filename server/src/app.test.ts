@@ -1,0 +1,259 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { APP_CSP } from './app';
+import { MIGRATIONS } from './db/migrations';
+import { DEMO_ACCOUNT } from './db/seed';
+import { buildCatalogue } from './seed/catalogue';
+import { Client, signIn, startServer } from './test/helpers';
+
+function appDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zendra-dist-'));
+  mkdirSync(join(dir, 'static'));
+  mkdirSync(join(dir, 'lang'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>Zendra</title><script type="module" src="/static/app-1a2b3c.js"></script>',
+  );
+  writeFileSync(join(dir, 'static', 'app-1a2b3c.js'), 'console.log("zendra")');
+  writeFileSync(join(dir, 'lang', 'en.json'), '{"app_name":"Zendra"}');
+  return dir;
+}
+
+describe('serving the app', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer({ staticDir: appDir() });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['the shell', '/', 'text/html', 'no-cache'],
+    ['a client-side route', '/book/12', 'text/html', 'no-cache'],
+    [
+      'a hashed asset',
+      '/static/app-1a2b3c.js',
+      'javascript',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a translation', '/lang/en.json', 'application/json', 'no-cache'],
+  ])('serves %s with its caching and the app policy', async (_case, url, type, cache) => {
+    const r = await app.inject(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toContain(type);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers['content-security-policy']).toBe(APP_CSP);
+  });
+
+  it.each([
+    ['a missing asset', '/static/missing-123.js'],
+    ['an unknown API route', '/api/no-such-thing'],
+    ['an unknown file', '/files/nothing'],
+  ])('answers %s with a JSON 404, not the shell', async (_case, url) => {
+    const r = await app.inject(url);
+    expect(r.statusCode).toBe(404);
+    expect(JSON.parse(r.body).status).toBe(false);
+  });
+
+  it('keeps the static root closed to climbing out', async () => {
+    for (const url of [
+      '/../package.json',
+      '/static/..%2f..%2fpackage.json',
+      '/%2e%2e/%2e%2e/server/package.json',
+    ]) {
+      const r = await app.inject(url);
+      expect(r.body, url).not.toContain('@zendra/server');
+    }
+  });
+
+  it('allows nothing beyond its own origin in the app policy', () => {
+    expect(APP_CSP).not.toMatch(/https?:|\*|'unsafe-eval'/);
+    expect(APP_CSP).toContain("object-src 'none'");
+  });
+
+  it('explains when the app has not been built', async () => {
+    const bare = await startServer();
+    const r = await bare.inject('/');
+    await bare.close();
+    expect(r.statusCode).toBe(404);
+    expect(JSON.parse(r.body).message).toMatch(/not built/);
+  });
+});
+
+describe('bad input', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer();
+  });
+  afterAll(() => app.close());
+
+  const send = (url: string, payload: string | Buffer, type = 'application/json') =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+
+  it.each([
+    ['malformed JSON', () => send('/api/book-detail', '{"book_id": 1'), 400],
+    ['an empty JSON body', () => send('/api/login', ''), 400],
+    ['a null body where an object is needed', () => send('/api/login', 'null'), 400],
+    ['plain text instead of JSON', () => send('/api/login', 'email=a', 'text/plain'), 415],
+    [
+      'a body over the limit',
+      () => send('/api/add-feedback', JSON.stringify({ comment: 'x'.repeat(2 * 1024 * 1024) })),
+      413,
+    ],
+    [
+      'a string where a number belongs',
+      () => send('/api/book-rating-list', '{"book_id": "one"}'),
+      400,
+    ],
+    ['a number where text belongs', () => send('/api/login', '{"email": 5, "password": "x"}'), 400],
+    [
+      'a query given twice',
+      () => app.inject('/api/book-list?page=1&search_text=a&search_text=b'),
+      400,
+    ],
+  ])('answers %s with a 4xx JSON message', async (_case, make, status) => {
+    const r = await make();
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = JSON.parse(r.body);
+    expect(body.status).toBe(false);
+    expect(typeof body.message).toBe('string');
+    expect(r.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('treats SQL in text as text', async () => {
+    const r = await app.inject(
+      `/api/book-list?page=1&search_text=${encodeURIComponent("' OR 1=1 --")}`,
+    );
+    expect(JSON.parse(r.body).data).toEqual([]);
+    const login = await send(
+      '/api/login',
+      JSON.stringify({ email: "demo@zendra.test' --", password: 'x' }),
+    );
+    expect(JSON.parse(login.body).status).toBe(false);
+  });
+});
+
+describe('dev routes', () => {
+  it('do not exist without dev', async () => {
+    const app = await startServer({ dev: false });
+    const c = new Client(app);
+    const replies = await Promise.all([
+      c.get(`dev/last-code?email=${DEMO_ACCOUNT.email}`),
+      c.get('dev/push-stream'),
+      c.post('dev/push', { book_id: 1, type: 'book_added', message: 'x' }),
+      c.post('dev/reset'),
+      c.post('dev/fail', { path: 'dashboard-detail', status: 500, times: 1 }),
+      c.post('dev/config', { slider: false }),
+    ]);
+    await app.close();
+    expect(replies.map((r) => r.status)).toEqual([404, 404, 404, 404, 404, 404]);
+  });
+
+  it('make the next requests to a path fail, then recover', async () => {
+    const app = await startServer();
+    const c = new Client(app);
+    await c.post('dev/fail', { path: 'dashboard-detail', status: 503, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await c.get('dashboard-detail')).status);
+    const other = await c.get('author-list');
+    await c.post('dev/fail', { path: '/api/author-list', status: 401, times: 1 });
+    const unauthorised = await c.get('author-list');
+    await app.close();
+    expect(statuses).toEqual([503, 503, 200]);
+    expect(other.status).toBe(200);
+    expect(unauthorised.status).toBe(401);
+    expect(unauthorised.body.status).toBe(false);
+  });
+
+  it('reset the data to the seed', async () => {
+    const app = await startServer();
+    const { client } = await signIn(app);
+    await client.post('add-remove-wishlist-book', { book_id: 3, is_wishlist: 1 });
+    await client.post('dev/reset');
+    const stale = await client.get('user-wishlist-book');
+    const again = await signIn(app);
+    const wishlist = await again.client.get('user-wishlist-book');
+    await app.close();
+    expect(stale.status).toBe(401);
+    expect(wishlist.body.data).toEqual([]);
+  });
+
+  it('stream pushed notifications as Server-Sent Events', async () => {
+    const app = await startServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const received = new Promise<{ type: string; data: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/api/dev/push-stream' }, (res) => {
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          if (buffer.includes(': connected'))
+            void new Client(app).post('dev/push', {
+              book_id: 12,
+              type: 'book_added',
+              message: 'New book',
+            });
+          const event = /data: (.*)\n\n/.exec(buffer);
+          if (event) resolve({ type: String(res.headers['content-type']), data: event[1] });
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const { type, data } = await received;
+    await app.close();
+    expect(type).toBe('text/event-stream; charset=utf-8');
+    const message = JSON.parse(data);
+    expect(message).toMatchObject({ book_id: 12, type: 'book_added', message: 'New book' });
+    expect(Number.isInteger(message.notification_id)).toBe(true);
+  });
+});
+
+describe('database', () => {
+  it('migrates and seeds a new file once; reopening keeps the data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zendra-db-'));
+    const dbPath = join(dir, 'demo.db');
+    const first = await startServer({ dbPath, dataDir: dir, secret: undefined });
+    const reader = await signIn(first);
+    await reader.client.post('add-remove-wishlist-book', { book_id: 9, is_wishlist: 1 });
+    await first.close();
+    const second = await startServer({ dbPath, dataDir: dir, secret: undefined });
+    const wishlist = await (await signIn(second)).client.get('user-wishlist-book');
+    await second.close();
+    const db = new Database(dbPath, { readonly: true });
+    const version = db.pragma('user_version', { simple: true });
+    const books = db.prepare('SELECT COUNT(*) AS n FROM books').get() as { n: number };
+    db.close();
+    expect(version).toBe(MIGRATIONS[MIGRATIONS.length - 1].version);
+    expect(books.n).toBe(200);
+    expect(wishlist.body.data.map((b: { book_id: number }) => b.book_id)).toEqual([9]);
+  });
+
+  it('builds the same catalogue every time, with the promised variety', () => {
+    const a = buildCatalogue();
+    expect(JSON.stringify(buildCatalogue())).toBe(JSON.stringify(a));
+    const free = a.books.filter((b) => b.price === 0);
+    const discounted = a.books.filter((b) => b.discount > 0);
+    expect(a.books).toHaveLength(200);
+    expect(a.authors).toHaveLength(20);
+    expect(a.categories.filter((c) => c.subcategories.length > 0).length).toBeGreaterThanOrEqual(8);
+    expect(free.length).toBeGreaterThan(0);
+    expect(discounted.length).toBeGreaterThan(0);
+    expect(a.books.length - free.length - discounted.length).toBeGreaterThan(0);
+    expect(new Set(a.books.map((b) => b.language))).toEqual(
+      new Set(['English', 'Arabic', 'Hindi']),
+    );
+    expect(new Set(a.books.map((b) => b.format))).toEqual(new Set(['PDF', 'EPUB', 'MP4']));
+    expect(a.books.some((b) => b.fileName.includes(' '))).toBe(true);
+    expect(new Set(a.books.map((b) => b.name)).size).toBe(200);
+  });
+});

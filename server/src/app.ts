@@ -1,0 +1,262 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
+
+import { migrate } from './db/migrations';
+import { isSeeded, seedDatabase } from './db/seed';
+import { FileStore } from './files/store';
+import { type Ctx, freshDevState } from './lib/context';
+import { PushHub } from './lib/push';
+import { HttpError } from './lib/validate';
+import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account';
+import { catalogueRoutes } from './routes/catalogue';
+import { devRoutes } from './routes/dev';
+import { fileRoutes } from './routes/files';
+import { paymentRoutes } from './routes/payments';
+import { shopRoutes } from './routes/shop';
+
+export interface ServerOptions {
+  dbPath: string;
+  dev: boolean;
+  secret?: string;
+  dataDir: string;
+  staticDir?: string;
+  logger?: boolean;
+}
+
+/** The server package folder, whatever the working directory. */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = resolve(SERVER_DIR, '..');
+
+/** Size of the download-benchmark book; at least 50 MB unless a test asks for less. */
+const LARGE_BOOK_MB =
+  Number(process.env.ZENDRA_LARGE_BOOK_MB) > 0 ? Number(process.env.ZENDRA_LARGE_BOOK_MB) : 56;
+
+/**
+ * What the app needs and nothing else: its own scripts and WebAssembly (SQLite), inline styles (Ionic), images
+ * and media from here or from blobs (downloaded books), workers, and blob frames (the EPUB reader).
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "child-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** The checksum secret: given, else the one kept in the data folder, else a new one written there. */
+function loadSecret(dataDir: string, given?: string): string {
+  if (given) return given;
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+function clientMessage(err: FastifyError): { status: number; message: string } {
+  const status = err.statusCode ?? 500;
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is empty; send a JSON object.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request body is too large.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Unsupported content type; send JSON.' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: 'The image is larger than 5 MB.' };
+    default:
+      if (err instanceof SyntaxError)
+        return { status: 400, message: 'The request body is not valid JSON.' };
+      return {
+        status,
+        message: status < 500 ? err.message : 'Something went wrong on the server.',
+      };
+  }
+}
+
+/** Creates (or opens), migrates and seeds the database and registers every route. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  if (opts.dbPath !== ':memory:') mkdirSync(dirname(resolve(opts.dbPath)), { recursive: true });
+  const db = new Database(opts.dbPath);
+  // Routes prepare their statements where they use them; preparing each SQL text once keeps that cheap.
+  const statements = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
+  db.pragma('foreign_keys = ON');
+  if (opts.dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  migrate(db);
+  if (!isSeeded(db)) await seedDatabase(db);
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    // The push stream stays open; closing the server must not wait for it.
+    forceCloseConnections: true,
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ status: false, message: 'The request URL is malformed.' });
+    },
+  });
+  // Every JSON route takes JSON only; form posts go through multipart.
+  app.removeContentTypeParser('text/plain');
+  const secret = loadSecret(opts.dataDir, opts.secret);
+  const push = new PushHub();
+  const ctx: Ctx = {
+    db,
+    secret,
+    dataDir: opts.dataDir,
+    dev: opts.dev,
+    devState: freshDevState(),
+    push,
+    files: new FileStore(db, secret, opts.dataDir, LARGE_BOOK_MB),
+    log: app.log,
+    anonymousRows: new Map(),
+  };
+
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError)
+      return reply.code(err.statusCode).send({ status: false, message: err.message });
+    const { status, message } = clientMessage(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send({ status: false, message });
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (opts.dev && typeof req.headers.origin === 'string') {
+      // The app's dev server runs on another port; production serves both from one origin.
+      reply.header('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
+        reply.header(
+          'access-control-allow-headers',
+          'authorization, content-type, cache-control, accept, range, if-range',
+        );
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+    if (!opts.dev || !req.url.startsWith('/api/') || req.url.startsWith('/api/dev/')) return;
+    const path = req.url.slice('/api/'.length).split('?')[0];
+    const rule = ctx.devState.failures.get(path);
+    if (!rule) return;
+    rule.times -= 1;
+    if (rule.times <= 0) ctx.devState.failures.delete(path);
+    if (rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
+    if (rule.status) {
+      return reply
+        .code(rule.status)
+        .send({ status: false, message: `Injected failure for ${path} (status ${rule.status}).` });
+    }
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    if (req.url.startsWith('/api/')) {
+      reply.header('cache-control', 'no-store');
+      reply.header('content-security-policy', API_CSP);
+    }
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 * 1024, parts: 12 },
+  });
+
+  await app.register(
+    async (api) => {
+      catalogueRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      shopRoutes(api, ctx);
+      paymentRoutes(api, ctx);
+      if (opts.dev) devRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  fileRoutes(app, ctx);
+
+  const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'app', 'dist'));
+  const hasApp = existsSync(join(staticDir, 'index.html')) && statSync(staticDir).isDirectory();
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      // Routes for the built files only; everything else reaches the not-found handler (the SPA fallback).
+      wildcard: false,
+      etag: true,
+      setHeaders(reply, filePath) {
+        // Vite names the files under static/ by content hash, so they never change.
+        const hashed = filePath.startsWith(join(staticDir, 'static') + sep);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('content-security-policy', APP_CSP);
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/') || path.startsWith('/files/')) {
+      return reply
+        .code(404)
+        .send({ status: false, message: `No such route: ${req.method} ${path}` });
+    }
+    if (!hasApp) {
+      return reply.code(404).send({
+        status: false,
+        message: 'The app is not built: run "npm run build" (or "npm start"), then reload.',
+      });
+    }
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if ((req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) {
+      // Client-side routes load the app shell.
+      reply.header('cache-control', 'no-cache');
+      reply.header('content-security-policy', APP_CSP);
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: false, message: `Not found: ${path}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,251 @@
+import type Database from 'better-sqlite3';
+
+interface Migration {
+  version: number;
+  up: string;
+}
+
+/** Versioned schema changes; `PRAGMA user_version` records the last one applied. Append, never edit. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE subcategories (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        name TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX subcategories_category ON subcategories(category_id);
+      CREATE TABLE authors (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        designation TEXT NOT NULL,
+        education TEXT NOT NULL,
+        address TEXT NOT NULL,
+        description TEXT NOT NULL,
+        email TEXT NOT NULL,
+        mobile_no TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE books (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        title TEXT NOT NULL,
+        author_id INTEGER NOT NULL REFERENCES authors(id),
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        subcategory_id INTEGER NOT NULL REFERENCES subcategories(id),
+        description TEXT NOT NULL,
+        price REAL NOT NULL,
+        discount REAL NOT NULL,
+        language TEXT NOT NULL,
+        format TEXT NOT NULL,
+        file_kind TEXT NOT NULL,
+        edition TEXT NOT NULL,
+        publisher TEXT NOT NULL,
+        keywords TEXT NOT NULL,
+        date_of_publication TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        sample_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX books_category ON books(category_id, subcategory_id);
+      CREATE INDEX books_author ON books(author_id);
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT,
+        contact_number TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'active',
+        user_type TEXT NOT NULL DEFAULT 'user',
+        banned INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        device_id TEXT,
+        login_from TEXT,
+        created_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        code TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        verified_ms INTEGER,
+        used_ms INTEGER
+      );
+      CREATE INDEX password_resets_user ON password_resets(user_id);
+      CREATE TABLE ratings (
+        id INTEGER PRIMARY KEY,
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        rating REAL NOT NULL,
+        review TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (book_id, user_id)
+      );
+      CREATE TABLE cart (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        added_qty INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, book_id)
+      );
+      CREATE TABLE wishlist (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, book_id)
+      );
+      CREATE TABLE purchases (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        transaction_id INTEGER,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, book_id)
+      );
+      CREATE TABLE checksum_orders (
+        order_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        txn_amount TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        checksum TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE sandbox_charges (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE transactions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        order_id TEXT NOT NULL UNIQUE,
+        type TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        payment_status TEXT NOT NULL,
+        txn_id TEXT NOT NULL,
+        transaction_detail TEXT NOT NULL,
+        order_detail TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE transaction_items (
+        id INTEGER PRIMARY KEY,
+        transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        price REAL NOT NULL,
+        discount REAL NOT NULL,
+        amount REAL NOT NULL
+      );
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        name TEXT NOT NULL,
+        email TEXT NOT NULL,
+        comment TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        book_id INTEGER,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE notification_reads (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        notification_id INTEGER NOT NULL REFERENCES notifications(id),
+        PRIMARY KEY (user_id, notification_id)
+      );
+      CREATE TABLE sliders (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        link TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE TABLE configuration (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL UNIQUE,
+        value TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE dashboard_sections (
+        section TEXT NOT NULL,
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        position INTEGER NOT NULL,
+        PRIMARY KEY (section, book_id)
+      );
+      CREATE INDEX ratings_book ON ratings(book_id);
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+/** Applies every migration newer than the database, each in its own transaction. */
+export function migrate(db: Database.Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const m of MIGRATIONS) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      db.exec(m.up);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Tables holding data, children first, so a reset can empty them in order. */
+export const DATA_TABLES = [
+  'notification_reads',
+  'notifications',
+  'transaction_items',
+  'transactions',
+  'sandbox_charges',
+  'checksum_orders',
+  'purchases',
+  'wishlist',
+  'cart',
+  'ratings',
+  'password_resets',
+  'tokens',
+  'feedback',
+  'users',
+  'dashboard_sections',
+  'books',
+  'authors',
+  'subcategories',
+  'categories',
+  'sliders',
+  'configuration',
+  'meta',
+] as const;

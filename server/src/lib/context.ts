@@ -1,0 +1,50 @@
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { FileStore } from '../files/store';
+import type { PushHub } from './push';
+
+/** A failure the dev routes asked for: the next `times` requests to a path answer `status`. */
+export interface InjectedFailure {
+  status: number;
+  times: number;
+  delayMs: number;
+}
+
+/** Switches the dev routes flip so a test can see the app's other states. */
+export interface DevState {
+  slider: boolean;
+  sections: boolean;
+  paypal: boolean | undefined;
+  paytm: boolean | undefined;
+  failures: Map<string, InjectedFailure>;
+}
+
+/** What every route needs, made once per server. */
+export interface Ctx {
+  db: Database.Database;
+  secret: string;
+  dataDir: string;
+  dev: boolean;
+  devState: DevState;
+  push: PushHub;
+  files: FileStore;
+  log: FastifyBaseLogger;
+  /** Signed-out catalogue rows, kept until a review changes the ratings or the data is reset. */
+  anonymousRows: Map<string, unknown>;
+}
+
+/** Rows for a signed-out reader come from the cache; a signed-in reader's flags differ, so theirs are read fresh. */
+export function catalogueRows<T>(ctx: Ctx, uid: number, key: string, read: () => T): T {
+  if (uid !== 0) return read();
+  if (ctx.anonymousRows.has(key)) return ctx.anonymousRows.get(key) as T;
+  const rows = read();
+  // Bounded: the signed-out lists are a few hundred distinct pages at most, searches aside.
+  if (ctx.anonymousRows.size > 2000) ctx.anonymousRows.clear();
+  ctx.anonymousRows.set(key, rows);
+  return rows;
+}
+
+export function freshDevState(): DevState {
+  return { slider: true, sections: true, paypal: undefined, paytm: undefined, failures: new Map() };
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+
+import { DATA_TABLES } from '../db/migrations';
+import { seedDatabase } from '../db/seed';
+import { type Ctx, freshDevState } from '../lib/context';
+import type { PushMessage } from '../lib/push';
+import {
+  HttpError,
+  badRequest,
+  bool,
+  email,
+  id,
+  int,
+  optional,
+  parseBody,
+  text,
+} from '../lib/validate';
+import { formatTimestamp } from '../seed/catalogue';
+
+/** Routes for tests and demos; registered only when the server runs with dev on. */
+export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/dev/last-code', async (req) => {
+    const address = email()((req.query as Record<string, unknown>).email, 'email');
+    const row = db
+      .prepare(
+        `SELECT r.code, r.expires_ms FROM password_resets r JOIN users u ON u.id = r.user_id
+         WHERE u.email = ? ORDER BY r.id DESC LIMIT 1`,
+      )
+      .get(address) as { code: string; expires_ms: number } | undefined;
+    if (!row) throw new HttpError(404, 'No code has been sent to that address.');
+    return {
+      status: true,
+      email: address,
+      code: row.code,
+      expires_at: formatTimestamp(row.expires_ms),
+    };
+  });
+
+  app.get('/dev/push-stream', (req, reply) => {
+    reply.hijack();
+    const headers: Record<string, string> = {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    };
+    if (typeof req.headers.origin === 'string') headers['access-control-allow-origin'] = '*';
+    reply.raw.writeHead(200, headers);
+    reply.raw.write(': connected\n\n');
+    ctx.push.add(reply.raw);
+  });
+
+  app.post('/dev/push', async (req) => {
+    const body = parseBody(
+      {
+        book_id: optional(id()),
+        type: text({ min: 1, max: 40 }),
+        notification_id: optional(id()),
+        message: text({ min: 1, max: 500 }),
+      },
+      req.body,
+    );
+    let notificationId = body.notification_id;
+    if (notificationId === undefined) {
+      const result = db
+        .prepare(
+          'INSERT INTO notifications (book_id, type, title, message, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(body.book_id ?? null, body.type, 'Zendra', body.message, formatTimestamp(Date.now()));
+      notificationId = Number(result.lastInsertRowid);
+    }
+    const payload: PushMessage = {
+      book_id: body.book_id ?? null,
+      type: body.type,
+      notification_id: notificationId,
+      message: body.message,
+    };
+    const listeners = ctx.push.send(payload);
+    return { status: true, message: `Sent to ${listeners} listener(s).`, data: payload };
+  });
+
+  app.post('/dev/reset', async () => {
+    db.transaction(() => {
+      for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    })();
+    await seedDatabase(db);
+    ctx.devState = freshDevState();
+    ctx.anonymousRows.clear();
+    return { status: true, message: 'The demo data has been reset.' };
+  });
+
+  app.post('/dev/fail', async (req) => {
+    const body = parseBody(
+      {
+        path: text({ min: 1, max: 100 }),
+        status: optional(int(400, 599)),
+        times: int(0, 1000),
+        delay_ms: optional(int(0, 60_000)),
+      },
+      req.body,
+    );
+    const path = body.path.replace(/^\/?(api\/)?/, '').split('?')[0];
+    if (body.status === undefined && body.delay_ms === undefined && body.times > 0) {
+      throw badRequest('give status, delay_ms or both');
+    }
+    if (body.times === 0) ctx.devState.failures.delete(path);
+    else
+      ctx.devState.failures.set(path, {
+        status: body.status ?? 0,
+        times: body.times,
+        delayMs: body.delay_ms ?? 0,
+      });
+    return { status: true, message: `Next ${body.times} request(s) to ${path} are affected.` };
+  });
+
+  app.post('/dev/config', async (req) => {
+    const body = parseBody(
+      {
+        slider: optional(bool()),
+        sections: optional(bool()),
+        paypal: optional(bool()),
+        paytm: optional(bool()),
+      },
+      req.body,
+    );
+    const s = ctx.devState;
+    if (body.slider !== undefined) s.slider = body.slider;
+    if (body.sections !== undefined) s.sections = body.sections;
+    if (body.paypal !== undefined) s.paypal = body.paypal;
+    if (body.paytm !== undefined) s.paytm = body.paytm;
+    return {
+      status: true,
+      data: {
+        slider: s.slider,
+        sections: s.sections,
+        paypal: s.paypal ?? null,
+        paytm: s.paytm ?? null,
+      },
+    };
+  });
+}

@@ -1,0 +1,234 @@
+import type { FastifyInstance } from 'fastify';
+import { strFromU8, unzipSync } from 'fflate';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { parseRange } from '../files/send';
+import { Client, localPath, startServer } from '../test/helpers';
+
+let app: FastifyInstance;
+type Book = {
+  book_id: number;
+  format: string;
+  language: string;
+  price: number;
+  file_path: string;
+  file_sample_path: string;
+  front_cover: string;
+};
+let books: Book[];
+
+beforeAll(async () => {
+  app = await startServer();
+  const anon = new Client(app);
+  books = [];
+  for (let p = 1; p <= 17; p++) books.push(...(await anon.get(`book-list?page=${p}`)).body.data);
+});
+afterAll(() => app.close());
+
+const fetchFile = (url: string, headers: Record<string, string> = {}) =>
+  app.inject({ url: localPath(url), headers });
+const freeOf = (format: string) =>
+  books.find((b) => b.format === format && b.price === 0 && b.language === 'English')!;
+
+function boxes(data: Buffer, start = 0, end = data.length): Map<string, Buffer> {
+  const found = new Map<string, Buffer>();
+  for (let at = start; at < end;) {
+    const size = data.readUInt32BE(at);
+    found.set(data.toString('latin1', at + 4, at + 8), data.subarray(at + 8, at + size));
+    at += size;
+  }
+  return found;
+}
+
+describe('book files', () => {
+  it('makes PDFs that open, the sample shorter than the book', async () => {
+    const book = freeOf('PDF');
+    const sample = await fetchFile(book.file_sample_path);
+    const full = await fetchFile(book.file_path);
+    for (const r of [sample, full]) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('application/pdf');
+      expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
+    }
+    const [s, f] = await Promise.all([
+      PDFDocument.load(sample.rawPayload),
+      PDFDocument.load(full.rawPayload),
+    ]);
+    expect(s.getPageCount()).toBeGreaterThan(1);
+    expect(f.getPageCount()).toBeGreaterThan(s.getPageCount());
+  });
+
+  it.each(['English', 'Arabic', 'Hindi'])(
+    'makes %s EPUB 3 books with a stored mimetype, a package, a nav and five chapters',
+    async (language) => {
+      const book = books.find((b) => b.format === 'EPUB' && b.language === language)!;
+      const r = await fetchFile(book.file_sample_path);
+      expect(r.headers['content-type']).toBe('application/epub+zip');
+      const zip = r.rawPayload;
+      // OCF: the first entry is "mimetype", stored, with no extra field.
+      expect(zip.readUInt16LE(8)).toBe(0);
+      expect(zip.readUInt16LE(28)).toBe(0);
+      expect(zip.toString('latin1', 30, 38)).toBe('mimetype');
+      expect(zip.toString('latin1', 38, 58)).toBe('application/epub+zip');
+      const files = unzipSync(new Uint8Array(zip));
+      const container = strFromU8(files['META-INF/container.xml']);
+      const opfPath = /full-path="([^"]+)"/.exec(container)![1];
+      const opf = strFromU8(files[opfPath]);
+      expect(opf).toContain('version="3.0"');
+      const hrefs = [...opf.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+      for (const href of hrefs) expect(files[`OEBPS/${href}`], href).toBeDefined();
+      expect(opf).toMatch(/properties="nav"/);
+      const chapters = Object.keys(files).filter((n) => /chapter-\d+\.xhtml$/.test(n));
+      expect(chapters.length).toBeGreaterThanOrEqual(5);
+      const text = strFromU8(files[chapters[0]]).replace(/<[^>]+>/g, ' ');
+      expect(text.trim().split(/\s+/).length).toBeGreaterThan(40);
+      expect(opf).toContain(
+        `<dc:language>${{ English: 'en', Arabic: 'ar', Hindi: 'hi' }[language]}</dc:language>`,
+      );
+    },
+  );
+
+  it('makes the same bytes for the same book every time', async () => {
+    const other = await startServer();
+    const book = books.find((b) => b.format === 'EPUB')!;
+    const [a, b] = await Promise.all([
+      fetchFile(book.file_sample_path),
+      other.inject(localPath(book.file_sample_path)),
+    ]);
+    await other.close();
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+  });
+
+  it('makes MP4 videos whose index matches their media', async () => {
+    const video = books.find((b) => b.format === 'MP4')!;
+    const r = await fetchFile(video.file_sample_path);
+    expect(r.headers['content-type']).toBe('video/mp4');
+    const data = r.rawPayload;
+    const top = boxes(data);
+    expect([...top.keys()]).toEqual(['ftyp', 'moov', 'mdat']);
+    const moov = top.get('moov')!;
+    const trak = boxes(moov).get('trak')!;
+    const stbl = boxes(boxes(boxes(trak).get('mdia')!).get('minf')!).get('stbl')!;
+    const table = boxes(stbl);
+    expect(table.get('stsd')!.includes(Buffer.from('avcC'))).toBe(true);
+    const stsz = table.get('stsz')!;
+    const count = stsz.readUInt32BE(8);
+    let sum = 0;
+    for (let i = 0; i < count; i++) sum += stsz.readUInt32BE(12 + 4 * i);
+    expect(sum).toBe(top.get('mdat')!.length);
+    const offset = table.get('stco')!.readUInt32BE(8);
+    expect(data.toString('latin1', offset - 4, offset)).toBe('mdat');
+    // The first sample is an IDR picture (NAL type 5).
+    expect(data[offset + 4] & 0x1f).toBe(5);
+  });
+
+  it('serves the covers, portraits and slides as SVG', async () => {
+    const dash = (await new Client(app).get('dashboard-detail')).body;
+    for (const url of [
+      books[0].front_cover,
+      dash.top_author[0].image,
+      dash.slider[0].slide_image,
+    ]) {
+      const r = await fetchFile(url);
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      expect(r.body.startsWith('<?xml')).toBe(true);
+    }
+  });
+
+  it('serves a file whose name has spaces', async () => {
+    const spaced = books.find((b) => b.file_sample_path.includes('%20'))!;
+    expect((await fetchFile(spaced.file_sample_path)).statusCode).toBe(200);
+  });
+
+  it('serves a paid book only at its signed address', async () => {
+    const paid = books.find((b) => b.price > 0 && b.format === 'PDF')!;
+    const sample = paid.file_sample_path;
+    const guessed = sample
+      .replace('/files/samples/', '/files/books/')
+      .replace(/\/[^/]+$/, '/0000/x.pdf');
+    expect((await fetchFile(guessed)).statusCode).toBe(404);
+    expect(paid.file_path).toBe('');
+  });
+
+  it('makes a large book of at least 50 MB that can be fetched in ranges', async () => {
+    const large = books.find((b) => b.book_id === 50)!;
+    const head = await app.inject({ method: 'HEAD', url: localPath(large.file_path) });
+    const size = Number(head.headers['content-length']);
+    expect(head.statusCode).toBe(200);
+    expect(size).toBeGreaterThanOrEqual(50 * 1024 * 1024);
+    const tail = await fetchFile(large.file_path, { range: 'bytes=-6' });
+    expect(tail.statusCode).toBe(206);
+    expect(tail.body).toBe('%%EOF\n');
+    expect(tail.headers['content-range']).toBe(`bytes ${size - 6}-${size - 1}/${size}`);
+  }, 60_000);
+});
+
+describe('range requests', () => {
+  it.each([
+    ['the first bytes', 'bytes=0-99', 0, 99],
+    ['from an offset to the end', 'bytes=1000-', 1000, undefined],
+    ['the last bytes', 'bytes=-50', -50, undefined],
+    ['an end past the file, cut to the file', 'bytes=10-99999999', 10, undefined],
+  ])('answers %s with 206 and exactly those bytes', async (_case, range, from, to) => {
+    const book = freeOf('PDF');
+    const whole = (await fetchFile(book.file_sample_path)).rawPayload;
+    const r = await fetchFile(book.file_sample_path, { range });
+    const start = from < 0 ? whole.length + from : from;
+    const end = to ?? whole.length - 1;
+    expect(r.statusCode).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
+    expect(Number(r.headers['content-length'])).toBe(end - start + 1);
+    expect(r.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a range past the end with 416', async () => {
+    const r = await fetchFile(freeOf('PDF').file_sample_path, { range: 'bytes=99999999-' });
+    expect(r.statusCode).toBe(416);
+    expect(r.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+  });
+
+  it('sends the whole file when If-Range no longer matches, and 304 for a known ETag', async () => {
+    const url = freeOf('PDF').file_sample_path;
+    const first = await fetchFile(url);
+    const stale = await fetchFile(url, { range: 'bytes=0-9', 'if-range': '"stale"' });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.length).toBe(first.rawPayload.length);
+    const fresh = await fetchFile(url, {
+      range: 'bytes=0-9',
+      'if-range': String(first.headers.etag),
+    });
+    expect(fresh.statusCode).toBe(206);
+    expect((await fetchFile(url, { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(
+      304,
+    );
+  });
+
+  it.each([
+    ['several ranges', 'bytes=0-1,5-6', undefined],
+    ['another unit', 'items=0-1', undefined],
+    ['a reversed range', 'bytes=9-1', undefined],
+    ['an empty suffix', 'bytes=-0', 'unsatisfiable'],
+  ])('reads %s as a request for the whole file or a refusal', (_case, header, expected) => {
+    expect(parseRange(header, 100)).toBe(expected);
+  });
+});
+
+describe('file paths', () => {
+  it.each([
+    '/files/../package.json',
+    '/files/%2e%2e/%2e%2e/package.json',
+    '/files/samples/1/..%2f..%2fsecret',
+    '/files/profiles/..%2Fsecret',
+    '/files/profiles/%00.png',
+    '/files/covers/1/front.svg/extra',
+    '/files/samples/1/not-the-file.pdf',
+    '/files/secret',
+    '/files/%E0%A4%A',
+  ])('never serves %s', async (url) => {
+    const r = await app.inject(url);
+    expect([400, 404]).toContain(r.statusCode);
+    expect(JSON.parse(r.body).status).toBe(false);
+  });
+});

@@ -1,0 +1,557 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  Client,
+  TEST_SECRET,
+  expectShape,
+  localPath,
+  newReader,
+  signIn,
+  startServer,
+} from '../test/helpers';
+import {
+  BaseResponse,
+  BookDescription,
+  BookListResponse,
+  CartResponse,
+  CheckSumResponse,
+  ClientTokenResponse,
+  CreateTransactionResponse,
+  TransactionHistory,
+  WishListResponse,
+} from '../test/shapes';
+import { DECLINED_NONCE, TRANSACTION_KEYS, VALID_NONCE, orderChecksum } from './payments';
+
+let app: FastifyInstance;
+let paidBooks: { book_id: number; price: number; discount: number; discounted_price: number }[];
+let freeBook: { book_id: number };
+
+beforeAll(async () => {
+  app = await startServer();
+  const anon = new Client(app);
+  const books = [];
+  for (let p = 1; p <= 5; p++) books.push(...(await anon.get(`book-list?page=${p}`)).body.data);
+  paidBooks = books.filter((b) => b.price > 0);
+  freeBook = books.find((b) => b.price === 0);
+});
+afterAll(() => app.close());
+
+const detail = (client: Client, bookId: number) =>
+  client.post('book-detail', { book_id: bookId, user_id: 0 });
+
+describe('cart and wishlist', () => {
+  it('adds, lists and removes cart rows', async () => {
+    const { client, userId } = await newReader(app);
+    const [a, b] = paidBooks;
+    for (const book of [a, b]) {
+      const r = await client.post('add-to-cart', {
+        book_id: book.book_id,
+        added_qty: 1,
+        user_id: userId,
+      });
+      expectShape(r.body, BaseResponse);
+      expect(r.body.status).toBe(true);
+    }
+    const again = await client.post('add-to-cart', {
+      book_id: a.book_id,
+      added_qty: 1,
+      user_id: userId,
+    });
+    expect(again.body.status).toBe(false);
+    const cart = await client.get('user-cart');
+    expectShape(cart.body, CartResponse);
+    expect(cart.body.data.map((r: { book_id: number }) => r.book_id)).toEqual([
+      a.book_id,
+      b.book_id,
+    ]);
+    const removed = await client.post('remove-from-cart', {
+      id: cart.body.data[0].cart_mapping_id,
+    });
+    expect(removed.body.status).toBe(true);
+    expect(
+      (await client.get('user-cart')).body.data.map((r: { book_id: number }) => r.book_id),
+    ).toEqual([b.book_id]);
+  });
+
+  it.each<
+    [string, (ctx: { userId: number; otherRow: number }) => unknown, number, boolean | undefined]
+  >([
+    ['a free book', () => ({ book_id: freeBook.book_id, added_qty: 1 }), 200, false],
+    ['an unknown book', () => ({ book_id: 99999, added_qty: 1 }), 404, false],
+    [
+      "another reader's user id",
+      () => ({ book_id: paidBooks[3].book_id, added_qty: 1, user_id: 1 }),
+      403,
+      false,
+    ],
+    ['a quantity of 2', () => ({ book_id: paidBooks[3].book_id, added_qty: 2 }), 400, false],
+  ])('refuses adding %s to the cart', async (_case, body, status, ok) => {
+    const { client, userId } = await newReader(app);
+    const r = await client.post('add-to-cart', body({ userId, otherRow: 0 }));
+    expect(r.status).toBe(status);
+    expect(r.body.status).toBe(ok);
+  });
+
+  it("cannot remove another reader's cart row", async () => {
+    const owner = await newReader(app);
+    await owner.client.post('add-to-cart', {
+      book_id: paidBooks[0].book_id,
+      added_qty: 1,
+      user_id: owner.userId,
+    });
+    const row = (await owner.client.get('user-cart')).body.data[0].cart_mapping_id;
+    const thief = await newReader(app);
+    expect((await thief.client.post('remove-from-cart', { id: row })).status).toBe(404);
+    expect((await owner.client.get('user-cart')).body.data).toHaveLength(1);
+  });
+
+  it('adds and removes wishlist books, shown in the book flags', async () => {
+    const { client } = await newReader(app);
+    const id = paidBooks[2].book_id;
+    expect(
+      (await client.post('add-remove-wishlist-book', { book_id: id, is_wishlist: 1 })).body.status,
+    ).toBe(true);
+    expect(
+      (await client.post('add-remove-wishlist-book', { book_id: id, is_wishlist: 1 })).body.status,
+    ).toBe(true);
+    const list = await client.get('user-wishlist-book');
+    expectShape(list.body, WishListResponse);
+    expect(list.body.data.map((b: { book_id: number }) => b.book_id)).toEqual([id]);
+    expect((await detail(client, id)).body.book_detail[0].is_wishlist).toBe(1);
+    await client.post('add-remove-wishlist-book', { book_id: id, is_wishlist: 0 });
+    expect((await client.get('user-wishlist-book')).body.data).toEqual([]);
+    expect(
+      (await client.post('add-remove-wishlist-book', { book_id: id, is_wishlist: 2 })).status,
+    ).toBe(400);
+  });
+
+  it('starts the demo reader with an empty cart and wishlist and two books', async () => {
+    const { client } = await signIn(app);
+    expect((await client.get('user-cart')).body.data).toEqual([]);
+    expect((await client.get('user-wishlist-book')).body.data).toEqual([]);
+    const lib = await client.get('user-purchase-book');
+    expectShape(lib.body, BookListResponse);
+    expect(lib.body.data.map((b: { format: string }) => b.format).sort()).toEqual(['EPUB', 'PDF']);
+    expect(
+      lib.body.data.every(
+        (b: { is_purchase: number; file_path: string }) =>
+          b.is_purchase === 1 && b.file_path !== '',
+      ),
+    ).toBe(true);
+    const history = await client.get('get-transaction-history');
+    expectShape(history.body, TransactionHistory);
+    expect(history.body.data).toHaveLength(2);
+  });
+});
+
+describe('ratings', () => {
+  const review = (bookId: number, rating: unknown) => ({
+    book_id: bookId,
+    rating,
+    review: 'Good read',
+    message: '',
+    status: true,
+  });
+
+  it('adds one review per reader per book, then updates and deletes it', async () => {
+    const { client, userId } = await newReader(app);
+    const bookId = paidBooks[0].book_id;
+    expect(
+      (await client.post('add-book-rating', { ...review(bookId, '4.5'), user_id: userId })).body
+        .status,
+    ).toBe(true);
+    expect((await client.post('add-book-rating', review(bookId, '3.0'))).body.status).toBe(false);
+    const mine = (await detail(client, bookId)).body;
+    expectShape(mine, BookDescription);
+    expect(mine.user_review_data).toMatchObject({
+      rating: 4.5,
+      review: 'Good read',
+      user_id: userId,
+    });
+    const updated = await client.post('update-book-rating', {
+      book_id: bookId,
+      user_id: userId,
+      rating_id: mine.user_review_data.rating_id,
+      rating: '2.0',
+      review: 'Changed my mind',
+    });
+    expect(updated.body.status).toBe(true);
+    expect((await detail(client, bookId)).body.user_review_data).toMatchObject({
+      rating: 2,
+      review: 'Changed my mind',
+    });
+    expect(
+      (await client.post('delete-book-rating', { id: mine.user_review_data.rating_id })).body
+        .status,
+    ).toBe(true);
+    expect((await detail(client, bookId)).body.user_review_data).toBeNull();
+  });
+
+  it('keeps the average and the count in step with the reviews', async () => {
+    const bookId = paidBooks[5].book_id;
+    const anon = new Client(app);
+    const before = (await detail(anon, bookId)).body.book_detail[0];
+    const { client } = await newReader(app);
+    await client.post('add-book-rating', review(bookId, 5));
+    const after = (await detail(anon, bookId)).body.book_detail[0];
+    const ratings = (await anon.post('book-rating-list', { book_id: bookId })).body.data.map(
+      (r: { rating: number }) => r.rating,
+    );
+    expect(after.total_review).toBe(before.total_review + 1);
+    expect(ratings).toHaveLength(after.total_review);
+    const mean = ratings.reduce((n: number, r: number) => n + r, 0) / ratings.length;
+    expect(after.total_rating).toBe(Math.round(mean * 10) / 10);
+  });
+
+  it.each<[string, (ratingId: number, bookId: number) => [string, unknown]]>([
+    [
+      'update',
+      (ratingId, bookId) => [
+        'update-book-rating',
+        { book_id: bookId, rating_id: ratingId, rating: 1, review: 'Hijacked' },
+      ],
+    ],
+    ['delete', (ratingId) => ['delete-book-rating', { id: ratingId }]],
+  ])("refuses to %s another reader's review", async (_case, request) => {
+    const owner = await newReader(app);
+    const bookId = paidBooks[1].book_id;
+    await owner.client.post('add-book-rating', review(bookId, 4));
+    const ratingId = (await detail(owner.client, bookId)).body.user_review_data.rating_id;
+    const other = await newReader(app);
+    const [path, body] = request(ratingId, bookId);
+    const r = await other.client.post(path, body);
+    expect(r.status).toBe(403);
+    expect((await detail(owner.client, bookId)).body.user_review_data).toMatchObject({
+      rating: 4,
+      review: 'Good read',
+    });
+  });
+
+  it.each([
+    ['more than five stars', 400, 5.5],
+    ['a quarter star', 400, 3.25],
+    ['a negative rating', 400, -1],
+    ['stars as words', 400, 'four'],
+    ['no stars at all', 200, 0],
+    ['half stars as text', 200, '3.5'],
+  ])('answers a rating of %s with %i', async (_case, status, rating) => {
+    const { client } = await newReader(app);
+    expect(
+      (await client.post('add-book-rating', review(paidBooks[4].book_id, rating))).status,
+    ).toBe(status);
+  });
+});
+
+describe('payments', () => {
+  async function checksum(client: Client, amount: string) {
+    const r = await client.post('generate-check-sum', {
+      TXN_AMOUNT: amount,
+      EMAIL: 'payer@zendra.test',
+      MOBILE_NO: '000000000',
+    });
+    expectShape(r.body, CheckSumResponse);
+    return r.body.data as {
+      order_data: Record<string, string>;
+      checksum_data: { CHECKSUMHASH: string };
+    };
+  }
+
+  function transactionDetail(
+    orderId: string,
+    hash: string,
+    amount: string,
+    status: string,
+    txnId = 'TXN1',
+  ) {
+    const d: Record<string, string> = Object.fromEntries(TRANSACTION_KEYS.map((k) => [k, 'NA']));
+    return {
+      ...d,
+      ORDERID: orderId,
+      CHECKSUMHASH: hash,
+      TXNAMOUNT: amount,
+      TXNID: txnId,
+      TXNDATE: '2024-03-05 14:07:09.0',
+      STATUS: status,
+    };
+  }
+
+  function orderDetail(userId: number, books: typeof paidBooks, total: string) {
+    const last = books[books.length - 1];
+    return {
+      book_id: last.book_id,
+      cash_on_delivery: 0,
+      discount: 0,
+      gstnumber: '',
+      is_hard_copy: '1',
+      payment_type: 1,
+      quantity: 1,
+      shipping_cost: '',
+      total_amount: total,
+      price: last.price,
+      user_id: userId,
+      other_detail: {
+        data: books.map((b) => ({ book_id: b.book_id, discount: b.discount, price: b.price })),
+      },
+    };
+  }
+
+  const total = (books: typeof paidBooks) =>
+    String(books.reduce((n, b) => n + b.discounted_price, 0));
+
+  async function save(
+    client: Client,
+    detailJson: unknown,
+    order: unknown,
+    type: string,
+    status = '1',
+  ) {
+    return client.form('save-transaction', {
+      transaction_detail: JSON.stringify(detailJson),
+      order_detail: JSON.stringify(order),
+      type,
+      status,
+    });
+  }
+
+  it('issues a client token', async () => {
+    const { client } = await newReader(app);
+    const r = await client.get('generate-client-token');
+    expectShape(r.body, ClientTokenResponse);
+    expect(r.body.data.length).toBeGreaterThan(20);
+  });
+
+  it.each([
+    [VALID_NONCE, true, 'submitted_for_settlement'],
+    [DECLINED_NONCE, false, 'processor_declined'],
+    ['fake-anything-else', false, undefined],
+  ])('answers the nonce %s', async (nonce, ok, status) => {
+    const { client } = await newReader(app);
+    const r = await client.post('braintree-payment-process', {
+      payment_method_nonce: nonce,
+      amount: '170.0',
+    });
+    expect(r.status).toBe(200);
+    expectShape(r.body, CreateTransactionResponse);
+    expect(r.body.status).toBe(ok);
+    expect(r.body.message.length).toBeGreaterThan(0);
+    expect(r.body.data.transaction?.status).toBe(status);
+    if (status) expect(r.body.data.transaction.amount).toBe('170.00');
+  });
+
+  it('signs the order fields with the secret and gives unique order ids', async () => {
+    const { client } = await newReader(app);
+    const a = await checksum(client, '170.0');
+    const b = await checksum(client, '170.0');
+    expect(a.order_data.ORDER_ID).not.toBe(b.order_data.ORDER_ID);
+    expect(a.checksum_data.CHECKSUMHASH).toBe(orderChecksum(TEST_SECRET, a.order_data));
+    expect(a.order_data).toMatchObject({
+      TXN_AMOUNT: '170.0',
+      EMAIL: 'payer@zendra.test',
+      MOBILE_NO: '000000000',
+    });
+  });
+
+  it('makes the books of a paid order purchased, once, and takes them out of the cart', async () => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(0, 2);
+    for (const b of books)
+      await client.post('add-to-cart', { book_id: b.book_id, added_qty: 1, user_id: userId });
+    const c = await checksum(client, total(books));
+    const d = transactionDetail(
+      c.order_data.ORDER_ID,
+      c.checksum_data.CHECKSUMHASH,
+      total(books),
+      'TXN_SUCCESS',
+    );
+    const first = await save(client, d, orderDetail(userId, books, total(books)), 'paytm');
+    expect(first.status).toBe(200);
+    const again = await save(client, d, orderDetail(userId, books, total(books)), 'paytm');
+    expect(again.status).toBe(200);
+
+    expect((await client.get('user-cart')).body.data).toEqual([]);
+    const lib = (await client.get('user-purchase-book')).body.data.map(
+      (b: { book_id: number }) => b.book_id,
+    );
+    expect(lib.sort()).toEqual(books.map((b) => b.book_id).sort());
+    const book = (await detail(client, books[0].book_id)).body.book_detail[0];
+    expect(book.is_purchase).toBe(1);
+    const file = await app.inject(localPath(book.file_path));
+    expect(file.statusCode).toBe(200);
+
+    const history = await client.get('get-transaction-history');
+    expectShape(history.body, TransactionHistory);
+    expect(history.body.data).toHaveLength(2);
+    expect(JSON.parse(history.body.data[0].other_transaction_detail)).toMatchObject({
+      ORDERID: c.order_data.ORDER_ID,
+      STATUS: 'TXN_SUCCESS',
+    });
+  });
+
+  it('records a paid PayPal order only with a settled sandbox charge', async () => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(2, 3);
+    const pay = async (nonce: string) => {
+      const charge = await client.post('braintree-payment-process', {
+        payment_method_nonce: nonce,
+        amount: total(books),
+      });
+      const c = await checksum(client, total(books));
+      const txnId = charge.body.data.transaction.id;
+      return save(
+        client,
+        transactionDetail(
+          c.order_data.ORDER_ID,
+          c.checksum_data.CHECKSUMHASH,
+          total(books),
+          'TXN_SUCCESS',
+          txnId,
+        ),
+        orderDetail(userId, books, total(books)),
+        'paypal',
+      );
+    };
+    expect((await pay(DECLINED_NONCE)).status).toBe(422);
+    expect((await client.get('user-purchase-book')).body.data).toEqual([]);
+    expect((await pay(VALID_NONCE)).status).toBe(200);
+    expect((await client.get('user-purchase-book')).body.data).toHaveLength(1);
+  });
+
+  it('records a failed payment without buying anything', async () => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(3, 4);
+    await client.post('add-to-cart', { book_id: books[0].book_id, added_qty: 1, user_id: userId });
+    const c = await checksum(client, total(books));
+    const r = await save(
+      client,
+      transactionDetail(
+        c.order_data.ORDER_ID,
+        c.checksum_data.CHECKSUMHASH,
+        total(books),
+        'TXN_FAILURE',
+      ),
+      orderDetail(userId, books, total(books)),
+      'paytm',
+      '2',
+    );
+    expect(r.status).toBe(200);
+    expect((await client.get('user-purchase-book')).body.data).toEqual([]);
+    expect((await client.get('user-cart')).body.data).toHaveLength(1);
+    expect((await client.get('get-transaction-history')).body.data[0].payment_status).toBe(
+      'TXN_FAILURE',
+    );
+  });
+
+  it.each<
+    [
+      string,
+      (c: {
+        orderId: string;
+        hash: string;
+        amount: string;
+        userId: number;
+        books: typeof paidBooks;
+      }) => Record<string, string>,
+      number,
+    ]
+  >([
+    [
+      'an order id the server never issued',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail('ORDER_FORGED', x.hash, x.amount, 'TXN_SUCCESS'),
+        ),
+      }),
+      422,
+    ],
+    [
+      'a forged checksum',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail(x.orderId, 'forged', x.amount, 'TXN_SUCCESS'),
+        ),
+      }),
+      422,
+    ],
+    [
+      'an amount below the price',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
+        ),
+      }),
+      422,
+    ],
+    ['transaction_detail that is not JSON', () => ({ transaction_detail: '{"ORDERID":' }), 400],
+    [
+      'a missing gateway key',
+      (x) => ({ transaction_detail: JSON.stringify({ ORDERID: x.orderId }) }),
+      400,
+    ],
+    [
+      'an unknown payment type',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
+        ),
+        type: 'cash',
+      }),
+      400,
+    ],
+    [
+      'an order whose books list is not a list',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
+        ),
+        order_detail: JSON.stringify({ other_detail: { data: 'all' } }),
+      }),
+      400,
+    ],
+  ])('refuses %s', async (name, change, status) => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(6, 8);
+    const amount = name.includes('below') ? '0.5' : total(books);
+    const c = await checksum(client, amount);
+    const base = {
+      transaction_detail: '',
+      order_detail: JSON.stringify(orderDetail(userId, books, amount)),
+      type: 'paytm',
+      status: '1',
+    };
+    const fields = {
+      ...base,
+      ...change({
+        orderId: c.order_data.ORDER_ID,
+        hash: c.checksum_data.CHECKSUMHASH,
+        amount,
+        userId,
+        books,
+      }),
+    };
+    const r = await client.form('save-transaction', fields);
+    expect(r.status).toBe(status);
+    expect(r.body.status).toBe(false);
+    expect((await client.get('user-purchase-book')).body.data).toEqual([]);
+  });
+
+  it("cannot replay another reader's order", async () => {
+    const payer = await newReader(app);
+    const books = paidBooks.slice(8, 9);
+    const c = await checksum(payer.client, total(books));
+    const d = transactionDetail(
+      c.order_data.ORDER_ID,
+      c.checksum_data.CHECKSUMHASH,
+      total(books),
+      'TXN_SUCCESS',
+    );
+    expect(
+      (await save(payer.client, d, orderDetail(payer.userId, books, total(books)), 'paytm')).status,
+    ).toBe(200);
+    const other = await newReader(app);
+    expect(
+      (await save(other.client, d, orderDetail(other.userId, books, total(books)), 'paytm')).status,
+    ).toBe(409);
+    expect((await other.client.get('user-purchase-book')).body.data).toEqual([]);
+  });
+});
