@@ -5,7 +5,6 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -32,6 +31,8 @@ interface Props {
   viewportFraction?: number;
   /** Pages repeat without end in both directions. */
   endless?: boolean;
+  /** The page shown first; it shows slide 0, and slides count on from it both ways. */
+  initialPage?: number;
   rtl?: boolean;
   onPageChanged?: (page: number, index: number) => void;
   controller?: Ref<PageController>;
@@ -48,6 +49,7 @@ export function PageView({
   renderPage,
   viewportFraction = 1,
   endless = false,
+  initialPage = 0,
   rtl = false,
   onPageChanged,
   controller,
@@ -56,24 +58,17 @@ export function PageView({
   testId,
 }: Props) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  const [page, setPage] = useState(0);
+  const [page, setPage] = useState(initialPage);
   const [drag, setDrag] = useState(0);
   const [transition, setTransition] = useState<string>('none');
-  const pageRef = useRef(0);
-  const dragState = useRef<{ x: number; y: number; t: number; active: boolean; locked: boolean } | null>(
-    null,
-  );
-
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const pageRef = useRef(initialPage);
+  const dragState = useRef<{
+    x: number;
+    y: number;
+    t: number;
+    active: boolean;
+    locked: boolean;
+  } | null>(null);
 
   const clamp = useCallback(
     (p: number) => (endless ? p : Math.max(0, Math.min(count - 1, p))),
@@ -88,10 +83,10 @@ export function PageView({
       if (next !== pageRef.current) {
         pageRef.current = next;
         setPage(next);
-        onPageChanged?.(next, slideIndexOf(next, count));
+        onPageChanged?.(next, slideIndexOf(next - initialPage, count));
       }
     },
-    [clamp, count, onPageChanged],
+    [clamp, count, initialPage, onPageChanged],
   );
 
   useImperativeHandle(
@@ -110,12 +105,17 @@ export function PageView({
     if (!endless && count > 0 && pageRef.current > count - 1) goTo(count - 1, 0, LINEAR);
   }, [count, endless, goTo]);
 
-  const pageWidth = width * viewportFraction;
   const dir = rtl ? -1 : 1;
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (count <= 1 && !endless) return;
-    dragState.current = { x: e.clientX, y: e.clientY, t: performance.now(), active: true, locked: false };
+    dragState.current = {
+      x: e.clientX,
+      y: e.clientY,
+      t: performance.now(),
+      active: true,
+      locked: false,
+    };
     setTransition('none');
   };
   const onPointerMove = (e: React.PointerEvent) => {
@@ -140,6 +140,8 @@ export function PageView({
     if (!s?.locked) return;
     const dx = e.clientX - s.x;
     const velocity = dx / Math.max(1, performance.now() - s.t);
+    // Read only when a swipe ends, so showing the pager never waits for a layout.
+    const pageWidth = (rootRef.current?.clientWidth ?? 0) * viewportFraction;
     const moved = Math.abs(dx) > pageWidth / 3 || Math.abs(velocity) > 0.4;
     const delta = moved ? (dx < 0 ? 1 : -1) * dir : 0;
     goTo(pageRef.current + delta, SETTLE_MS, FAST_OUT_SLOW_IN);
@@ -149,7 +151,9 @@ export function PageView({
   const last = endless ? page + 2 : Math.min(count - 1, page + 2);
   const pages: number[] = [];
   if (count > 0) for (let p = first; p <= last; p++) pages.push(p);
-  const offset = (width - pageWidth) / 2;
+  // Positions are in page widths, so no measuring is needed: the current page is centred and
+  // its neighbours peek in by half of what the fraction leaves free on each side.
+  const inset = (1 - viewportFraction) / viewportFraction / 2;
 
   return (
     <div
@@ -162,25 +166,25 @@ export function PageView({
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      {width > 0 &&
-        pages.map((p) => (
-          <div
-            key={p}
-            data-page={p}
-            aria-hidden={p !== page}
-            style={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              left: 0,
-              width: pageWidth,
-              transform: `translate3d(${dir * (p - page) * pageWidth + (rtl ? -offset : offset) + drag + (rtl ? width - pageWidth : 0)}px, 0, 0)`,
-              transition,
-            }}
-          >
-            {renderPage(slideIndexOf(p, count))}
-          </div>
-        ))}
+      {pages.map((p) => (
+        <div
+          key={p}
+          data-page={p}
+          data-slide={slideIndexOf(p - initialPage, count)}
+          aria-hidden={p !== page}
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: `${viewportFraction * 100}%`,
+            transform: `translate3d(calc(${(dir * (p - page) + inset) * 100}% + ${drag}px), 0, 0)`,
+            transition,
+          }}
+        >
+          {renderPage(slideIndexOf(p - initialPage, count))}
+        </div>
+      ))}
     </div>
   );
 }

@@ -1,42 +1,391 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { lazy, useEffect, useId, useRef, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
-import { AppTheme } from '@/app_theme';
-import { platform } from '@/platform';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { AppTheme, cssColor } from '@/app_theme';
+import { platform, type PushNotification } from '@/platform';
+import type { AuthorDetail } from '@/models/response/author';
+import { BookDetail } from '@/models/response/book_list_response';
+import type { Category } from '@/models/response/category';
+import type { DashboardResponse } from '@/models/response/dashboard_response';
+import { NotificationPayload } from '@/models/response/notification_payload';
+import { fetchCartData, fetchWishListData, onReadNotification } from '@/network/common_api_calls';
+import { getDashboard } from '@/network/rest_apis';
 import { appStore } from '@/store/AppStore';
+import {
+  appEvents,
+  CART_COUNT_ACTION,
+  CART_ITEM_CHANGED,
+  UPDATE_CART,
+  WISHLIST_ITEM_CHANGED,
+} from '@/utils/app_events';
+import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/utils/constants';
+import { openBookDetail, textOf } from '@/utils/presentation';
+import { BookProductComponent, HorizontalList, horizontalHeading } from '@/component/BookTiles';
+import { cachedImage } from '@/component/CachedImage';
+import { cartIcon } from '@/component/CartIcon';
+import { HomeDrawer } from '@/component/HomeDrawer';
+import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
 
-/** The home dashboard: app bar with the menu, search and cart actions over the store's sections. */
+import './home_screen.css';
+
+const ViewAllBooks = lazy(() =>
+  import('./ViewAllBooks').then((m) => ({ default: m.ViewAllBooks })),
+);
+const CategoryBooks = lazy(() =>
+  import('./CategoryBooks').then((m) => ({ default: m.CategoryBooks })),
+);
+const SearchScreen = lazy(() =>
+  import('./SearchScreen').then((m) => ({ default: m.SearchScreen })),
+);
+const AuthorsListScreen = lazy(() =>
+  import('./AuthorsListScreen').then((m) => ({ default: m.AuthorsListScreen })),
+);
+const AuthorDetailScreen = lazy(() =>
+  import('./AuthorDetailScreen').then((m) => ({ default: m.AuthorDetailScreen })),
+);
+
+/** First and second gradient colour of the category cards, taken in turn. */
+export const CATEGORY_COLORS_A = [
+  0xff6f86d6, 0xfffd988d, 0xf22a5298, 0xff2ebf91, 0xff9a8478,
+] as const;
+export const CATEGORY_COLORS_B = [
+  0xff48c6ef, 0xffde0b33, 0xff1e3c72, 0xff8360c3, 0xff1e130c,
+] as const;
+
+/** The left and right colour of the category card at `index`. */
+export function categoryGradient(index: number): [number, number] {
+  const i = ((index % 5) + 5) % 5;
+  return [CATEGORY_COLORS_A[i], CATEGORY_COLORS_B[i]];
+}
+
+/**
+ * A failure of the transport itself (the host cannot be reached although a network is up):
+ * fetch rejects with a TypeError then. The request layer's own failures are texts, decode
+ * failures are DecodeErrors.
+ */
+export function isSocketError(failure: unknown): boolean {
+  return failure instanceof TypeError;
+}
+
+/** The reply of the most recent finished request, or why it failed. */
+type Dashboard =
+  | { kind: 'waiting' }
+  | { kind: 'failed'; noInternet: boolean }
+  | { kind: 'ready'; reply: DashboardResponse };
+
+/** The store's front page: a collapsing header with the banners over the curated sections. */
 export const HomeScreen = observer(function HomeScreen() {
   const context = useBuildContext();
   const isDark = appStore.isDarkMode;
+  const menuId = `zn-home-main-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [generation, setGeneration] = useState(0);
+  const [cartCount, setCartCount] = useState(0);
+  const [signedIn, setSignedIn] = useState(false);
+  const [dashboard, setDashboard] = useState<Dashboard>({ kind: 'waiting' });
+  const latestRequest = useRef(0);
+  const contextRef = useRef(context);
+
+  useEffect(() => {
+    contextRef.current = context;
+  }, [context]);
+
+  const rebuild = () => setGeneration((g) => g + 1);
+
+  // Every build asks again: first display, refresh, try again, a new cart count, theme or language.
+  useEffect(() => {
+    const request = ++latestRequest.current;
+    getDashboard().then(
+      (reply) => {
+        if (request !== latestRequest.current) return;
+        // For the dashboard benchmark; the headings' element timing marks the paint.
+        performance.mark('zn-dashboard-reply');
+        const prefs = platform().preferences;
+        void prefs.setValue(IS_PAYPAL_ENABLED, reply.isPaypalConfiguration ?? false);
+        void prefs.setValue(IS_PAYTM_ENABLED, reply.isPaytmConfiguration ?? false);
+        setDashboard({ kind: 'ready', reply });
+      },
+      (failure: unknown) => {
+        if (request !== latestRequest.current) return;
+        setDashboard({ kind: 'failed', noInternet: isSocketError(failure) });
+      },
+    );
+  }, [generation, cartCount, context, isDark]);
 
   useEffect(() => {
     const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
-    void platform().statusBar.setColor(theme.scaffoldBackgroundColor);
+    const timer = setTimeout(
+      () => void platform().statusBar.setColor(theme.scaffoldBackgroundColor),
+      500,
+    );
+    return () => clearTimeout(timer);
   }, [isDark]);
+
+  // Once per screen: the cart and wishlist events, the notification opener, the signed-in state.
+  useEffect(() => {
+    let shown = true;
+    const disposers = [
+      appEvents.on(CART_COUNT_ACTION, (count) => {
+        setCartCount(count);
+        appEvents.emit(UPDATE_CART, true);
+      }),
+      // The bus replays its last value to a new screen, also after sign-out: a signed-out reader
+      // has no cart or wishlist to fetch, and asking would only answer "Token Expired".
+      appEvents.on(CART_ITEM_CHANGED, () => {
+        if (isSignedIn()) void fetchCartData(contextRef.current);
+      }),
+      appEvents.on(WISHLIST_ITEM_CHANGED, () => {
+        if (isSignedIn()) void fetchWishListData(contextRef.current);
+      }),
+    ];
+    // Web and phones alike: the web build has its own push client.
+    platform().push.setNotificationOpenedHandler((n) => {
+      if (shown) openNotification(contextRef.current, n);
+    });
+    const loggedIn = isSignedIn();
+    setSignedIn(loggedIn);
+    if (loggedIn) {
+      void fetchCartData(contextRef.current);
+      void fetchWishListData(contextRef.current);
+    }
+    return () => {
+      shown = false;
+      for (const dispose of disposers) dispose();
+    };
+  }, []);
+
+  const reply = dashboard.kind === 'ready' ? dashboard.reply : null;
+  const slides = reply?.slider ?? [];
+
+  const toolbar = (
+    <div className="zn-home-toolbar" data-testid="home-toolbar">
+      <button
+        type="button"
+        className="zn-icon-button"
+        aria-label="menu"
+        data-testid="menu-button"
+        onClick={() => void menu.current?.open()}
+      >
+        <img className="zn-icon" src="assets/icons/app_menu.svg" alt="" />
+      </button>
+      <h1 className="zn-home-title">{keyString(context, 'app_name')}</h1>
+      <button
+        type="button"
+        className="zn-icon-button"
+        aria-label="search"
+        data-testid="search-button"
+        onClick={() => void platform().navigator.push(<SearchScreen />, 'SearchScreen')}
+      >
+        <img className="zn-icon" src="assets/icons/search.svg" alt="" />
+      </button>
+      {signedIn && cartIcon(context, cartCount)}
+    </div>
+  );
 
   return (
     <IonPage data-testid="home-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <button type="button" className="zn-icon-button" aria-label="menu">
-              <img className="zn-icon" src="assets/icons/app_menu.svg" alt="" />
-            </button>
-          </IonButtons>
-          <IonTitle>{keyString(context, 'app_name')}</IonTitle>
-          <IonButtons slot="end">
-            <button type="button" className="zn-icon-button" aria-label="search">
-              <img className="zn-icon" src="assets/icons/search.svg" alt="" />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="zn-home-empty" />
-      </IonContent>
+      <HomeDrawer contentId={menuId} menuRef={menu} />
+      <div id={menuId} className="zn-home-main">
+        <IonContent className="zn-home-content" scrollY={dashboard.kind === 'ready'}>
+          <IonRefresher
+            slot="fixed"
+            disabled={dashboard.kind !== 'ready'}
+            onIonRefresh={(e) => {
+              rebuild();
+              void e.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="zn-home-body">
+            {toolbar}
+            {dashboard.kind === 'failed' &&
+              (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
+            {dashboard.kind === 'waiting' && (
+              <div className="zn-home-center" data-testid="home-loading">
+                <IonSpinner name="crescent" className="zn-home-spinner" />
+              </div>
+            )}
+            {reply && (
+              <>
+                <div className="zn-home-band" />
+                {slides.length > 0 && (
+                  <div className="zn-home-expanded" data-testid="home-header-expanded">
+                    <HomeSliderCarousel slides={slides} height={`min(${SLIDER_HEIGHT}px, 100%)`} />
+                  </div>
+                )}
+                <Sections context={context} reply={reply} />
+              </>
+            )}
+          </div>
+        </IonContent>
+      </div>
     </IonPage>
   );
 });
+
+const isSignedIn = () => platform().preferences.getBool(IS_LOGGED_IN, false);
+
+/** Runs when the reader opens a push notification: mark it read; a new book opens its page. */
+function openNotification(context: BuildContext, notification: PushNotification) {
+  const raw = notification.additionalData;
+  if (!raw || Object.keys(raw).length === 0) return;
+  let payload: NotificationPayload;
+  try {
+    payload = NotificationPayload.fromJson(raw);
+  } catch {
+    return;
+  }
+  void onReadNotification(payload.notificationId);
+  const type = textOf(payload.type);
+  if (type !== '' && type === 'book_added' && Number.isInteger(payload.bookId)) {
+    void openBookDetail(context, new BookDetail({ bookId: payload.bookId as number }));
+  }
+}
+
+const BOOK_SECTIONS = [
+  { key: 'top_search_books', type: 'top_search_book', list: 'topSearchBook', wide: false },
+  { key: 'recommended_books', type: 'recommended_book', list: 'recommendedBook', wide: false },
+  { key: 'popular_books', type: 'popular_book', list: 'popularBook', wide: true },
+  { key: 'lbl_top_selling', type: 'top_sell_book', list: 'topSellBook', wide: false },
+] as const;
+
+function Sections({ context, reply }: { context: BuildContext; reply: DashboardResponse }) {
+  // The first screen's sections come first; the ones below follow in the next frame, so a reply
+  // reaches the screen without waiting for books nobody can see yet.
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const categories = reply.categoryBook ?? [];
+  const authors = reply.topAuthor ?? [];
+  const bookSection = (index: number) => {
+    const s = BOOK_SECTIONS[index];
+    const books = reply[s.list] ?? [];
+    if (books.length === 0) return null;
+    const title = keyString(context, s.key);
+    return (
+      <section className="zn-home-section" data-testid={`section-${s.type}`}>
+        {horizontalHeading(
+          context,
+          title,
+          () =>
+            void platform().navigator.push(
+              <ViewAllBooks type={s.type} title={title} />,
+              'ViewAllBooks',
+            ),
+        )}
+        <BookProductComponent books={books} wide={s.wide} />
+      </section>
+    );
+  };
+
+  return (
+    <div className="zn-home-sections" data-testid="home-sections">
+      {categories.length > 0 && (
+        <section className="zn-home-section" data-testid="section-category_book">
+          {horizontalHeading(context, keyString(context, 'lbl_collections'), undefined, false)}
+          <HorizontalList
+            itemCount={categories.length}
+            spacing={8}
+            itemBuilder={(i) => <CategoryCard category={categories[i]} index={i} />}
+          />
+        </section>
+      )}
+      {bookSection(0)}
+      {authors.length > 0 && (
+        <section className="zn-home-section" data-testid="section-top_author">
+          {horizontalHeading(
+            context,
+            keyString(context, 'best_author'),
+            () => void platform().navigator.push(<AuthorsListScreen />, 'AuthorsListScreen'),
+          )}
+          <HorizontalList
+            itemCount={authors.length}
+            spacing={16}
+            itemBuilder={(i) => <AuthorItem author={authors[i]} />}
+          />
+        </section>
+      )}
+      {all && bookSection(1)}
+      {all && bookSection(2)}
+      {all && bookSection(3)}
+    </div>
+  );
+}
+
+function CategoryCard({ category, index }: { category: Category; index: number }) {
+  const [a, b] = categoryGradient(index);
+  const name = textOf(category.name);
+  return (
+    <button
+      type="button"
+      className="zn-category-card"
+      data-testid="category-card"
+      style={{ background: `linear-gradient(to right, ${cssColor(a)}, ${cssColor(b)})` }}
+      onClick={() =>
+        void platform().navigator.push(
+          <CategoryBooks type={name} categoryId={textOf(category.categoryId)} />,
+          'CategoryBooks',
+        )
+      }
+    >
+      <span dir="auto">{name}</span>
+    </button>
+  );
+}
+
+function AuthorItem({ author }: { author: AuthorDetail }) {
+  const image = textOf(author.image) || 'assets/icons/ic_profile.png';
+  return (
+    <div className="zn-author-item" data-testid="author-item">
+      <button
+        type="button"
+        className="zn-author-picture"
+        aria-label={textOf(author.name)}
+        onClick={() =>
+          void platform().navigator.push(
+            <AuthorDetailScreen authorDetail={author} />,
+            'AuthorDetailScreen',
+          )
+        }
+      >
+        {cachedImage(image, 'cover', 80, 80, 40)}
+      </button>
+      <span className="zn-author-name" dir="auto">
+        {textOf(author.name)}
+      </span>
+    </div>
+  );
+}
+
+function NoInternetView({ onRetry }: { onRetry: () => void }) {
+  const context = useBuildContext();
+  return (
+    <div className="zn-home-center" data-testid="home-no-internet">
+      <img
+        src="assets/icons/antenna.svg"
+        alt=""
+        width={120}
+        height={120}
+        className="zn-home-state-picture"
+      />
+      <p className="zn-home-no-internet-text">{keyString(context, 'error_network_no_internet')}</p>
+      <button type="button" className="zn-try-again" onClick={onRetry}>
+        {keyString(context, 'lbl_try_again')}
+      </button>
+    </div>
+  );
+}
+
+function NoDataView() {
+  return (
+    <div className="zn-home-center" data-testid="home-no-data">
+      <img src="assets/icons/no_data_2.svg" alt="" width={180} height={180} />
+      <p className="zn-home-no-data-text">No Books available</p>
+    </div>
+  );
+}

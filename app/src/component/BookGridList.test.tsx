@@ -1,0 +1,229 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { BookDetail } from '@/models/response/book_list_response';
+import {
+  BookGridList,
+  type GridLayout,
+  INITIAL_ROWS,
+  type ListTriggers,
+  OVERSCAN_ROWS,
+  ROW_PITCH,
+  spacerHeights,
+  visibleRows,
+} from '@/component/BookGridList';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+describe('visibleRows', () => {
+  const pitch = 100;
+  it.each([
+    // rows, top, height, overscan, expected
+    ['the top of a long list', 1000, 0, 250, 2, { first: 0, last: 5 }],
+    ['the middle, widened both ways', 1000, 5000, 250, 2, { first: 48, last: 55 }],
+    ['a viewport ending exactly on a row edge', 1000, 5000, 300, 0, { first: 50, last: 53 }],
+    ['the end, clamped to the row count', 10, 900, 250, 2, { first: 7, last: 10 }],
+    ['a viewport scrolled past the list', 10, 5000, 250, 2, { first: 10, last: 10 }],
+    ['a list that starts far below the viewport', 10, -2000, 250, 2, { first: 0, last: 0 }],
+    ['a list that starts just below the viewport top', 10, -120, 250, 0, { first: 0, last: 2 }],
+    ['no rows', 0, 0, 800, 3, { first: 0, last: 0 }],
+  ])('%s', (_name, rows, top, height, overscan, expected) => {
+    expect(visibleRows(rows, pitch, top, height, overscan)).toEqual(expected);
+  });
+
+  it('keeps the drawn rows bounded however long the list is', () => {
+    for (const rows of [10, 1_000, 100_000]) {
+      const { first, last } = visibleRows(rows, ROW_PITCH, (rows * ROW_PITCH) / 2, 788);
+      expect(last - first).toBeLessThanOrEqual(Math.ceil(788 / ROW_PITCH) + 1 + 2 * OVERSCAN_ROWS);
+    }
+  });
+});
+
+describe('spacerHeights', () => {
+  it('stands in for exactly the rows not drawn', () => {
+    const range = { first: 40, last: 50 };
+    const { top, bottom } = spacerHeights(100, range, 10);
+    expect(top).toBe(400);
+    expect(bottom).toBe(500);
+    expect(top + (range.last - range.first) * 10 + bottom).toBe(100 * 10);
+  });
+});
+
+const books = (n: number) =>
+  Array.from({ length: n }, (_, i) => new BookDetail({ bookId: i + 1, name: `Book ${i + 1}`, authorName: 'A' }));
+
+/**
+ * A stand-in for IonContent: a scroll container 788 high whose list starts 56 below the
+ * container's top edge. happy-dom does no layout, so positions follow `scrollTop` by hand.
+ */
+class FakeContent {
+  readonly host = document.createElement('ion-content');
+  readonly scroller = document.createElement('div');
+  readonly mount = document.createElement('div');
+  private release: (el: HTMLElement) => void = () => {};
+  readonly listOffset = 56;
+  readonly height = 788;
+  scrollHeight = 0;
+
+  constructor() {
+    const ready = new Promise<HTMLElement>((resolve) => (this.release = resolve));
+    Object.assign(this.host, { getScrollElement: () => ready });
+    this.host.append(this.mount);
+    document.body.append(this.host);
+    Object.defineProperty(this.scroller, 'clientHeight', { get: () => this.height });
+    Object.defineProperty(this.scroller, 'scrollHeight', { get: () => this.scrollHeight });
+    this.scroller.getBoundingClientRect = () => new DOMRect(0, 0, 390, this.height);
+  }
+
+  /** Hands out the scroll element once the list's root exists, as IonContent does after hydrating. */
+  attach(list: HTMLElement, rows: number) {
+    this.scrollHeight = this.listOffset + rows * ROW_PITCH;
+    list.getBoundingClientRect = () =>
+      new DOMRect(0, this.listOffset - this.scroller.scrollTop, 390, rows * ROW_PITCH);
+    this.release(this.scroller);
+  }
+
+  scrollTo(top: number) {
+    this.scroller.scrollTop = top;
+    this.scroller.dispatchEvent(new Event('scroll'));
+  }
+
+  toBottom() {
+    this.scrollTo(this.scrollHeight - this.height);
+  }
+
+  remove() {
+    this.host.remove();
+  }
+}
+
+let root: Root | null = null;
+let content: FakeContent | null = null;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  content?.remove();
+  root = null;
+  content = null;
+});
+
+async function renderList(count: number, layout: GridLayout = 'grid', triggers: ListTriggers = {}) {
+  content = new FakeContent();
+  root = createRoot(content.mount);
+  await act(async () => {
+    root!.render(<BookGridList books={books(count)} layout={layout} testId="grid" {...triggers} />);
+  });
+  const list = content.mount.querySelector<HTMLElement>('[data-testid=grid]')!;
+  const rows = Math.ceil(count / (layout === 'list' ? 1 : 2));
+  await act(async () => content!.attach(list, rows));
+  return { list, content, rows };
+}
+
+const tileNames = (list: HTMLElement) =>
+  [...list.querySelectorAll('[data-testid=book-tile] .zn-tile-name')].map((el) => el.textContent);
+
+const spacer = (list: HTMLElement, which: 'top' | 'bottom') =>
+  parseFloat(list.querySelector<HTMLElement>(`[data-testid=grid-spacer-${which}]`)!.style.height || '0');
+
+describe('BookGridList', () => {
+  it('draws a long list near the viewport only, with space standing in for the rest', async () => {
+    const { list, rows } = await renderList(1000);
+    const drawn = list.querySelectorAll('.zn-grid-row').length;
+    expect(drawn).toBeLessThan(20);
+    expect(tileNames(list)[0]).toBe('Book 1');
+    expect(spacer(list, 'top') + drawn * ROW_PITCH + spacer(list, 'bottom')).toBe(rows * ROW_PITCH);
+
+    await act(async () => content!.scrollTo(200 * ROW_PITCH));
+    const names = tileNames(list);
+    const firstRow = Math.floor((200 * ROW_PITCH - content!.listOffset) / ROW_PITCH) - OVERSCAN_ROWS;
+    expect(names[0]).toBe(`Book ${firstRow * 2 + 1}`);
+    expect(names).toContain('Book 401');
+    expect(list.querySelectorAll('[data-testid=book-tile]').length).toBeLessThan(40);
+    expect(spacer(list, 'top')).toBe(firstRow * ROW_PITCH);
+    const drawnNow = list.querySelectorAll('.zn-grid-row').length;
+    expect(spacer(list, 'top') + drawnNow * ROW_PITCH + spacer(list, 'bottom')).toBe(rows * ROW_PITCH);
+
+    await act(async () => content!.toBottom());
+    expect(tileNames(list).at(-1)).toBe('Book 1000');
+    expect(spacer(list, 'bottom')).toBe(0);
+  });
+
+  it.each([
+    ['grid', 7, 4, ['Book 7']],
+    ['spaced', 7, 4, ['Book 7']],
+    ['list', 3, 3, ['Book 1', 'Book 2', 'Book 3']],
+  ] as const)('%s layout puts %i books into %i rows', async (layout, count, rows, lastRow) => {
+    const { list } = await renderList(count, layout);
+    const drawn = [...list.querySelectorAll('.zn-grid-row')];
+    expect(drawn.length).toBe(Math.min(rows, INITIAL_ROWS + OVERSCAN_ROWS));
+    expect(list.dataset.rows).toBe(String(rows));
+    const last = drawn.at(-1)!;
+    expect([...last.querySelectorAll('.zn-tile-name')].map((el) => el.textContent)).toEqual(
+      layout === 'list' ? [lastRow.at(-1)] : lastRow,
+    );
+  });
+
+  it('reports reaching the end only at the maximum extent', async () => {
+    const onEndReached = vi.fn();
+    await renderList(100, 'grid', { onEndReached });
+    await act(async () => content!.scrollTo(10 * ROW_PITCH));
+    expect(onEndReached).not.toHaveBeenCalled();
+    await act(async () => content!.toBottom());
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports an overscroll for a wheel or a drag past either edge, not for one inside the range', async () => {
+    const onOverscroll = vi.fn();
+    await renderList(100, 'grid', { onOverscroll });
+    const s = content!.scroller;
+    const wheel = (deltaY: number) => s.dispatchEvent(new WheelEvent('wheel', { deltaY }));
+    const drag = (fromY: number, toY: number) => {
+      const at = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEventInit;
+      s.dispatchEvent(new TouchEvent('touchstart', at(fromY)));
+      const steps = Math.ceil(Math.abs(toY - fromY) / 4);
+      for (let i = 1; i <= steps; i++) {
+        s.dispatchEvent(new TouchEvent('touchmove', at(fromY + ((toY - fromY) * i) / steps)));
+      }
+    };
+
+    await act(async () => content!.scrollTo(10 * ROW_PITCH));
+    wheel(120);
+    drag(600, 300);
+    expect(onOverscroll).not.toHaveBeenCalled();
+
+    await act(async () => content!.toBottom());
+    wheel(-120); // back into the range
+    expect(onOverscroll).not.toHaveBeenCalled();
+    wheel(120);
+    expect(onOverscroll).toHaveBeenCalledTimes(1);
+    drag(600, 590); // past the bottom edge by more than a tap's jitter
+    expect(onOverscroll).toHaveBeenCalledTimes(2);
+
+    await act(async () => content!.scrollTo(0));
+    onOverscroll.mockClear();
+    drag(300, 304); // jitter only
+    expect(onOverscroll).not.toHaveBeenCalled();
+    drag(300, 340);
+    expect(onOverscroll).toHaveBeenCalled();
+  });
+
+  it('reports every scroll movement that comes to rest', async () => {
+    const onScrollEnd = vi.fn();
+    await renderList(100, 'spaced', { onScrollEnd });
+    await act(async () => content!.scrollTo(500));
+    content!.scroller.dispatchEvent(new Event('scrollend'));
+    expect(onScrollEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops listening once removed', async () => {
+    const onEndReached = vi.fn();
+    const { content: c } = await renderList(10, 'grid', { onEndReached });
+    act(() => root!.unmount());
+    root = null;
+    c.toBottom();
+    expect(onEndReached).not.toHaveBeenCalled();
+  });
+});

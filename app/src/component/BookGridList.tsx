@@ -1,0 +1,293 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import type { BookDetail } from '@/models/response/book_list_response';
+import { textOf } from '@/utils/presentation';
+import { BookItemTile, TILE_WIDTH } from '@/component/BookTiles';
+
+import './book_grid_list.css';
+
+/**
+ * Height of a narrow tile: the 250 cover, 10 + one line of the name (16 × 1.3) and
+ * 4 + one line of the author (13 × 1.3), rounded up. Cells are this high so every row is.
+ */
+export const TILE_HEIGHT = 302;
+/** Space between rows. */
+export const ROW_GAP = 16;
+export const ROW_PITCH = TILE_HEIGHT + ROW_GAP;
+/** Rows kept beyond each edge of the viewport, so a fast fling rarely shows a gap. */
+export const OVERSCAN_ROWS = 3;
+/** Rows drawn before the scroll container has been measured. */
+export const INITIAL_ROWS = 6;
+
+export interface RowRange {
+  /** First row drawn. */
+  first: number;
+  /** One past the last row drawn. */
+  last: number;
+}
+
+/**
+ * The rows that meet the viewport, widened by `overscan` rows on both sides. `viewportTop` is the
+ * viewport's top edge measured from the top of the list (negative while the list starts below it).
+ */
+export function visibleRows(
+  rowCount: number,
+  rowPitch: number,
+  viewportTop: number,
+  viewportHeight: number,
+  overscan = OVERSCAN_ROWS,
+): RowRange {
+  if (rowCount <= 0 || rowPitch <= 0) return { first: 0, last: 0 };
+  const clamp = (n: number, lo: number) => Math.min(Math.max(n, lo), rowCount);
+  const first = clamp(Math.floor(viewportTop / rowPitch) - overscan, 0);
+  const last = clamp(Math.ceil((viewportTop + viewportHeight) / rowPitch) + overscan, first);
+  return { first, last };
+}
+
+/** Heights of the space standing in for the rows above and below the drawn ones. */
+export function spacerHeights(rowCount: number, range: RowRange, rowPitch = ROW_PITCH) {
+  return { top: range.first * rowPitch, bottom: Math.max(0, rowCount - range.last) * rowPitch };
+}
+
+/** Within this many pixels of an edge the scroll position counts as being at it (fractional scrolling). */
+const EDGE_SLACK = 1;
+/** Finger travel past an edge before it counts as an overscroll, so a tap's jitter does not. */
+const OVERSCROLL_SLOP = 6;
+/** Where the browser has no "scrollend" event, a scroll that is quiet this long has ended. */
+const SCROLL_IDLE_MS = 150;
+
+export type GridLayout =
+  /** Two columns of narrow tiles, each in a cell half the width less 8, 8 apart. */
+  | 'grid'
+  /** One narrow tile per row. */
+  | 'list'
+  /** Two columns of tiles half the width less 24 wide, 16 apart both ways. */
+  | 'spaced';
+
+export interface ListTriggers {
+  /** The scroll position reached its maximum extent. */
+  onEndReached?: () => void;
+  /** The user dragged (or wheeled) beyond either end of the scroll range. */
+  onOverscroll?: () => void;
+  /** A scroll movement came to rest, wherever it stopped. */
+  onScrollEnd?: () => void;
+}
+
+interface Props extends ListTriggers {
+  books: readonly BookDetail[];
+  layout?: GridLayout;
+  testId?: string;
+}
+
+interface ScrollHost extends Element {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+function isScrollHost(el: Element | null): el is ScrollHost {
+  return el !== null && typeof (el as Partial<ScrollHost>).getScrollElement === 'function';
+}
+
+/**
+ * Book tiles in rows of a fixed height, drawn only near the viewport: the rows above and below
+ * are stand-in space of the same height, so a list of thousands of books keeps a small DOM. The
+ * scroll container is that of the enclosing `IonContent`.
+ */
+export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Props) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const columns = layout === 'list' ? 1 : 2;
+  const rowCount = Math.ceil(books.length / columns);
+  const [range, setRange] = useState<RowRange>({ first: 0, last: INITIAL_ROWS });
+  const [tileWidth, setTileWidth] = useState(TILE_WIDTH);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const rowCountRef = useRef(rowCount);
+  const triggersRef = useRef(triggers);
+
+  useLayoutEffect(() => {
+    rowCountRef.current = rowCount;
+    triggersRef.current = triggers;
+  });
+
+  const measure = useCallback(() => {
+    const root = rootRef.current;
+    const scroller = scrollerRef.current;
+    if (!root || !scroller) return;
+    const viewportTop = scroller.getBoundingClientRect().top - root.getBoundingClientRect().top;
+    const next = visibleRows(rowCountRef.current, ROW_PITCH, viewportTop, scroller.clientHeight);
+    setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+  }, []);
+
+  // New books change the row count; the window is worked out again against the same scroll position.
+  useLayoutEffect(measure, [measure, rowCount]);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const host = root?.closest('ion-content') ?? null;
+    if (!root || !isScrollHost(host)) return;
+    let disposed = false;
+    let detach = () => {};
+    void host.getScrollElement().then((scroller) => {
+      if (disposed) return;
+      scrollerRef.current = scroller;
+      detach = watchScroll(scroller, measure, () => triggersRef.current);
+      measure();
+    });
+    return () => {
+      disposed = true;
+      detach();
+      scrollerRef.current = null;
+    };
+  }, [measure]);
+
+  useEffect(() => {
+    const root = rootRef.current;
+    if (layout !== 'spaced' || !root || typeof ResizeObserver === 'undefined') return;
+    // These tiles take their width from the screen: half of it, less 24.
+    const observer = new ResizeObserver(() => setTileWidth(Math.max(0, root.clientWidth / 2 - 24)));
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, [layout]);
+
+  const drawn = { first: Math.min(range.first, rowCount), last: Math.min(range.last, rowCount) };
+  const spacers = spacerHeights(rowCount, drawn);
+  const rows = [];
+  for (let row = drawn.first; row < drawn.last; row++) {
+    rows.push(
+      <GridRow
+        key={row}
+        books={books}
+        start={row * columns}
+        columns={columns}
+        tileWidth={layout === 'spaced' ? tileWidth : TILE_WIDTH}
+      />,
+    );
+  }
+  return (
+    <div ref={rootRef} className={`zn-grid zn-grid-${layout}`} data-testid={testId} data-rows={rowCount}>
+      <div className="zn-grid-spacer" style={{ height: spacers.top }} data-testid="grid-spacer-top" />
+      {rows}
+      <div className="zn-grid-spacer" style={{ height: spacers.bottom }} data-testid="grid-spacer-bottom" />
+    </div>
+  );
+}
+
+interface RowProps {
+  books: readonly BookDetail[];
+  start: number;
+  columns: number;
+  tileWidth: number;
+}
+
+// Rows that stay in view are not drawn again while the window moves.
+const GridRow = memo(function GridRow({ books, start, columns, tileWidth }: RowProps) {
+  const cells = [];
+  for (let i = start; i < Math.min(start + columns, books.length); i++) {
+    cells.push(
+      <div key={`${textOf(books[i].bookId)}:${i}`} className="zn-grid-cell">
+        <BookItemTile book={books[i]} width={tileWidth} />
+      </div>,
+    );
+  }
+  return (
+    <div className="zn-grid-row" style={{ height: TILE_HEIGHT }}>
+      {cells}
+    </div>
+  );
+});
+
+/** Listens to one scroll container for the window and the paging triggers; returns the disposer. */
+function watchScroll(
+  scroller: HTMLElement,
+  measure: () => void,
+  triggers: () => ListTriggers,
+): () => void {
+  const atTop = () => scroller.scrollTop <= EDGE_SLACK;
+  const atBottom = () =>
+    scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - EDGE_SLACK;
+
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const hasScrollEnd = 'onscrollend' in scroller;
+  const onScroll = () => {
+    measure();
+    if (atBottom()) triggers().onEndReached?.();
+    if (!hasScrollEnd) {
+      clearTimeout(idle);
+      idle = setTimeout(() => triggers().onScrollEnd?.(), SCROLL_IDLE_MS);
+    }
+  };
+  const onScrollEnd = () => triggers().onScrollEnd?.();
+
+  const onWheel = (e: WheelEvent) => {
+    if ((e.deltaY > 0 && atBottom()) || (e.deltaY < 0 && atTop())) triggers().onOverscroll?.();
+  };
+
+  // A drag overscrolls when the finger keeps moving towards an edge the content already rests at.
+  let lastY: number | null = null;
+  let beyond = 0;
+  const onTouchStart = (e: TouchEvent) => {
+    lastY = e.touches[0]?.clientY ?? null;
+    beyond = 0;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const y = e.touches[0]?.clientY;
+    if (y === undefined || lastY === null) return;
+    const towardsEnd = lastY - y;
+    lastY = y;
+    if ((towardsEnd > 0 && atBottom()) || (towardsEnd < 0 && atTop())) {
+      beyond += Math.abs(towardsEnd);
+      if (beyond >= OVERSCROLL_SLOP) {
+        beyond = 0;
+        triggers().onOverscroll?.();
+      }
+    } else {
+      beyond = 0;
+    }
+  };
+
+  const passive = { passive: true } as const;
+  scroller.addEventListener('scroll', onScroll, passive);
+  scroller.addEventListener('scrollend', onScrollEnd);
+  scroller.addEventListener('wheel', onWheel, passive);
+  scroller.addEventListener('touchstart', onTouchStart, passive);
+  scroller.addEventListener('touchmove', onTouchMove, passive);
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+  resize?.observe(scroller);
+  return () => {
+    clearTimeout(idle);
+    scroller.removeEventListener('scroll', onScroll);
+    scroller.removeEventListener('scrollend', onScrollEnd);
+    scroller.removeEventListener('wheel', onWheel);
+    scroller.removeEventListener('touchstart', onTouchStart);
+    scroller.removeEventListener('touchmove', onTouchMove);
+    resize?.disconnect();
+  };
+}
+
+/** The loading indicator of the list screens. */
+export function LoadingIndicator() {
+  return (
+    <div className="zn-list-loading" data-testid="list-loading">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** The title bar's back arrow, pointing the reading direction's way back. */
+export function BackButton({ slot }: { slot?: string }) {
+  const context = useBuildContext();
+  return (
+    <button
+      slot={slot}
+      type="button"
+      className="zn-icon-button zn-list-back"
+      aria-label="back"
+      data-testid="back-button"
+      onClick={() => platform().navigator.pop()}
+    >
+      <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
+    </button>
+  );
+}

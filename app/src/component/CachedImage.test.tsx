@@ -1,0 +1,69 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { cachedImage, imageSourceKind, PLACEHOLDER_ASSET } from './CachedImage';
+import { cleanup, render } from './test_render';
+
+afterEach(cleanup);
+
+describe('imageSourceKind', () => {
+  it.each<[unknown, string]>([
+    [undefined, 'placeholder'],
+    [null, 'placeholder'],
+    ['', 'placeholder'],
+    ['https://store.example/covers/1.svg', 'network'],
+    ['http://127.0.0.1:8080/files/cover.png', 'network'],
+    ['assets/icons/ic_profile.png', 'asset'],
+    // only a leading "http" means the network
+    ['assets/http-logo.png', 'asset'],
+  ])('%j is shown as %s', (reference, kind) => {
+    expect(imageSourceKind(reference)).toBe(kind);
+  });
+});
+
+describe('cachedImage', () => {
+  it('shows only the placeholder, with the given box, when there is no reference', () => {
+    const el = render(cachedImage('', 'cover', 250, 170, 8));
+    const box = el.querySelector<HTMLElement>('[data-image="placeholder"]');
+    expect(box?.style.height).toBe('250px');
+    expect(box?.style.width).toBe('170px');
+    expect(box?.querySelector('img')?.getAttribute('src')).toBe(PLACEHOLDER_ASSET);
+    expect(el.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('draws an asset path as the asset, with the default corners when none are given', () => {
+    const el = render(cachedImage('assets/icons/ic_profile.png', 'contain', 40, 40));
+    const img = el.querySelector<HTMLImageElement>('img[data-image="asset"]');
+    expect(img?.getAttribute('src')).toBe('assets/icons/ic_profile.png');
+    expect(img?.style.objectFit).toBe('contain');
+    expect(img?.style.borderRadius).toBe('8px');
+    expect(el.querySelector('[data-image="placeholder"]')).toBeNull();
+  });
+
+  it('keeps the placeholder behind a lazy network image until it loads', () => {
+    const url = 'https://store.example/covers/1.svg';
+    const el = render(cachedImage(url, 'cover', 250, 170));
+    const box = el.querySelector<HTMLElement>('[data-image="network"]');
+    const img = el.querySelector<HTMLImageElement>(`img[src="${url}"]`);
+    expect(img?.getAttribute('loading')).toBe('lazy');
+    expect(box?.style.height).toBe('250px');
+    expect(box?.classList.contains('zn-net-loading')).toBe(true);
+    act(() => {
+      img?.dispatchEvent(new Event('load'));
+    });
+    expect(box?.classList.contains('zn-net-loading')).toBe(false);
+    expect(el.querySelector('[data-image="placeholder"]')).toBeNull();
+  });
+
+  it('leaves the placeholder in place of a network image that fails', () => {
+    const url = 'https://store.example/missing.png';
+    const el = render(cachedImage(url, 'cover', 250, 170));
+    act(() => {
+      el.querySelector(`img[src="${url}"]`)?.dispatchEvent(new Event('error'));
+    });
+    expect(el.querySelector(`img[src="${url}"]`)).toBeNull();
+    expect(el.querySelector('[data-image="placeholder"] img')?.getAttribute('src')).toBe(
+      PLACEHOLDER_ASSET,
+    );
+  });
+});

@@ -1,0 +1,133 @@
+import { type CSSProperties, type ReactElement, useState } from 'react';
+
+import { textOf } from '@/utils/presentation';
+
+import './cached_image.css';
+
+/** How an image fills its box, as CSS `object-fit` names it. */
+export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+/** Pixels, or any CSS length such as "100%". */
+export type Dimension = number | string;
+
+/** Corners of asset images and placeholders when the caller names none. */
+export const DEFAULT_RADIUS = 8;
+
+export const PLACEHOLDER_ASSET = 'assets/icons/icoPlaceholder.png';
+
+export type ImageSource = 'placeholder' | 'network' | 'asset';
+
+/** Empty or absent shows the placeholder, "http…" goes to the network, anything else is an asset path. */
+export function imageSourceKind(reference: unknown): ImageSource {
+  const text = textOf(reference);
+  if (text === '') return 'placeholder';
+  return text.startsWith('http') ? 'network' : 'asset';
+}
+
+function boxStyle(height?: Dimension, width?: Dimension, radius?: number): CSSProperties {
+  return { height, width, borderRadius: radius };
+}
+
+/** The placeholder picture, scaled to the box height and centred, with rounded corners. */
+export function placeHolder(
+  height?: Dimension,
+  width?: Dimension,
+  radius = DEFAULT_RADIUS,
+): ReactElement {
+  return (
+    <span
+      className="zn-placeholder"
+      style={boxStyle(height, width, radius)}
+      data-image="placeholder"
+    >
+      <img src={PLACEHOLDER_ASSET} alt="" draggable={false} />
+    </span>
+  );
+}
+
+interface NetworkImageProps {
+  url: string;
+  fit: BoxFit;
+  height?: Dimension;
+  width?: Dimension;
+  radius?: number;
+}
+
+/**
+ * A lazily loaded network image. Until it loads, the placeholder picture is the box's
+ * background (one element per image, which matters on the dashboard's long strips); if the
+ * image fails, the placeholder itself takes its place for good.
+ */
+function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <span
+        className="zn-net-image"
+        style={{ height, width }}
+        data-image="network"
+        data-status="failed"
+      >
+        {placeHolder('100%', '100%', radius)}
+      </span>
+    );
+  }
+  return (
+    <span
+      className="zn-net-image zn-net-loading"
+      style={{ height, width, borderRadius: radius }}
+      data-image="network"
+    >
+      <img
+        src={url}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        style={{ objectFit: fit }}
+        // The backdrop goes once the picture is in; React does not own this class.
+        onLoad={(e) => e.currentTarget.parentElement?.classList.remove('zn-net-loading')}
+        onError={() => setFailed(true)}
+      />
+    </span>
+  );
+}
+
+/**
+ * An image by reference: the placeholder when there is none, a cached network image for
+ * "http…" addresses, otherwise a packaged asset clipped to rounded corners.
+ */
+export function cachedImage(
+  reference: unknown,
+  fit: BoxFit = 'cover',
+  height?: Dimension,
+  width?: Dimension,
+  radius?: number,
+): ReactElement {
+  const text = textOf(reference);
+  switch (imageSourceKind(text)) {
+    case 'placeholder':
+      return placeHolder(height, width, radius);
+    case 'network':
+      return (
+        <NetworkImage
+          key={text}
+          url={text}
+          fit={fit}
+          height={height}
+          width={width}
+          radius={radius}
+        />
+      );
+    case 'asset':
+      return (
+        <img
+          className="zn-asset-image"
+          data-image="asset"
+          src={text}
+          alt=""
+          draggable={false}
+          style={{ ...boxStyle(height, width, radius ?? DEFAULT_RADIUS), objectFit: fit }}
+        />
+      );
+  }
+}

@@ -1,0 +1,77 @@
+import { IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { type ReactElement, useId } from 'react';
+
+import type { BuildContext } from '@/app_localizations';
+import type { BookRating } from '@/models/response/book_rating';
+import { tryParse } from '@/utils/common';
+import { textOf } from '@/utils/presentation';
+import { cachedImage } from '@/component/CachedImage';
+
+import './review.css';
+
+const PROFILE_ASSET = 'assets/icons/ic_profile.png';
+
+/** Each of five stars as full, half or empty; a rating that is absent or not a number shows none. */
+export function starFills(rating: unknown): Array<'full' | 'half' | 'empty'> {
+  const value = Math.max(0, Math.min(5, Math.round((tryParse(rating) ?? 0) * 2) / 2));
+  return [1, 2, 3, 4, 5].map((n) => (value >= n ? 'full' : value >= n - 0.5 ? 'half' : 'empty'));
+}
+
+/** Five amber stars, display only. */
+export function RatingStars({ rating, size = 15 }: { rating: unknown; size?: number }) {
+  const clipId = `zn-half-${useId()}`;
+  return (
+    <span className="zn-stars" role="img" aria-label={`${textOf(rating) || 0} / 5`}>
+      {starFills(rating).map((fill, i) => (
+        <svg key={i} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+          <defs>
+            <clipPath id={`${clipId}-${i}`}>
+              <rect x="0" y="0" width="12" height="24" />
+            </clipPath>
+          </defs>
+          <path className="zn-star-empty" d={STAR} />
+          {fill !== 'empty' && (
+            <path
+              className="zn-star-full"
+              d={STAR}
+              clipPath={fill === 'half' ? `url(#${clipId}-${i})` : undefined}
+            />
+          )}
+        </svg>
+      ))}
+    </span>
+  );
+}
+
+const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
+
+/** One review: avatar, name, stars with the date as sent, the text, and a delete icon. */
+export function review(
+  _context: BuildContext,
+  rating: BookRating,
+  onDelete: () => void,
+): ReactElement {
+  const avatar = textOf(rating.profileImage) || PROFILE_ASSET;
+  const text = textOf(rating.review);
+  return (
+    <div className="zn-review" data-testid="review-row">
+      <span className="zn-review-avatar">{cachedImage(avatar, 'cover', 40, 40, 20)}</span>
+      <div className="zn-review-body">
+        <span className="zn-review-name" dir="auto">
+          {textOf(rating.userName)}
+        </span>
+        <span className="zn-review-meta">
+          <RatingStars rating={rating.rating} />
+          <span className="zn-review-date">{textOf(rating.createdAt)}</span>
+        </span>
+        <p className="zn-review-text" dir="auto">
+          {text === '' ? 'NA' : text}
+        </p>
+      </div>
+      <button type="button" className="zn-review-delete" aria-label="delete" onClick={onDelete}>
+        <IonIcon icon={trashOutline} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,201 @@
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { keyString, useBuildContext } from '@/app_localizations';
+import type { AuthorDetail } from '@/models/response/author';
+import type { BookDetail, BookListResponse } from '@/models/response/book_list_response';
+import { errorText } from '@/network/network_utils';
+import { getBookList } from '@/network/rest_apis';
+import { capitalizeFirst, textOf } from '@/utils/presentation';
+import { cachedImage } from '@/component/CachedImage';
+import { BackButton, BookGridList, LoadingIndicator } from '@/component/BookGridList';
+
+import './authors.css';
+
+/** Characters of the description shown before "read more". */
+export const DESCRIPTION_LIMIT = 240;
+
+export type LoadAuthorBooks = (page: number, authorId: unknown) => Promise<BookListResponse>;
+
+/** One author's books, a further page whenever a scroll movement comes to rest. */
+export class AuthorDetailScreenState {
+  books: BookDetail[] = [];
+  page = 1;
+  totalItems = 0;
+  allLoaded = false;
+  ready = false;
+  /** The failure's text; it replaces the content. */
+  error: string | null = null;
+  private generation = 0;
+
+  constructor(
+    readonly authorId: unknown,
+    private readonly loadPage: LoadAuthorBooks,
+  ) {
+    makeObservable<AuthorDetailScreenState, 'handleReply' | 'handleFailure'>(
+      this,
+      {
+        books: observableRef,
+        page: observable,
+        totalItems: observable,
+        allLoaded: observable,
+        ready: observable,
+        error: observable,
+        onScrollEnd: action,
+        handleReply: action,
+        handleFailure: action,
+      },
+      { name: 'AuthorDetailScreenState' },
+    );
+  }
+
+  start(): void {
+    void this.request();
+  }
+
+  /** A scroll movement of the content came to an end, wherever it stopped. */
+  onScrollEnd(): void {
+    if (this.allLoaded || !this.ready) return;
+    this.page += 1;
+    this.ready = false;
+    void this.request();
+  }
+
+  dispose(): void {
+    this.generation++;
+  }
+
+  private async request(): Promise<void> {
+    const generation = ++this.generation;
+    const page = this.page;
+    try {
+      const reply = await this.loadPage(page, this.authorId);
+      if (generation === this.generation) this.handleReply(page, reply);
+    } catch (e) {
+      if (generation === this.generation) this.handleFailure(e);
+    }
+  }
+
+  private handleReply(page: number, reply: BookListResponse): void {
+    if (page === 1) this.books = [];
+    this.books = [...this.books, ...(reply.data ?? [])];
+    this.ready = true;
+    this.totalItems = reply.pagination?.totalItems ?? 0;
+    this.allLoaded = this.books.length >= this.totalItems;
+  }
+
+  private handleFailure(failure: unknown): void {
+    this.error = errorText(failure);
+  }
+}
+
+/** The shortened form of a long text: the first characters, the ending "… " and the link. */
+export function shortenedDescription(text: string, limit = DESCRIPTION_LIMIT): string | null {
+  // Surrogate pairs stay whole: the limit counts characters as a reader sees them.
+  const chars = Array.from(text);
+  return chars.length > limit ? `${chars.slice(0, limit).join('')}\u2026 ` : null;
+}
+
+/** One author's profile and the books the store holds by them. */
+export const AuthorDetailScreen = observer(function AuthorDetailScreen({
+  authorDetail,
+}: {
+  authorDetail: AuthorDetail;
+}) {
+  const context = useBuildContext();
+  const [state] = useState(() => new AuthorDetailScreenState(authorDetail.authorId, getBookList));
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const firstReplyIn = state.ready || state.books.length > 0;
+  return (
+    <IonPage data-testid="author-detail-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zn-list-toolbar zn-author-page-toolbar">
+          <BackButton slot="start" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.error !== null ? (
+          <div slot="fixed" className="zn-list-center">
+            <p className="zn-list-message" data-testid="author-error">
+              {state.error}
+            </p>
+          </div>
+        ) : !firstReplyIn ? (
+          <div slot="fixed" className="zn-list-center">
+            <LoadingIndicator />
+          </div>
+        ) : (
+          <div className="zn-author-page-detail">
+            <AuthorProfile author={authorDetail} />
+            <h2 className="zn-author-page-books-heading" data-testid="author-books-heading">
+              {`${keyString(context, 'lbl_publishBook')} (${state.totalItems})`}
+            </h2>
+            <BookGridList
+              books={state.books}
+              layout="spaced"
+              onScrollEnd={() => state.onScrollEnd()}
+              testId="author-books"
+            />
+          </div>
+        )}
+        {state.error === null && firstReplyIn && !state.ready && (
+          <div slot="fixed" className="zn-list-center">
+            <LoadingIndicator />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});
+
+function AuthorProfile({ author }: { author: AuthorDetail }) {
+  const context = useBuildContext();
+  return (
+    <>
+      <div className="zn-author-page-profile">
+        {/* An SVG portrait letterboxes rather than stretch, so the box is filled by cropping. */}
+        <div className="zn-author-page-portrait">{cachedImage(author.image, 'cover', 200, 150, 8)}</div>
+        <div className="zn-author-page-facts">
+          <h1 className="zn-author-page-title" data-testid="author-name">
+            {textOf(author.name)}
+          </h1>
+          <Fact label={keyString(context, 'lbl_description')} value={capitalizeFirst(author.designation)} />
+          <Fact label={keyString(context, 'lbl_address')} value={textOf(author.address)} />
+          <Fact label={keyString(context, 'lbl_education')} value={textOf(author.education)} />
+        </div>
+      </div>
+      <ExpandableText text={textOf(author.description)} />
+    </>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <p className="zn-author-page-fact">
+      <span className="zn-author-page-fact-label">{label}</span>
+      <span className="zn-author-page-fact-value">{value}</span>
+    </p>
+  );
+}
+
+function ExpandableText({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const short = shortenedDescription(text);
+  // The text's own direction, so an English biography reads left to right in Arabic too.
+  if (short === null) return <p className="zn-author-page-description" dir="auto">{text}</p>;
+  return (
+    <p className="zn-author-page-description" dir="auto" data-testid="author-description">
+      {expanded ? `${text} ` : short}
+      <button type="button" className="zn-author-page-more" onClick={() => setExpanded(!expanded)}>
+        {expanded ? 'show less' : 'read more'}
+      </button>
+    </p>
+  );
+}

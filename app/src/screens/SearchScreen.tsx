@@ -1,0 +1,195 @@
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type FormEvent, useEffect, useState } from 'react';
+
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import type { BookDetail, BookListResponse } from '@/models/response/book_list_response';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { searchBook } from '@/network/rest_apis';
+import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
+
+import './book_lists.css';
+
+export interface SearchDeps {
+  isOnline(): Promise<boolean>;
+  search(page: number, query: string): Promise<BookListResponse>;
+  toast(text: string): void;
+  toastNoInternet(): void;
+}
+
+/** Books matching a submitted text, loaded page by page as the list reaches its end. */
+export class SearchScreenState {
+  results: BookDetail[] = [];
+  page = 1;
+  loading = false;
+  isLastPage = false;
+  query = '';
+  noResult = false;
+  /** Replies to an earlier query (or after closing) are dropped. */
+  private generation = 0;
+
+  constructor(private readonly deps: SearchDeps) {
+    makeObservable<SearchScreenState, 'handleReply' | 'handleFailure' | 'handleOffline'>(
+      this,
+      {
+        results: observableRef,
+        page: observable,
+        loading: observable,
+        isLastPage: observable,
+        query: observable,
+        noResult: observable,
+        submit: action,
+        loadNextPage: action,
+        handleReply: action,
+        handleFailure: action,
+        handleOffline: action,
+      },
+      { name: 'SearchScreenState' },
+    );
+  }
+
+  /** The text as typed: not trimmed, and an empty text is searched for too. */
+  submit(text: string): void {
+    this.page = 1;
+    this.query = text;
+    this.results = [];
+    this.loading = true;
+    this.noResult = false;
+    // A finished search must not stop the new one from paging.
+    this.isLastPage = false;
+    void this.request();
+  }
+
+  /** The list was scrolled to its end. */
+  loadNextPage(): void {
+    if (this.results.length === 0 || this.isLastPage || this.loading) return;
+    this.page += 1;
+    this.loading = true;
+    this.isLastPage = false;
+    this.noResult = false;
+    void this.request();
+  }
+
+  dispose(): void {
+    this.generation++;
+  }
+
+  private async request(): Promise<void> {
+    const generation = ++this.generation;
+    const page = this.page;
+    const query = this.query;
+    if (!(await this.deps.isOnline())) {
+      if (generation === this.generation) this.handleOffline(page);
+      return;
+    }
+    try {
+      const reply = await this.deps.search(page, query);
+      if (generation === this.generation) this.handleReply(page, reply);
+    } catch (e) {
+      if (generation === this.generation) this.handleFailure(e);
+    }
+  }
+
+  private handleReply(page: number, reply: BookListResponse): void {
+    const data = reply.data ?? [];
+    this.loading = false;
+    if (page === reply.pagination?.totalPages) this.isLastPage = true;
+    if (data.length === 0) {
+      this.isLastPage = true;
+      if (this.results.length === 0) this.noResult = true;
+    }
+    this.results = [...this.results, ...data];
+  }
+
+  private handleFailure(failure: unknown): void {
+    this.loading = false;
+    this.isLastPage = true;
+    this.deps.toast(errorText(failure));
+  }
+
+  /** Nothing was sent, so the page that was not asked for is asked for again at the next end. */
+  private handleOffline(page: number): void {
+    this.loading = false;
+    if (page > 1) this.page = page - 1;
+    this.deps.toastNoInternet();
+  }
+}
+
+function defaultDeps(context: BuildContext): SearchDeps {
+  return {
+    isOnline: hasNetworkConnection,
+    search: searchBook,
+    toast: (text) => void platform().toasts.show(text),
+    toastNoInternet: () => void platform().toasts.show(keyString(context, 'error_network_no_internet')),
+  };
+}
+
+/** Search by title, author or keyword. */
+export const SearchScreen = observer(function SearchScreen() {
+  const context = useBuildContext();
+  const [state] = useState(() => new SearchScreenState(defaultDeps(context)));
+  const [text, setText] = useState('');
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    state.submit(text);
+  };
+
+  return (
+    <IonPage data-testid="search-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zn-list-toolbar zn-search-toolbar">
+          <div className="zn-search-bar">
+            <form className="zn-search-card" role="search" onSubmit={onSubmit}>
+              <img className="zn-icon zn-search-icon" src="assets/icons/search.svg" alt="" />
+              <input
+                className="zn-search-input"
+                data-testid="search-input"
+                type="search"
+                enterKeyHint="search"
+                autoComplete="off"
+                placeholder="Search for books"
+                aria-label="Search for books"
+                autoFocus
+                value={text}
+                onChange={(e) => setText(e.target.value)}
+              />
+            </form>
+            <button
+              type="button"
+              className="zn-search-cancel"
+              data-testid="search-cancel"
+              onClick={() => platform().navigator.pop()}
+            >
+              Cancel
+            </button>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent forceOverscroll>
+        {state.noResult ? (
+          <div className="zn-search-empty" data-testid="search-no-result">
+            <p className="zn-search-empty-title">
+              {`${keyString(context, 'error_search')} "${state.query}"`}
+            </p>
+            <p className="zn-search-empty-note">{keyString(context, 'note_search')}</p>
+          </div>
+        ) : (
+          <>
+            <BookGridList
+              books={state.results}
+              layout="list"
+              onEndReached={() => state.loadNextPage()}
+              testId="search-results"
+            />
+            {state.loading && <LoadingIndicator />}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,142 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import type { BookDetail } from '@/models/response/book_list_response';
+import type { DashboardResponse } from '@/models/response/dashboard_response';
+import { getViewAllBookNextPage } from '@/network/rest_apis';
+import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
+import { BackButton, BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { cartIcon } from '@/component/CartIcon';
+
+import './book_lists.css';
+
+export type LoadSectionPage = (type: string, page: number) => Promise<DashboardResponse>;
+
+/** All books of one dashboard section; a further page is asked for by dragging past the list's end. */
+export class ViewAllBooksState {
+  books: BookDetail[] = [];
+  page = 1;
+  isLastPage = false;
+  /** The reply for the current page has been handled. */
+  ready = false;
+  /** "total_items" of the latest reply; null until one is in. */
+  totalItems: number | null = null;
+  private generation = 0;
+  /** The last page whose reply was handled. */
+  private handledPage = 0;
+
+  constructor(
+    readonly type: string,
+    private readonly loadPage: LoadSectionPage,
+  ) {
+    makeObservable<ViewAllBooksState, 'handleReply' | 'handleFailure'>(
+      this,
+      {
+        books: observableRef,
+        page: observable,
+        isLastPage: observable,
+        ready: observable,
+        totalItems: observable,
+        start: action,
+        onOverscroll: action,
+        handleReply: action,
+        handleFailure: action,
+      },
+      { name: 'ViewAllBooksState' },
+    );
+  }
+
+  start(): void {
+    void this.request();
+  }
+
+  /** The user dragged the list beyond its scroll limits. */
+  onOverscroll(): void {
+    if (this.isLastPage || !this.ready) return;
+    // After a failed request this asks for the missing page again rather than skipping it.
+    this.page = this.handledPage + 1;
+    this.ready = false;
+    void this.request();
+  }
+
+  dispose(): void {
+    this.generation++;
+  }
+
+  private async request(): Promise<void> {
+    const generation = ++this.generation;
+    const page = this.page;
+    try {
+      const reply = await this.loadPage(this.type, page);
+      if (generation === this.generation) this.handleReply(page, reply);
+    } catch {
+      if (generation === this.generation) this.handleFailure();
+    }
+  }
+
+  private handleReply(page: number, reply: DashboardResponse): void {
+    if (page === 1) this.books = [];
+    if (!this.isLastPage) this.books = [...this.books, ...(reply.data ?? [])];
+    this.ready = true;
+    this.handledPage = page;
+    this.totalItems = reply.pagination?.totalItems ?? 0;
+    this.isLastPage = page === reply.pagination?.totalPages;
+  }
+
+  /** Failures are silent and the list stays as it was; the indicator goes so the next drag can retry. */
+  private handleFailure(): void {
+    this.ready = true;
+  }
+}
+
+interface Props {
+  /** The section: "top_sell_book", "popular_book", "recommended_book" or "top_search_book". */
+  type: string;
+  title: string;
+}
+
+/** Every book of one dashboard section. */
+export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Props) {
+  const context = useBuildContext();
+  const [state] = useState(() => new ViewAllBooksState(type, getViewAllBookNextPage));
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const prefs = platform().preferences;
+  const signedIn = prefs.getBool(IS_LOGGED_IN, false);
+  return (
+    <IonPage data-testid="view-all-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="zn-list-toolbar">
+          <BackButton slot="start" />
+          <IonTitle className="zn-list-title">
+            <span className="zn-list-title-main">{title ?? ''}</span>
+            {state.totalItems !== null && (
+              <span className="zn-list-title-sub" data-testid="view-all-count">
+                {state.totalItems}
+              </span>
+            )}
+          </IonTitle>
+          <div slot="end" className="zn-list-end">
+            {signedIn && cartIcon(context, prefs.getInt(CART_COUNT, 0))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <BookGridList books={state.books} onOverscroll={() => state.onOverscroll()} testId="view-all-grid" />
+        {!state.ready && (
+          <div slot="fixed" className="zn-list-center">
+            <LoadingIndicator />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

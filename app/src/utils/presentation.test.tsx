@@ -1,0 +1,74 @@
+import { isValidElement } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import { AppLocalizations } from '@/app_localizations';
+import { BookDetail } from '@/models/response/book_list_response';
+import { installFakePlatform } from '@/network/test_platform';
+import { memoryBackend } from '@/platform/preferences';
+import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
+
+import { capitalizeFirst, formatDateTime, openBookDetail, toCurrencyFormat } from './presentation';
+
+const context = { localizations: new AppLocalizations({ languageCode: 'en', countryCode: '' }) };
+
+describe('openBookDetail', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['nothing stored', {}, 'BookDescriptionScreen2'],
+    ['0', { [DETAIL_PAGE_VARIANT]: '0' }, 'BookDescriptionScreen2'],
+    ['1', { [DETAIL_PAGE_VARIANT]: '1' }, 'BookDescriptionScreen'],
+    ['2', { [DETAIL_PAGE_VARIANT]: '2' }, 'BookDescriptionScreen2'],
+  ])('with %s stored opens %s, handing over the record itself', async (_name, stored, screen) => {
+    const { navigator } = await installFakePlatform(memoryBackend(stored));
+    const book = new BookDetail({ bookId: 12 });
+    void openBookDetail(context, book);
+    expect(navigator.stack.map((r) => r.name)).toEqual([screen]);
+    const element = navigator.top?.element;
+    expect(isValidElement(element) && (element.props as { bookDetail: unknown }).bookDetail).toBe(
+      book,
+    );
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each<[unknown, string]>([
+    [undefined, 'NA'],
+    [null, 'NA'],
+    ['', 'NA'],
+    ['null', 'NA'],
+    ['2021-03-05 14:07:09', '14:07 05 Mar 2021'],
+    ['2021-03-05T14:07:09', '14:07 05 Mar 2021'],
+    ['2021-03-05 14:07:09.0', '14:07 05 Mar 2021'],
+    // a zone or long fraction after the seconds: the leading date and time still read
+    ['2021-03-05T14:07:09.000000Z', '14:07 05 Mar 2021'],
+    ['2020-12-31 00:05:00', '00:05 31 Dec 2020'],
+    ['2020-07-01 23:59:59', '23:59 01 Jul 2020'],
+    ['yesterday', 'NA'],
+    ['2021-13-40 99:00:00', 'NA'],
+  ])('%j gives %j', (value, expected) => {
+    expect(formatDateTime(value)).toBe(expected);
+  });
+});
+
+describe('toCurrencyFormat', () => {
+  it.each<[unknown, string]>([
+    [0, '$0'],
+    [12.5, '$12.5'],
+    ['19.990', '$19.990'],
+    [1500000, '$1500000'],
+    [undefined, '$'],
+  ])('%j gives %j', (value, expected) => {
+    expect(toCurrencyFormat(value)).toBe(expected);
+  });
+});
+
+describe('capitalizeFirst', () => {
+  it.each<[unknown, string]>([
+    ['the hobbit', 'The hobbit'],
+    ['éclair', 'Éclair'],
+    ['', ''],
+    [undefined, ''],
+    [42, '42'],
+  ])('%j gives %j', (value, expected) => {
+    expect(capitalizeFirst(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,70 @@
+import { format, isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { lazy } from 'react';
+
+import type { BuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import type { BookDetail } from '@/models/response/book_list_response';
+import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
+
+// The detail layouts load on first use so the dashboard's code stays small.
+const BookDescriptionScreen = lazy(() =>
+  import('@/screens/BookDescriptionScreen').then((m) => ({ default: m.BookDescriptionScreen })),
+);
+const BookDescriptionScreen2 = lazy(() =>
+  import('@/screens/BookDescriptionScreen2').then((m) => ({ default: m.BookDescriptionScreen2 })),
+);
+
+/** The text form of a record field: absent (or null) is the empty text. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The text with its first letter in upper case, the rest untouched. */
+export function capitalizeFirst(value: unknown): string {
+  const text = textOf(value);
+  return text === '' ? text : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** "$" before the price text as it is: no rounding, separators or added decimals. */
+export function toCurrencyFormat(price: unknown): string {
+  return `$${textOf(price)}`;
+}
+
+const SERVER_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+const SHOWN_PATTERN = 'HH:mm dd MMM yyyy';
+
+function parseServerTime(text: string): Date | null {
+  const whole = parse(text, SERVER_PATTERN, new Date(0), { locale: enUS });
+  if (isValid(whole)) return whole;
+  // Fractional seconds or a zone after the seconds: the leading date and time still count.
+  const head = text.slice(0, SERVER_PATTERN.length);
+  const prefix = parse(head, SERVER_PATTERN, new Date(0), { locale: enUS });
+  return isValid(prefix) ? prefix : null;
+}
+
+/** A server timestamp as "HH:mm dd MMM yyyy"; absent, empty, "null" or unreadable give "NA". */
+export function formatDateTime(value: unknown): string {
+  const text = textOf(value);
+  if (text === '' || text === 'null') return 'NA';
+  const cleaned = text.replaceAll('T', ' ').replaceAll('.0', '');
+  const date = parseServerTime(cleaned);
+  return date ? format(date, SHOWN_PATTERN, { locale: enUS }) : 'NA';
+}
+
+export type DetailLayout = 'BookDescriptionScreen' | 'BookDescriptionScreen2';
+
+/** Exactly 1 picks the first layout; any other value, stored or not, the second. */
+export function detailLayoutFor(variant: number): DetailLayout {
+  return variant === 1 ? 'BookDescriptionScreen' : 'BookDescriptionScreen2';
+}
+
+/** Opens the book's detail page in the layout the reader chose, handing it the record as is. */
+export function openBookDetail(_context: BuildContext, book: BookDetail): Promise<unknown> {
+  const layout = detailLayoutFor(platform().preferences.getInt(DETAIL_PAGE_VARIANT, 0));
+  const nav = platform().navigator;
+  return layout === 'BookDescriptionScreen'
+    ? nav.push(<BookDescriptionScreen bookDetail={book} />, layout)
+    : nav.push(<BookDescriptionScreen2 bookDetail={book} />, layout);
+}
