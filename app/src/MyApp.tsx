@@ -1,6 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 
 import {
   type AppLocalizations,
@@ -11,11 +10,10 @@ import {
 import { AppTheme, themeCssVariables } from '@/app_theme';
 import { RTL_LANGUAGES } from '@/models/language_model';
 import { platform } from '@/platform';
-import { NavigatorHost } from '@/platform/NavigatorHost';
 import { appStore } from '@/store/AppStore';
 import { SplashScreen } from '@/screens/SplashScreen';
 
-setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+const IonShell = lazy(() => import('@/IonShell'));
 
 /** Loads the translator for `code`; a broken file falls back to English rather than a blank app. */
 async function loadTranslator(code: string): Promise<AppLocalizations> {
@@ -63,10 +61,7 @@ export const MyApp = observer(function MyApp() {
   const rtl = RTL_LANGUAGES.has(l10n?.locale.languageCode ?? code);
   const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
   const style = useMemo(() => themeCssVariables(theme), [theme]);
-  const context = useMemo(
-    () => (l10n ? { localizations: l10n, isRtl: rtl } : null),
-    [l10n, rtl],
-  );
+  const context = useMemo(() => (l10n ? { localizations: l10n, isRtl: rtl } : null), [l10n, rtl]);
 
   useEffect(() => {
     // Ionic reads direction and the dark palette from the document element.
@@ -86,9 +81,16 @@ export const MyApp = observer(function MyApp() {
 
   return (
     <BuildContextReact.Provider value={context}>
-      <IonApp className="zn-frame" data-theme={isDark ? 'dark' : 'light'}>
-        <NavigatorHost navigator={platform().navigator} />
-      </IonApp>
+      {/* The splash needs no Ionic: it shows at once while Ionic and the screen stack load. */}
+      <Suspense
+        fallback={
+          <div className="zn-frame zn-boot">
+            <SplashScreen />
+          </div>
+        }
+      >
+        <IonShell theme={isDark ? 'dark' : 'light'} />
+      </Suspense>
     </BuildContextReact.Provider>
   );
 });

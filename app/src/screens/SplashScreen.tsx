@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { lazy, useEffect } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
@@ -13,6 +12,9 @@ const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.H
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
 
+// The splash may be drawn twice (before and after Ionic loads); its three seconds run once.
+let shownAt: number | null = null;
+
 /** Shows the app's picture and name, then hands over to the walkthrough or the dashboard. */
 export function SplashScreen() {
   const context = useBuildContext();
@@ -25,15 +27,19 @@ export function SplashScreen() {
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
-      setTimeout(() => {
-        if (cancelled) return;
-        const nav = platform().navigator;
-        if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED, false)) {
-          nav.replaceAll(<HomeScreen />, 'HomeScreen');
-        } else {
-          nav.replaceAll(<WalkthroughScreen />, 'WalkthroughScreen');
-        }
-      }, SPLASH_MS);
+      shownAt ??= Date.now();
+      setTimeout(
+        () => {
+          if (cancelled) return;
+          const nav = platform().navigator;
+          if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED, false)) {
+            nav.replaceAll(<HomeScreen />, 'HomeScreen');
+          } else {
+            nav.replaceAll(<WalkthroughScreen />, 'WalkthroughScreen');
+          }
+        },
+        Math.max(0, SPLASH_MS - (Date.now() - shownAt)),
+      );
       void platform().statusBar.setColor(TRANSPARENT);
     })();
     return () => {
@@ -42,17 +48,21 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <IonPage data-testid="splash-screen">
-      <IonContent fullscreen scrollY={false}>
-        <div className="zn-splash">
-          <div className="zn-splash-shade" />
-          <div className="zn-splash-column">
-            <img className="zn-splash-icon" src="assets/icons/AppIcon.png" alt="" width={120} height={120} />
-            <h1 className="zn-splash-name">{keyString(context, 'app_name')}</h1>
-            <p className="zn-splash-welcome">{keyString(context, 'lbl_welcome_to_rizir_avir')}</p>
-          </div>
+    <div className="ion-page" data-testid="splash-screen">
+      <div className="zn-splash">
+        <div className="zn-splash-shade" />
+        <div className="zn-splash-column">
+          <img
+            className="zn-splash-icon"
+            src="assets/icons/AppIcon.png"
+            alt=""
+            width={120}
+            height={120}
+          />
+          <h1 className="zn-splash-name">{keyString(context, 'app_name')}</h1>
+          <p className="zn-splash-welcome">{keyString(context, 'lbl_welcome_to_rizir_avir')}</p>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }
