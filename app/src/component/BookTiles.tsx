@@ -38,6 +38,8 @@ interface HorizontalListProps {
   spacing?: number;
   className?: string;
   testId?: string;
+  /** Builds only the first items for now (those a screen shows first); absent builds all. */
+  limit?: number;
 }
 
 /** A horizontally scrolling row; every item is built at once, the lists being short. */
@@ -47,9 +49,11 @@ export function HorizontalList({
   spacing = 8,
   className,
   testId,
+  limit,
 }: HorizontalListProps) {
   const items: ReactNode[] = [];
-  for (let i = 0; i < itemCount; i++)
+  const built = limit === undefined ? itemCount : Math.min(itemCount, limit);
+  for (let i = 0; i < built; i++)
     items.push(
       <div key={i} className="zn-hlist-item">
         {itemBuilder(i)}
@@ -129,16 +133,20 @@ export function BookProductComponent({
   books,
   wide = false,
   testId,
+  limit,
 }: {
   books: BookDetail[];
   wide?: boolean;
   testId?: string;
+  /** As for `HorizontalList`. */
+  limit?: number;
 }) {
   return (
     <HorizontalList
       itemCount={books.length}
       spacing={16}
       testId={testId}
+      limit={limit}
       itemBuilder={(i) =>
         wide ? (
           <WideBookCard book={books[i]} />

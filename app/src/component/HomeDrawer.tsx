@@ -208,7 +208,13 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
                     else void close();
                   }}
                 >
-                  <img className="zn-drawer-icon" src={`assets/icons/${e.icon}`} alt="" />
+                  {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
+                  <img
+                    className="zn-drawer-icon"
+                    src={`assets/icons/${e.icon}`}
+                    alt=""
+                    loading="lazy"
+                  />
                   <span>{keyString(context, e.key)}</span>
                 </button>
               ),
@@ -216,22 +222,25 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
           <div style={{ height: 16 }} />
         </nav>
       </IonContent>
-      <IonAlert
-        isOpen={confirmLogout}
-        message={keyString(context, 'msg_logout')}
-        onDidDismiss={() => setConfirmLogout(false)}
-        buttons={[
-          { text: 'Cancel', role: 'cancel', cssClass: 'zn-alert-cancel' },
-          {
-            text: 'logout',
-            cssClass: 'zn-alert-confirm',
-            handler: () => {
-              void close();
-              void doLogout(context);
+      {/* Mounted only to ask: a closed alert still measures its buttons on every resize. */}
+      {confirmLogout && (
+        <IonAlert
+          isOpen
+          message={keyString(context, 'msg_logout')}
+          onDidDismiss={() => setConfirmLogout(false)}
+          buttons={[
+            { text: 'Cancel', role: 'cancel', cssClass: 'zn-alert-cancel' },
+            {
+              text: 'logout',
+              cssClass: 'zn-alert-confirm',
+              handler: () => {
+                void close();
+                void doLogout(context);
+              },
             },
-          },
-        ]}
-      />
+          ]}
+        />
+      )}
     </IonMenu>
   );
 });

@@ -22,7 +22,12 @@ import {
 } from '@/utils/app_events';
 import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/utils/constants';
 import { openBookDetail, textOf } from '@/utils/presentation';
-import { BookProductComponent, HorizontalList, horizontalHeading } from '@/component/BookTiles';
+import {
+  BookProductComponent,
+  HorizontalList,
+  horizontalHeading,
+  TILE_WIDTH,
+} from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { HomeDrawer } from '@/component/HomeDrawer';
@@ -252,9 +257,23 @@ const BOOK_SECTIONS = [
   { key: 'lbl_top_selling', type: 'top_sell_book', list: 'topSellBook', wide: false },
 ] as const;
 
+/** Wider than any phone: items past it in a strip are off screen in the first frame. */
+const FIRST_FRAME_WIDTH = 480;
+
+/** How many items of `extent` pixels, `gap` apart, can show in a strip in the first frame. */
+function firstFrameItems(extent: number, gap: number): number {
+  return Math.ceil(FIRST_FRAME_WIDTH / (extent + gap));
+}
+
+// Narrowest item of each strip, as home_screen.css and book_tiles.css draw them.
+const FIRST_CATEGORIES = firstFrameItems(120, 8);
+const FIRST_AUTHORS = firstFrameItems(88, 16);
+const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
+
 function Sections({ context, reply }: { context: BuildContext; reply: DashboardResponse }) {
-  // The first screen's sections come first; the ones below follow in the next frame, so a reply
-  // reaches the screen without waiting for books nobody can see yet.
+  // The first screen's sections and the items of their strips that show come first; the rest
+  // follow in the next frame, so a reply reaches the screen without waiting for books nobody
+  // can see yet.
   const [all, setAll] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setAll(true));
@@ -278,7 +297,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
               'ViewAllBooks',
             ),
         )}
-        <BookProductComponent books={books} wide={s.wide} />
+        <BookProductComponent books={books} wide={s.wide} limit={all ? undefined : FIRST_TILES} />
       </section>
     );
   };
@@ -291,6 +310,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
           <HorizontalList
             itemCount={categories.length}
             spacing={8}
+            limit={all ? undefined : FIRST_CATEGORIES}
             itemBuilder={(i) => <CategoryCard category={categories[i]} index={i} />}
           />
         </section>
@@ -306,6 +326,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
           <HorizontalList
             itemCount={authors.length}
             spacing={16}
+            limit={all ? undefined : FIRST_AUTHORS}
             itemBuilder={(i) => <AuthorItem author={authors[i]} />}
           />
         </section>
