@@ -7,7 +7,8 @@ function recordRequests(page: Page, path: 'book-list' | 'dashboard-detail') {
   const seen: URLSearchParams[] = [];
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
-    if (url.pathname.endsWith(`/api/${path}`) && url.searchParams.has('page')) seen.push(url.searchParams);
+    if (url.pathname.endsWith(`/api/${path}`) && url.searchParams.has('page'))
+      seen.push(url.searchParams);
   });
   return {
     all: () => seen,
@@ -22,7 +23,9 @@ async function scrollState(page: Page) {
   return topScreen(page)
     .locator('ion-content')
     .evaluate(async (el) => {
-      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const s = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
       return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
     });
 }
@@ -44,7 +47,9 @@ async function settleAtEnd(page: Page) {
   await topScreen(page)
     .locator('ion-content')
     .evaluate(async (el) => {
-      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const s = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
       s.scrollTop = s.scrollHeight;
     });
 }
@@ -75,7 +80,10 @@ async function drag(page: Page, fromY: number, toY: number) {
   await cdp.detach();
 }
 
-async function openHome(page: Page, openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>) {
+async function openHome(
+  page: Page,
+  openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>,
+) {
   await openApp(ONBOARDED);
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
 }
@@ -83,7 +91,10 @@ async function openHome(page: Page, openApp: (prefs?: Record<string, string | nu
 const rowsOf = (page: Page, testId: string) => page.getByTestId(testId);
 
 test.describe('browsing lists', () => {
-  test('a category pages to its end, and another sub-category starts again at page 1', async ({ page, openApp }) => {
+  test('a category pages to its end, and another sub-category starts again at page 1', async ({
+    page,
+    openApp,
+  }) => {
     const requests = recordRequests(page, 'book-list');
     await openHome(page, openApp);
     await page.getByTestId('category-card').filter({ hasText: 'Poetry' }).click();
@@ -101,7 +112,9 @@ test.describe('browsing lists', () => {
     await page.waitForTimeout(500);
     // Each page once, however often the end was reached, and nothing after the last.
     expect(requests.pages()).toEqual([1, 2, 3]);
-    expect(requests.all().every((q) => q.get('category_id') === '4' && q.get('subcategory_id') === '')).toBe(true);
+    expect(
+      requests.all().every((q) => q.get('category_id') === '4' && q.get('subcategory_id') === ''),
+    ).toBe(true);
 
     await screen.getByTestId('subcategory-select').click();
     await page.locator('ion-select-popover').getByText('Modern Poetry').click();
@@ -120,7 +133,10 @@ test.describe('browsing lists', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 
-  test('a category without sub-categories shows its name, the count 0 and no result', async ({ page, openApp }) => {
+  test('a category without sub-categories shows its name, the count 0 and no result', async ({
+    page,
+    openApp,
+  }) => {
     const requests = recordRequests(page, 'book-list');
     await openHome(page, openApp);
     await page.getByTestId('category-card').filter({ hasText: 'Graphic Novels' }).click();

@@ -53,7 +53,10 @@ describe('spacerHeights', () => {
 });
 
 const books = (n: number) =>
-  Array.from({ length: n }, (_, i) => new BookDetail({ bookId: i + 1, name: `Book ${i + 1}`, authorName: 'A' }));
+  Array.from(
+    { length: n },
+    (_, i) => new BookDetail({ bookId: i + 1, name: `Book ${i + 1}`, authorName: 'A' }),
+  );
 
 /**
  * A stand-in for IonContent: a scroll container 788 high whose list starts 56 below the
@@ -126,7 +129,9 @@ const tileNames = (list: HTMLElement) =>
   [...list.querySelectorAll('[data-testid=book-tile] .zn-tile-name')].map((el) => el.textContent);
 
 const spacer = (list: HTMLElement, which: 'top' | 'bottom') =>
-  parseFloat(list.querySelector<HTMLElement>(`[data-testid=grid-spacer-${which}]`)!.style.height || '0');
+  parseFloat(
+    list.querySelector<HTMLElement>(`[data-testid=grid-spacer-${which}]`)!.style.height || '0',
+  );
 
 describe('BookGridList', () => {
   it('draws a long list near the viewport only, with space standing in for the rest', async () => {
@@ -138,13 +143,16 @@ describe('BookGridList', () => {
 
     await act(async () => content!.scrollTo(200 * ROW_PITCH));
     const names = tileNames(list);
-    const firstRow = Math.floor((200 * ROW_PITCH - content!.listOffset) / ROW_PITCH) - OVERSCAN_ROWS;
+    const firstRow =
+      Math.floor((200 * ROW_PITCH - content!.listOffset) / ROW_PITCH) - OVERSCAN_ROWS;
     expect(names[0]).toBe(`Book ${firstRow * 2 + 1}`);
     expect(names).toContain('Book 401');
     expect(list.querySelectorAll('[data-testid=book-tile]').length).toBeLessThan(40);
     expect(spacer(list, 'top')).toBe(firstRow * ROW_PITCH);
     const drawnNow = list.querySelectorAll('.zn-grid-row').length;
-    expect(spacer(list, 'top') + drawnNow * ROW_PITCH + spacer(list, 'bottom')).toBe(rows * ROW_PITCH);
+    expect(spacer(list, 'top') + drawnNow * ROW_PITCH + spacer(list, 'bottom')).toBe(
+      rows * ROW_PITCH,
+    );
 
     await act(async () => content!.toBottom());
     expect(tileNames(list).at(-1)).toBe('Book 1000');
@@ -216,6 +224,17 @@ describe('BookGridList', () => {
     await act(async () => content!.scrollTo(500));
     content!.scroller.dispatchEvent(new Event('scrollend'));
     expect(onScrollEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws every row when it is not inside a scrolling screen', async () => {
+    const mount = document.createElement('div');
+    document.body.append(mount);
+    root = createRoot(mount);
+    await act(async () => root!.render(<BookGridList books={books(40)} testId="grid" />));
+    expect(mount.querySelectorAll('.zn-grid-row')).toHaveLength(20);
+    act(() => root!.unmount());
+    root = null;
+    mount.remove();
   });
 
   it('stops listening once removed', async () => {

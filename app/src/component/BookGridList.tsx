@@ -126,7 +126,12 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
   useEffect(() => {
     const root = rootRef.current;
     const host = root?.closest('ion-content') ?? null;
-    if (!root || !isScrollHost(host)) return;
+    if (!root) return;
+    if (!isScrollHost(host)) {
+      // Outside a scrolling screen there is nothing to window against: every row is drawn.
+      setRange({ first: 0, last: Number.MAX_SAFE_INTEGER });
+      return;
+    }
     let disposed = false;
     let detach = () => {};
     void host.getScrollElement().then((scroller) => {
@@ -166,10 +171,23 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     );
   }
   return (
-    <div ref={rootRef} className={`zn-grid zn-grid-${layout}`} data-testid={testId} data-rows={rowCount}>
-      <div className="zn-grid-spacer" style={{ height: spacers.top }} data-testid="grid-spacer-top" />
+    <div
+      ref={rootRef}
+      className={`zn-grid zn-grid-${layout}`}
+      data-testid={testId}
+      data-rows={rowCount}
+    >
+      <div
+        className="zn-grid-spacer"
+        style={{ height: spacers.top }}
+        data-testid="grid-spacer-top"
+      />
       {rows}
-      <div className="zn-grid-spacer" style={{ height: spacers.bottom }} data-testid="grid-spacer-bottom" />
+      <div
+        className="zn-grid-spacer"
+        style={{ height: spacers.bottom }}
+        data-testid="grid-spacer-bottom"
+      />
     </div>
   );
 }

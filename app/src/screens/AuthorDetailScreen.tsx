@@ -161,12 +161,17 @@ function AuthorProfile({ author }: { author: AuthorDetail }) {
     <>
       <div className="zn-author-page-profile">
         {/* An SVG portrait letterboxes rather than stretch, so the box is filled by cropping. */}
-        <div className="zn-author-page-portrait">{cachedImage(author.image, 'cover', 200, 150, 8)}</div>
+        <div className="zn-author-page-portrait">
+          {cachedImage(author.image, 'cover', 200, 150, 8)}
+        </div>
         <div className="zn-author-page-facts">
           <h1 className="zn-author-page-title" data-testid="author-name">
             {textOf(author.name)}
           </h1>
-          <Fact label={keyString(context, 'lbl_description')} value={capitalizeFirst(author.designation)} />
+          <Fact
+            label={keyString(context, 'lbl_description')}
+            value={capitalizeFirst(author.designation)}
+          />
           <Fact label={keyString(context, 'lbl_address')} value={textOf(author.address)} />
           <Fact label={keyString(context, 'lbl_education')} value={textOf(author.education)} />
         </div>
@@ -189,7 +194,12 @@ function ExpandableText({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
   const short = shortenedDescription(text);
   // The text's own direction, so an English biography reads left to right in Arabic too.
-  if (short === null) return <p className="zn-author-page-description" dir="auto">{text}</p>;
+  if (short === null)
+    return (
+      <p className="zn-author-page-description" dir="auto">
+        {text}
+      </p>
+    );
   return (
     <p className="zn-author-page-description" dir="auto" data-testid="author-description">
       {expanded ? `${text} ` : short}

@@ -23,7 +23,10 @@ type Load =
 
 /** Opens one author's profile on top of the current screen. */
 export function openAuthorDetail(author: AuthorDetail): Promise<unknown> {
-  return platform().navigator.push(<AuthorDetailScreen authorDetail={author} />, 'AuthorDetailScreen');
+  return platform().navigator.push(
+    <AuthorDetailScreen authorDetail={author} />,
+    'AuthorDetailScreen',
+  );
 }
 
 /** All of the store's authors as a grid of portraits. */

@@ -25,11 +25,18 @@ const page = (ids: number[], currentPage: number, totalPages: number, totalItems
 
 const subs = (...names: string[]) =>
   new SubCategoryResponse({
-    data: names.map((name, i) => new Category({ categoryId: '7', subcategoryId: String(i + 10), name })),
+    data: names.map(
+      (name, i) => new Category({ categoryId: '7', subcategoryId: String(i + 10), name }),
+    ),
   });
 
 function setup({ online = true } = {}) {
-  const bookRequests: { page: number; categoryId: unknown; subcategoryId: unknown; reply: ReturnType<typeof pending<BookListResponse>> }[] = [];
+  const bookRequests: {
+    page: number;
+    categoryId: unknown;
+    subcategoryId: unknown;
+    reply: ReturnType<typeof pending<BookListResponse>>;
+  }[] = [];
   const subRequest = pending<SubCategoryResponse>();
   const deps = {
     isOnline: vi.fn(async () => online),
@@ -65,31 +72,39 @@ describe('CategoryBooksState: opening', () => {
     expect(deps.loadSubCategories).toHaveBeenCalledWith('7');
     expect(state.subCategories.map((c) => c.name)).toEqual([ALL_BOOKS, 'Astronomy', 'Biology']);
     expect(state.subCategories[0]).toMatchObject({ categoryId: '7', subcategoryId: '' });
-    expect(bookRequests.map(({ page, categoryId, subcategoryId }) => [page, categoryId, subcategoryId])).toEqual([
-      [1, '7', ''],
-    ]);
+    expect(
+      bookRequests.map(({ page, categoryId, subcategoryId }) => [page, categoryId, subcategoryId]),
+    ).toEqual([[1, '7', '']]);
     expect(state.loading).toBe(true);
 
     bookRequests[0].reply.resolve(page([1, 2], 1, 3, 30));
     await flush();
     expect(ids(state)).toEqual([1, 2]);
-    expect(state).toMatchObject({ loading: false, loaded: true, totalItems: 30, isLastPage: false });
+    expect(state).toMatchObject({
+      loading: false,
+      loaded: true,
+      totalItems: 30,
+      isLastPage: false,
+    });
   });
 
   it.each([
     ['an empty list', new SubCategoryResponse({ data: [] })],
     ['no list at all', new SubCategoryResponse({})],
-  ])('with %s of sub-categories shows the count 0 and no result, and asks for no books', async (_n, reply) => {
-    const { state, deps, subRequest } = setup();
-    void state.start();
-    await flush();
-    subRequest.resolve(reply);
-    await flush();
-    expect(state).toMatchObject({ loaded: true, loading: false, totalItems: 0 });
-    expect(state.subCategories).toEqual([]);
-    state.loadNextPage();
-    expect(deps.loadBooks).not.toHaveBeenCalled();
-  });
+  ])(
+    'with %s of sub-categories shows the count 0 and no result, and asks for no books',
+    async (_n, reply) => {
+      const { state, deps, subRequest } = setup();
+      void state.start();
+      await flush();
+      subRequest.resolve(reply);
+      await flush();
+      expect(state).toMatchObject({ loaded: true, loading: false, totalItems: 0 });
+      expect(state.subCategories).toEqual([]);
+      state.loadNextPage();
+      expect(deps.loadBooks).not.toHaveBeenCalled();
+    },
+  );
 
   it('offline, clears loading, says so and closes without asking anything', async () => {
     const { state, deps } = setup({ online: false });

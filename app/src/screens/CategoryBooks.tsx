@@ -186,7 +186,8 @@ function defaultDeps(context: BuildContext): CategoryBooksDeps {
     loadSubCategories: (categoryId) => subCategories({ category_id: categoryId }),
     loadBooks: getCategoryWiseBookDetail,
     toast: (text) => void platform().toasts.show(text),
-    toastNoInternet: () => void platform().toasts.show(keyString(context, 'error_network_no_internet')),
+    toastNoInternet: () =>
+      void platform().toasts.show(keyString(context, 'error_network_no_internet')),
     close: () => platform().navigator.pop(),
   };
 }
@@ -252,7 +253,11 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
           loading && <LoadingIndicator />
         ) : (
           <>
-            <BookGridList books={books} onEndReached={() => state.loadNextPage()} testId="category-grid" />
+            <BookGridList
+              books={books}
+              onEndReached={() => state.loadNextPage()}
+              testId="category-grid"
+            />
             {loading && <LoadingIndicator />}
           </>
         )}

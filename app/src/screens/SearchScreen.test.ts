@@ -23,7 +23,11 @@ const page = (ids: number[], totalPages: number) =>
 
 function setup() {
   const online = { value: true };
-  const requests: { page: number; query: string; reply: ReturnType<typeof pending<BookListResponse>> }[] = [];
+  const requests: {
+    page: number;
+    query: string;
+    reply: ReturnType<typeof pending<BookListResponse>>;
+  }[] = [];
   const deps = {
     isOnline: vi.fn(async () => online.value),
     search: vi.fn((p: number, query: string) => {

@@ -122,7 +122,8 @@ function defaultDeps(context: BuildContext): SearchDeps {
     isOnline: hasNetworkConnection,
     search: searchBook,
     toast: (text) => void platform().toasts.show(text),
-    toastNoInternet: () => void platform().toasts.show(keyString(context, 'error_network_no_internet')),
+    toastNoInternet: () =>
+      void platform().toasts.show(keyString(context, 'error_network_no_internet')),
   };
 }
 

@@ -37,7 +37,11 @@ describe('ViewAllBooksState', () => {
   });
 
   it('pages on each overscroll until the last page, never twice for one pending page', async () => {
-    const { state, load } = setup({ 1: reply([1], 3, 3), 2: reply([2], 3, 3), 3: reply([3], 3, 3) });
+    const { state, load } = setup({
+      1: reply([1], 3, 3),
+      2: reply([2], 3, 3),
+      3: reply([3], 3, 3),
+    });
     state.onOverscroll(); // before page 1 is in
     state.start();
     state.onOverscroll();
@@ -55,7 +59,9 @@ describe('ViewAllBooksState', () => {
   });
 
   it('counts an absent "total_items" as 0', async () => {
-    const { state } = setup({ 1: new DashboardResponse({ data: [], pagination: new Pagination({ totalPages: 1 }) }) });
+    const { state } = setup({
+      1: new DashboardResponse({ data: [], pagination: new Pagination({ totalPages: 1 }) }),
+    });
     state.start();
     await flush();
     expect(state.totalItems).toBe(0);

@@ -130,7 +130,11 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <BookGridList books={state.books} onOverscroll={() => state.onOverscroll()} testId="view-all-grid" />
+        <BookGridList
+          books={state.books}
+          onOverscroll={() => state.onOverscroll()}
+          testId="view-all-grid"
+        />
         {!state.ready && (
           <div slot="fixed" className="zn-list-center">
             <LoadingIndicator />
