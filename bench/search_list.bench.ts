@@ -1,15 +1,21 @@
 // A search list grown to 1,000 books by paging, then scrolled to its end: the longest main-thread
 // task while scrolling (budget 50 ms) and the DOM size at the end.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+import {
+  median,
+  freePort,
+  root,
+  spawnDemoServer,
+  stopDemoServer,
+  waitForDemoServer,
+} from './demo_server';
+
 const BUDGET_MS = 50;
 const TARGET_BOOKS = 1_000;
 /** The seed holds 200 books; the bench store holds this many copies of them under new ids. */
@@ -22,61 +28,6 @@ const SCROLL_SPEED = 8_000;
 const STROKE = 24_000;
 /** Scroll passes; the figure is their median, as the machine may be shared. */
 const PASSES = 3;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() =>
-        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function startServer(port: number, dataDir: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZENDRA_DEV: '1',
-      ZENDRA_DB: join(dataDir, 'demo.db'),
-      ZENDRA_DATA: dataDir,
-    },
-    stdio: 'ignore',
-  });
-}
-
-async function waitForServer(child: ChildProcess, port: number): Promise<void> {
-  const deadline = Date.now() + 180_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('demo server exited');
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/dashboard-detail`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('demo server did not start');
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /**
  * The seed has 200 books, fewer than the list needs. The bench store gets more by copying the
@@ -202,18 +153,18 @@ export async function run(): Promise<void> {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'zendra-bench-'));
   const port = await freePort();
-  let server = startServer(port, dataDir);
+  let server = spawnDemoServer(port, dataDir);
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu'],
   });
   try {
     // First start creates and seeds the database; the copies go in while the server is down.
-    await waitForServer(server, port);
-    await stopServer(server);
+    await waitForDemoServer(server, port);
+    await stopDemoServer(server);
     const catalogue = growCatalogue(join(dataDir, 'demo.db'), CATALOGUE_COPIES);
-    server = startServer(port, dataDir);
-    await waitForServer(server, port);
+    server = spawnDemoServer(port, dataDir);
+    await waitForDemoServer(server, port);
     const reply = (await (
       await fetch(
         `http://127.0.0.1:${port}/api/book-list?page=1&search_text=${encodeURIComponent(SEARCH_TEXT)}`,
@@ -279,7 +230,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await stopServer(server);
+    await stopDemoServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
