@@ -1,9 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, arrowForward } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
 import type { BookDetail } from '@/models/response/book_list_response';
 import { textOf } from '@/utils/presentation';
 import { BookItemTile, TILE_WIDTH } from '@/component/BookTiles';
@@ -290,22 +287,5 @@ export function LoadingIndicator() {
     <div className="zn-list-loading" data-testid="list-loading">
       <IonSpinner name="circular" />
     </div>
-  );
-}
-
-/** The title bar's back arrow, pointing the reading direction's way back. */
-export function BackButton({ slot }: { slot?: string }) {
-  const context = useBuildContext();
-  return (
-    <button
-      slot={slot}
-      type="button"
-      className="zn-icon-button zn-list-back"
-      aria-label="back"
-      data-testid="back-button"
-      onClick={() => platform().navigator.pop()}
-    >
-      <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
-    </button>
   );
 }

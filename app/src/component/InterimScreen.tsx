@@ -1,9 +1,7 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, arrowForward } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-import { useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
+import { BackButton } from '@/component/BackButton';
 
 import './interim_screen.css';
 
@@ -15,21 +13,11 @@ interface Props {
 
 /** A screen that is reachable before its full content exists: its bar, title and a way back. */
 export function InterimScreen({ testId, title, children }: Props) {
-  const context = useBuildContext();
   return (
     <IonPage data-testid={testId}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="zn-interim-toolbar">
-          <button
-            slot="start"
-            type="button"
-            className="zn-icon-button"
-            aria-label="back"
-            data-testid="back-button"
-            onClick={() => platform().navigator.pop()}
-          >
-            <IonIcon className="zn-interim-back" icon={context.isRtl ? arrowForward : arrowBack} />
-          </button>
+          <BackButton slot="start" />
           <IonTitle className="zn-interim-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -9,8 +9,10 @@ import type { BookDetail, BookListResponse } from '@/models/response/book_list_r
 import { errorText } from '@/network/network_utils';
 import { getBookList } from '@/network/rest_apis';
 import { capitalizeFirst, textOf } from '@/utils/presentation';
+import { LatestRequest } from '@/utils/latest_request';
 import { cachedImage } from '@/component/CachedImage';
-import { BackButton, BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { BackButton } from '@/component/BackButton';
+import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 
 import './authors.css';
 
@@ -28,7 +30,7 @@ export class AuthorDetailScreenState {
   ready = false;
   /** The failure's text; it replaces the content. */
   error: string | null = null;
-  private generation = 0;
+  private readonly latest = new LatestRequest();
 
   constructor(
     readonly authorId: unknown,
@@ -64,17 +66,17 @@ export class AuthorDetailScreenState {
   }
 
   dispose(): void {
-    this.generation++;
+    this.latest.cancel();
   }
 
   private async request(): Promise<void> {
-    const generation = ++this.generation;
+    const isCurrent = this.latest.next();
     const page = this.page;
     try {
       const reply = await this.loadPage(page, this.authorId);
-      if (generation === this.generation) this.handleReply(page, reply);
+      if (isCurrent()) this.handleReply(page, reply);
     } catch (e) {
-      if (generation === this.generation) this.handleFailure(e);
+      if (isCurrent()) this.handleFailure(e);
     }
   }
 

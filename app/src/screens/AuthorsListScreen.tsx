@@ -8,7 +8,8 @@ import { errorText } from '@/network/network_utils';
 import { getAuthorList } from '@/network/rest_apis';
 import { textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
-import { BackButton, LoadingIndicator } from '@/component/BookGridList';
+import { BackButton } from '@/component/BackButton';
+import { LoadingIndicator } from '@/component/BookGridList';
 
 import './authors.css';
 

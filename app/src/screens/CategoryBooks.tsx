@@ -19,7 +19,9 @@ import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { getCategoryWiseBookDetail, subCategories } from '@/network/rest_apis';
 import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
 import { textOf } from '@/utils/presentation';
-import { BackButton, BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { LatestRequest } from '@/utils/latest_request';
+import { BackButton } from '@/component/BackButton';
+import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
 
 import './book_lists.css';
@@ -49,7 +51,7 @@ export class CategoryBooksState {
   loading = false;
   loaded = false;
   /** Replies to a request made before the latest selection (or after closing) are dropped. */
-  private generation = 0;
+  private readonly latest = new LatestRequest();
   private closed = false;
 
   constructor(
@@ -80,10 +82,10 @@ export class CategoryBooksState {
 
   async start(): Promise<void> {
     this.closed = false;
-    const generation = ++this.generation;
+    const isCurrent = this.latest.next();
     this.loading = true;
     if (!(await this.deps.isOnline())) {
-      if (!this.isCurrent(generation)) return;
+      if (!this.counts(isCurrent)) return;
       this.handleFailure(null);
       this.deps.toastNoInternet();
       this.deps.close();
@@ -91,9 +93,9 @@ export class CategoryBooksState {
     }
     try {
       const reply = await this.deps.loadSubCategories(this.categoryId);
-      if (this.isCurrent(generation)) this.handleSubCategories(reply);
+      if (this.counts(isCurrent)) this.handleSubCategories(reply);
     } catch (e) {
-      if (this.isCurrent(generation)) this.handleFailure(e);
+      if (this.counts(isCurrent)) this.handleFailure(e);
     }
   }
 
@@ -126,11 +128,11 @@ export class CategoryBooksState {
   /** Results stop mattering once the screen is gone. */
   dispose(): void {
     this.closed = true;
-    this.generation++;
+    this.latest.cancel();
   }
 
-  private isCurrent(generation: number): boolean {
-    return !this.closed && generation === this.generation;
+  private counts(isCurrent: () => boolean): boolean {
+    return !this.closed && isCurrent();
   }
 
   private handleSubCategories(reply: SubCategoryResponse): void {
@@ -148,14 +150,14 @@ export class CategoryBooksState {
   }
 
   private async requestBooks(): Promise<void> {
-    const generation = ++this.generation;
+    const isCurrent = this.latest.next();
     const page = this.page;
     const entry = this.selected;
     try {
       const reply = await this.deps.loadBooks(page, entry?.categoryId, entry?.subcategoryId);
-      if (this.isCurrent(generation)) this.handleBooks(page, reply);
+      if (this.counts(isCurrent)) this.handleBooks(page, reply);
     } catch (e) {
-      if (!this.isCurrent(generation)) return;
+      if (!this.counts(isCurrent)) return;
       this.handleFailure(e);
       this.deps.close();
     }

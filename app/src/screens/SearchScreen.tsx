@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import type { BookDetail, BookListResponse } from '@/models/response/book_list_response';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { searchBook } from '@/network/rest_apis';
+import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 
 import './book_lists.css';
@@ -28,7 +29,7 @@ export class SearchScreenState {
   query = '';
   noResult = false;
   /** Replies to an earlier query (or after closing) are dropped. */
-  private generation = 0;
+  private readonly latest = new LatestRequest();
 
   constructor(private readonly deps: SearchDeps) {
     makeObservable<SearchScreenState, 'handleReply' | 'handleFailure' | 'handleOffline'>(
@@ -73,22 +74,22 @@ export class SearchScreenState {
   }
 
   dispose(): void {
-    this.generation++;
+    this.latest.cancel();
   }
 
   private async request(): Promise<void> {
-    const generation = ++this.generation;
+    const isCurrent = this.latest.next();
     const page = this.page;
     const query = this.query;
     if (!(await this.deps.isOnline())) {
-      if (generation === this.generation) this.handleOffline(page);
+      if (isCurrent()) this.handleOffline(page);
       return;
     }
     try {
       const reply = await this.deps.search(page, query);
-      if (generation === this.generation) this.handleReply(page, reply);
+      if (isCurrent()) this.handleReply(page, reply);
     } catch (e) {
-      if (generation === this.generation) this.handleFailure(e);
+      if (isCurrent()) this.handleFailure(e);
     }
   }
 

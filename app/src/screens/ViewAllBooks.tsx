@@ -9,7 +9,9 @@ import type { BookDetail } from '@/models/response/book_list_response';
 import type { DashboardResponse } from '@/models/response/dashboard_response';
 import { getViewAllBookNextPage } from '@/network/rest_apis';
 import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
-import { BackButton, BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { LatestRequest } from '@/utils/latest_request';
+import { BackButton } from '@/component/BackButton';
+import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
 
 import './book_lists.css';
@@ -25,7 +27,7 @@ export class ViewAllBooksState {
   ready = false;
   /** "total_items" of the latest reply; null until one is in. */
   totalItems: number | null = null;
-  private generation = 0;
+  private readonly latest = new LatestRequest();
   /** The last page whose reply was handled. */
   private handledPage = 0;
 
@@ -64,17 +66,17 @@ export class ViewAllBooksState {
   }
 
   dispose(): void {
-    this.generation++;
+    this.latest.cancel();
   }
 
   private async request(): Promise<void> {
-    const generation = ++this.generation;
+    const isCurrent = this.latest.next();
     const page = this.page;
     try {
       const reply = await this.loadPage(this.type, page);
-      if (generation === this.generation) this.handleReply(page, reply);
+      if (isCurrent()) this.handleReply(page, reply);
     } catch {
-      if (generation === this.generation) this.handleFailure();
+      if (isCurrent()) this.handleFailure();
     }
   }
 
