@@ -14,7 +14,9 @@ async function freePort(): Promise<number> {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
       const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+      srv.close(() =>
+        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -105,12 +107,27 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 });
 
 /** The preferences plugin keeps values under "CapacitorStorage." in localStorage on the web. */
-export async function seedPreferences(page: Page, prefs: Record<string, string | number | boolean>) {
+export async function seedPreferences(
+  page: Page,
+  prefs: Record<string, string | number | boolean>,
+) {
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('zendra-e2e-seeded')) return;
     sessionStorage.setItem('zendra-e2e-seeded', '1');
     for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, String(v));
   }, Object.entries(prefs));
+}
+
+/** A horizontal finger drag across the element with the given test id. */
+export async function swipe(page: Page, testId: string, dx: number) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} not visible`);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y);
+  await page.mouse.up();
 }
 
 /** Skips the splash and the walkthrough. */

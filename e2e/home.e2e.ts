@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { expect, ONBOARDED, swipe, test } from './fixtures';
 
 const SECTION_TITLES = [
   'Collections',
@@ -30,17 +30,6 @@ function refresherDisabled(page: Page): Promise<boolean> {
     .getByTestId('home-screen')
     .locator('ion-refresher')
     .evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
-}
-
-async function swipe(page: Page, testId: string, dx: number) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} not visible`);
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2 - dx / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y);
-  await page.mouse.up();
 }
 
 async function devPost(url: string, path: string, body: object) {

@@ -1,17 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
-
-async function swipe(page: Page, testId: string, dx: number) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} not visible`);
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2 - dx / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y);
-  await page.mouse.up();
-}
+import { expect, ONBOARDED, swipe, test } from './fixtures';
 
 const walkButton = (page: Page) => page.getByTestId('walk-next');
 
@@ -80,10 +69,16 @@ test.describe('stored settings', () => {
     expect(welcome).toMatch(/[\u0600-\u06FF]/);
   });
 
-  test('a stored dark theme starts dark with the dark status-bar colour', async ({ page, openApp }) => {
+  test('a stored dark theme starts dark with the dark status-bar colour', async ({
+    page,
+    openApp,
+  }) => {
     await openApp({ ...ONBOARDED, IS_DARK_THEME: true });
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 8000 });
-    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('data-argb', '0xFF151F2B');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+      'data-argb',
+      '0xFF151F2B',
+    );
     const bg = await page
       .getByTestId('home-screen')
       .evaluate((el) => getComputedStyle(el.closest('.zn-frame') ?? el).backgroundColor);
@@ -91,7 +86,9 @@ test.describe('stored settings', () => {
   });
 
   test('a broken translation file leaves the app in English', async ({ page, openApp }) => {
-    await page.route('**/lang/de.json', (route) => route.fulfill({ status: 200, body: '{ not json' }));
+    await page.route('**/lang/de.json', (route) =>
+      route.fulfill({ status: 200, body: '{ not json' }),
+    );
     await openApp({ LANGUAGE: 'de' });
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(page.locator('.zn-splash-welcome')).toHaveText('Welcome to Zendra');
