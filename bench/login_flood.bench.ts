@@ -106,7 +106,8 @@ export async function run(): Promise<void> {
   try {
     const list = JSON.parse((await send(port, '/api/book-list?page=1')).body.toString());
     const sample = new URL(list.data[0].file_sample_path as string).pathname;
-    await send(port, sample); // generated on first request
+    // Generated on first request; a few more warm the connection path up.
+    for (let i = 0; i < 10; i++) await send(port, sample);
     const idle = await downloadMedian(port, sample);
     console.log(`login flood: sample download median, idle store          ${idle.toFixed(1)} ms`);
     for (const kind of ['one account', 'spread'] as const) {

@@ -234,6 +234,8 @@ describe('dev routes and other machines', () => {
     ['a peer on the network', { remoteAddress: '192.168.1.20' }, 403],
     ['a rebound host name', { headers: { host: 'evil.example:8080' } }, 403],
     ['a page of another site', { headers: { 'sec-fetch-site': 'cross-site' } }, 403],
+    ['a page of another origin', { headers: { origin: 'https://evil.example' } }, 403],
+    ['the app served here', { headers: { origin: 'http://127.0.0.1:8080' } }, 200],
   ])('answer %s', async (_case, from, status) => {
     const code = await app.inject({ url: lastCode, ...from });
     const config = await app.inject({

@@ -106,7 +106,7 @@ export class PictureCache {
   }
 }
 
-/** Covers, portraits and slides of the whole seed take about 3 MB. */
+/** Covers, portraits and slides of the whole seed take under 1 MB; the rest is room for avatars. */
 const PICTURE_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** Makes the seeded files on first request and keeps them in the data folder; serves uploads. */

@@ -18,20 +18,22 @@ import {
 import { formatTimestamp } from '../seed/catalogue';
 
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
 
-export function isLoopbackAddress(ip: string | undefined): boolean {
+function isLoopbackAddress(ip: string | undefined): boolean {
   return !!ip && (ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'));
 }
 
 /**
  * Dev routes hand out reset codes and wipe the data, so only this machine may call them: the peer is
- * loopback, the Host header names loopback (a rebound DNS name does not), and no other site's page
- * sent it. They never carry CORS headers, so a page elsewhere cannot read them either.
+ * loopback, the Host header names loopback (a rebound DNS name does not), and no page of another
+ * site sent it. They never carry CORS headers, so a page elsewhere cannot read them either.
  */
-export function fromThisMachine(req: FastifyRequest): boolean {
+function fromThisMachine(req: FastifyRequest): boolean {
   return (
     isLoopbackAddress(req.socket.remoteAddress) &&
     LOOPBACK_HOST.test(req.headers.host ?? '') &&
+    (req.headers.origin === undefined || LOOPBACK_ORIGIN.test(req.headers.origin)) &&
     req.headers['sec-fetch-site'] !== 'cross-site'
   );
 }
