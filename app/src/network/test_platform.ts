@@ -35,6 +35,7 @@ export async function installFakePlatform(
         toasts.push(text);
         onToast(text);
       },
+      prepare: async () => {},
     },
     connectivity: {
       connectionType: async () => connection,

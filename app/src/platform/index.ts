@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 
 import { config } from '@/config';
 
+import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
 import { StackNavigator } from './navigator';
@@ -14,6 +15,7 @@ import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { ionicToasts } from './toast';
 import type {
   AdService,
+  BackKeyService,
   ConnectivityService,
   DeviceService,
   DownloadManagerHooks,
@@ -28,7 +30,7 @@ import type {
 
 export type * from './types';
 export { StackNavigator } from './navigator';
-export type { Route } from './navigator';
+export type { BackHandler, BackOutcome, Route } from './navigator';
 
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
@@ -41,6 +43,7 @@ export interface Platform {
   device: DeviceService;
   links: LinkOpener;
   navigator: StackNavigator;
+  backKeys: BackKeyService;
   downloadManager: DownloadManagerHooks;
   push: PushClient;
   ads: AdService;
@@ -61,6 +64,8 @@ function createPlatform(): Platform {
     device: capacitorDevice,
     links: webLinks,
     navigator: new StackNavigator(),
+    // Only Android has a back key of its own; elsewhere it is the browser's back button.
+    backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
     downloadManager: webDownloadManager,
     // The native shell swaps in the push service's plugin here.
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
