@@ -11,6 +11,7 @@ import { WebCryptoSecureStore } from './secure_store.web';
 import { WebPushClient } from './push.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { type SqliteService, webSqlite } from './sqlite';
 import { ionicToasts } from './toast';
 import type {
   AdService,
@@ -42,6 +43,7 @@ export interface Platform {
   links: LinkOpener;
   navigator: StackNavigator;
   downloadManager: DownloadManagerHooks;
+  sqlite: SqliteService;
   push: PushClient;
   ads: AdService;
 }
@@ -62,6 +64,8 @@ function createPlatform(): Platform {
     links: webLinks,
     navigator: new StackNavigator(),
     downloadManager: webDownloadManager,
+    // The same wasm SQLite runs inside the native shells' WebView.
+    sqlite: webSqlite,
     // The native shell swaps in the push service's plugin here.
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,
