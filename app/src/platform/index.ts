@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { config } from '@/config';
+import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
@@ -33,8 +34,8 @@ export type { Route } from './navigator';
 
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
-  preferences: PreferencesService;
-  secureStore: SecureStore;
+  preferences: PreferencesService<AppPrefKeys>;
+  secureStore: SecureStore<SecureKey>;
   connectivity: ConnectivityService;
   statusBar: StatusBarService;
   orientation: OrientationService;
@@ -53,7 +54,7 @@ function createPlatform(): Platform {
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
-    preferences: new CachedPreferences(capacitorBackend),
+    preferences: new CachedPreferences(PrefKeys, capacitorBackend),
     // The native shell swaps in the keychain/keystore plugin here.
     secureStore: new WebCryptoSecureStore(),
     connectivity: capacitorConnectivity,
