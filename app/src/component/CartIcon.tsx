@@ -9,7 +9,7 @@ import './cart_icon.css';
 
 /** Signed in, the cart opens; otherwise sign-in comes first. */
 export function openCartOrSignIn(): Promise<unknown> {
-  return platform().preferences.getBool(IS_LOGGED_IN, false)
+  return platform().preferences.getBool(IS_LOGGED_IN)
     ? pushRoute('CartScreen')
     : pushRoute('SignInScreen');
 }

@@ -27,7 +27,7 @@ export function SplashScreen() {
         () => {
           if (cancelled) return;
           replaceRoutes(
-            platform().preferences.getBool(IS_ONBOARDING_LAUNCHED, false)
+            platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)
               ? 'HomeScreen'
               : 'WalkthroughScreen',
           );
