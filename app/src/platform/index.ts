@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
+import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
 import { StackNavigator } from './navigator';
@@ -13,9 +14,11 @@ import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { type SqliteService, webSqlite } from './sqlite';
 import { ionicToasts } from './toast';
 import type {
   AdService,
+  BackKeyService,
   ConnectivityService,
   DeviceService,
   DownloadManagerHooks,
@@ -30,7 +33,7 @@ import type {
 
 export type * from './types';
 export { StackNavigator } from './navigator';
-export type { Route } from './navigator';
+export type { BackHandler, BackOutcome, Route } from './navigator';
 
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
@@ -43,7 +46,9 @@ export interface Platform {
   device: DeviceService;
   links: LinkOpener;
   navigator: StackNavigator;
+  backKeys: BackKeyService;
   downloadManager: DownloadManagerHooks;
+  sqlite: SqliteService;
   push: PushClient;
   ads: AdService;
 }
@@ -69,7 +74,11 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     device: capacitorDevice,
     links: webLinks,
     navigator: new StackNavigator(),
+    // Only Android has a back key of its own; elsewhere it is the browser's back button.
+    backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
     downloadManager: webDownloadManager,
+    // The same wasm SQLite runs inside the native shells' WebView.
+    sqlite: webSqlite,
     push: native
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),
