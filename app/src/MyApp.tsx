@@ -84,7 +84,7 @@ export const MyApp = observer(function MyApp() {
       {/* The splash needs no Ionic: it shows at once while Ionic and the screen stack load. */}
       <Suspense
         fallback={
-          <div className="zn-frame zn-boot">
+          <div className="zn-frame zn-boot" data-testid="app-frame">
             <SplashScreen />
           </div>
         }

@@ -3,22 +3,19 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
-
-import './back_button.css';
+import { IconButton } from '@/component/IconButton';
 
 /** The title bar's back arrow, pointing the reading direction's way back. */
 export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
   return (
-    <button
+    <IconButton
       slot={slot}
-      type="button"
-      className="zn-icon-button zn-back-button"
-      aria-label="back"
-      data-testid="back-button"
+      label="back"
+      testId="back-button"
       onClick={() => platform().navigator.pop()}
     >
       <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
-    </button>
+    </IconButton>
   );
 }

@@ -126,7 +126,9 @@ async function renderList(count: number, layout: GridLayout = 'grid', triggers: 
 }
 
 const tileNames = (list: HTMLElement) =>
-  [...list.querySelectorAll('[data-testid=book-tile] .zn-tile-name')].map((el) => el.textContent);
+  [...list.querySelectorAll('[data-testid=book-tile] [data-testid=tile-name]')].map(
+    (el) => el.textContent,
+  );
 
 const spacer = (list: HTMLElement, which: 'top' | 'bottom') =>
   parseFloat(
@@ -136,7 +138,7 @@ const spacer = (list: HTMLElement, which: 'top' | 'bottom') =>
 describe('BookGridList', () => {
   it('draws a long list near the viewport only, with space standing in for the rest', async () => {
     const { list, rows } = await renderList(1000);
-    const drawn = list.querySelectorAll('.zn-grid-row').length;
+    const drawn = list.querySelectorAll('[data-testid=grid-row]').length;
     expect(drawn).toBeLessThan(20);
     expect(tileNames(list)[0]).toBe('Book 1');
     expect(spacer(list, 'top') + drawn * ROW_PITCH + spacer(list, 'bottom')).toBe(rows * ROW_PITCH);
@@ -149,7 +151,7 @@ describe('BookGridList', () => {
     expect(names).toContain('Book 401');
     expect(list.querySelectorAll('[data-testid=book-tile]').length).toBeLessThan(40);
     expect(spacer(list, 'top')).toBe(firstRow * ROW_PITCH);
-    const drawnNow = list.querySelectorAll('.zn-grid-row').length;
+    const drawnNow = list.querySelectorAll('[data-testid=grid-row]').length;
     expect(spacer(list, 'top') + drawnNow * ROW_PITCH + spacer(list, 'bottom')).toBe(
       rows * ROW_PITCH,
     );
@@ -165,13 +167,13 @@ describe('BookGridList', () => {
     ['list', 3, 3, ['Book 1', 'Book 2', 'Book 3']],
   ] as const)('%s layout puts %i books into %i rows', async (layout, count, rows, lastRow) => {
     const { list } = await renderList(count, layout);
-    const drawn = [...list.querySelectorAll('.zn-grid-row')];
+    const drawn = [...list.querySelectorAll('[data-testid=grid-row]')];
     expect(drawn.length).toBe(Math.min(rows, INITIAL_ROWS + OVERSCAN_ROWS));
     expect(list.dataset.rows).toBe(String(rows));
     const last = drawn.at(-1)!;
-    expect([...last.querySelectorAll('.zn-tile-name')].map((el) => el.textContent)).toEqual(
-      layout === 'list' ? [lastRow.at(-1)] : lastRow,
-    );
+    expect(
+      [...last.querySelectorAll('[data-testid=tile-name]')].map((el) => el.textContent),
+    ).toEqual(layout === 'list' ? [lastRow.at(-1)] : lastRow);
   });
 
   it('reports reaching the end only at the maximum extent', async () => {
@@ -231,7 +233,7 @@ describe('BookGridList', () => {
     document.body.append(mount);
     root = createRoot(mount);
     await act(async () => root!.render(<BookGridList books={books(40)} testId="grid" />));
-    expect(mount.querySelectorAll('.zn-grid-row')).toHaveLength(20);
+    expect(mount.querySelectorAll('[data-testid=grid-row]')).toHaveLength(20);
     act(() => root!.unmount());
     root = null;
     mount.remove();

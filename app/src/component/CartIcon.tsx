@@ -4,7 +4,7 @@ import type { BuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/utils/constants';
 
-import './cart_icon.css';
+import styles from './CartIcon.module.css';
 
 const CartScreen = lazy(() =>
   import('@/screens/CartScreen').then((m) => ({ default: m.CartScreen })),
@@ -26,14 +26,14 @@ export function cartIcon(_context: BuildContext, count: number): ReactElement {
   return (
     <button
       type="button"
-      className="zn-cart-icon"
+      className={styles.button}
       aria-label="cart"
       data-testid="cart-icon"
       onClick={() => void openCartOrSignIn()}
     >
       <img src="assets/icons/icoCart.png" alt="" draggable={false} />
       {count !== 0 && (
-        <span className="zn-cart-badge" data-testid="cart-badge">
+        <span className={styles.badge} data-testid="cart-badge">
           {count}
         </span>
       )}

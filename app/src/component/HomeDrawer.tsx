@@ -12,7 +12,7 @@ import { launchUrl } from '@/utils/common';
 import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
 import { cachedImage } from '@/component/CachedImage';
 
-import './home_drawer.css';
+import styles from './HomeDrawer.module.css';
 
 function screen(name: string, load: () => Promise<Record<string, unknown>>): ComponentType {
   return lazy(() => load().then((m) => ({ default: m[name] as ComponentType })));
@@ -158,7 +158,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       contentId={contentId}
       type="overlay"
       swipeGesture={false}
-      className="zn-drawer"
+      className={styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
         setPrefsRead(readPrefs());
@@ -166,17 +166,17 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       }}
       onIonDidClose={() => void platform().statusBar.setColor(theme.scaffoldBackgroundColor)}
     >
-      <IonContent className="zn-drawer-content">
+      <IonContent className={styles.content}>
         {signedIn ? (
           <button
             type="button"
-            className="zn-drawer-header"
+            className={styles.header}
             onClick={() => void open([ProfileScreen, 'ProfileScreen'])}
           >
-            <span className="zn-drawer-avatar">
+            <span className={styles.avatar}>
               {cachedImage(prefsRead.profile || 'assets/icons/ic_profile.png', 'cover', 80, 80, 40)}
             </span>
-            <span className="zn-drawer-user">
+            <span className={styles.user}>
               <strong>{prefsRead.userName}</strong>
               <span>{prefsRead.email}</span>
             </span>
@@ -184,23 +184,23 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
         ) : (
           <button
             type="button"
-            className="zn-drawer-header"
+            className={styles.header}
             onClick={() => void open([SignInScreen, 'SignInScreen'])}
           >
-            <span className="zn-drawer-login">{keyString(context, 'lbl_login')}</span>
+            <span className={styles.login}>{keyString(context, 'lbl_login')}</span>
           </button>
         )}
-        <nav className="zn-drawer-entries">
+        <nav className={styles.entries}>
           {entries
             .filter((e) => !e.signedIn || signedIn)
             .map((e, i) =>
               e.kind === 'divider' ? (
-                <div key={`d${i}`} className="zn-drawer-divider" style={{ height: e.height }} />
+                <div key={`d${i}`} className={styles.divider} style={{ height: e.height }} />
               ) : (
                 <button
                   key={e.key}
                   type="button"
-                  className="zn-drawer-entry"
+                  className={styles.entry}
                   data-testid={`drawer-${e.key}`}
                   onClick={() => {
                     if (e.run) e.run();
@@ -210,7 +210,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
                 >
                   {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
                   <img
-                    className="zn-drawer-icon"
+                    className={styles.icon}
                     src={`assets/icons/${e.icon}`}
                     alt=""
                     loading="lazy"

@@ -2,6 +2,8 @@ import { Suspense, useEffect, useSyncExternalStore } from 'react';
 
 import { bindBackKeys, type StackNavigator } from './navigator';
 
+import styles from './NavigatorHost.module.css';
+
 /** Draws the screen stack: every screen stays mounted, only the top one is visible. */
 export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
   const stack = useSyncExternalStore(
@@ -18,12 +20,13 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
         return (
           <div
             key={route.key}
-            className={top ? 'zn-route zn-route-top' : 'zn-route zn-route-below'}
+            className={`${styles.route} ${top ? styles.top : styles.below}`}
             data-route={route.name}
+            data-testid={top ? 'top-screen' : undefined}
             aria-hidden={!top}
             inert={!top}
           >
-            <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+            <Suspense fallback={<div className={styles.loading} />}>{route.element}</Suspense>
           </div>
         );
       })}
