@@ -72,14 +72,16 @@ export type GridLayout =
 
 /**
  * The width of each tile in a list `listWidth` wide. A tile never outgrows its cell: grid and
- * list tiles are 170 where the cell allows and shrink below that; spaced tiles follow the width.
+ * list tiles are 170 where the cell allows and shrink, keeping their proportions, below that;
+ * spaced tiles follow the width.
  * A list not laid out yet (width 0) counts as wide enough.
  */
 export function gridTileWidth(layout: GridLayout, listWidth: number): number {
   if (!(listWidth > 0)) return TILE_WIDTH;
   switch (layout) {
     case 'grid':
-      return Math.max(0, Math.min(TILE_WIDTH, Math.floor(listWidth / 2 - 8)));
+      // The cell is half the width less 8; 4 either side keeps a shrunk tile off the screen's edge.
+      return Math.max(0, Math.min(TILE_WIDTH, Math.floor(listWidth / 2 - 8) - 8));
     case 'list':
       return Math.min(TILE_WIDTH, Math.floor(listWidth));
     case 'spaced':

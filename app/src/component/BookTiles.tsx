@@ -73,11 +73,9 @@ export function HorizontalList({
 export const TILE_WIDTH = 170;
 const COVER_HEIGHT = 250;
 
-/** A tile narrower than 170 keeps the cover's 170 by 250 proportions; a wider one keeps 250. */
+/** The cover keeps its 170 by 250 proportions at any tile width. */
 export function coverHeight(tileWidth: number): number {
-  return tileWidth >= TILE_WIDTH
-    ? COVER_HEIGHT
-    : Math.round((tileWidth * COVER_HEIGHT) / TILE_WIDTH);
+  return Math.round((tileWidth * COVER_HEIGHT) / TILE_WIDTH);
 }
 
 /** Narrow tile: cover, name and author; the cover opens the book. */
