@@ -138,8 +138,7 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-toolbar-color': cssColor(theme.appBarIconColor),
     '--ion-item-background': cssColor(theme.cardColor),
     '--ion-card-background': cssColor(theme.cardColor),
-    '--ion-border-color':
-      theme.brightness === 'dark' ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.12)',
+    '--ion-border-color': theme.brightness === 'dark' ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.12)',
     '--ion-color-step-50': cssColor(theme.highlightColor),
     '--zn-scaffold': cssColor(theme.scaffoldBackgroundColor),
     '--zn-highlight': cssColor(theme.highlightColor),
@@ -156,7 +155,6 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--zn-secondary': cssColor(theme.colorScheme.secondary),
     '--zn-on-primary': cssColor(theme.colorScheme.onPrimary),
     // Monochrome SVG icons are drawn in #464545; dark mode lightens them to the icon colour.
-    '--zn-icon-filter':
-      theme.brightness === 'dark' ? 'invert(1) brightness(0.9) opacity(0.75)' : 'none',
+    '--zn-icon-filter': theme.brightness === 'dark' ? 'invert(1) brightness(0.9) opacity(0.75)' : 'none',
   };
 }

@@ -20,10 +20,7 @@ export const config = {
   pushAppId: pick('VITE_PUSH_APP_ID', 'zendra-demo-push'),
   bannerAdUnitAndroid: pick('VITE_BANNER_AD_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
   bannerAdUnitIos: pick('VITE_BANNER_AD_IOS', 'ca-app-pub-3940256099942544/2934735716'),
-  interstitialAdUnitAndroid: pick(
-    'VITE_INTERSTITIAL_AD_ANDROID',
-    'ca-app-pub-3940256099942544/1033173712',
-  ),
+  interstitialAdUnitAndroid: pick('VITE_INTERSTITIAL_AD_ANDROID', 'ca-app-pub-3940256099942544/1033173712'),
   interstitialAdUnitIos: pick('VITE_INTERSTITIAL_AD_IOS', 'ca-app-pub-3940256099942544/4411468910'),
   checksumEmail: pick('VITE_CHECKSUM_EMAIL', 'payments@zendra.test'),
   storePagePrefix: pick('VITE_STORE_PAGE_PREFIX', 'https://play.google.com/store/apps/details?id='),

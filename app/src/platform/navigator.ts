@@ -59,8 +59,7 @@ export class StackNavigator {
   }
 }
 
-const OVERLAYS =
-  'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-select-popover, ion-loading';
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-select-popover, ion-loading';
 
 type Dismissable = HTMLElement & { dismiss?: () => Promise<boolean> };
 
@@ -85,10 +84,7 @@ export function bindBackKeys(nav: StackNavigator): () => void {
     history.pushState({ zendra: 'guard' }, '');
   };
   const onIonBack = (ev: Event) => {
-    (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
-      10,
-      onBack,
-    );
+    (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(10, onBack);
   };
   if (!(history.state && history.state.zendra === 'guard')) {
     history.pushState({ zendra: 'guard' }, '');

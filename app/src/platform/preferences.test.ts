@@ -9,14 +9,16 @@ describe('CachedPreferences', () => {
     await prefs.setValue('IS_DARK_THEME', true);
     await prefs.setValue('USER_ID', 42);
     await prefs.setValue('TOKEN', 'abc');
-    expect([
-      prefs.getBool('IS_DARK_THEME'),
-      prefs.getInt('USER_ID'),
-      prefs.getString('TOKEN'),
-    ]).toEqual([true, 42, 'abc']);
-    expect([prefs.getInt('n', 3), prefs.getBool('b', true), prefs.getString('none', 'en')]).toEqual(
-      [3, true, 'en'],
-    );
+    expect([prefs.getBool('IS_DARK_THEME'), prefs.getInt('USER_ID'), prefs.getString('TOKEN')]).toEqual([
+      true,
+      42,
+      'abc',
+    ]);
+    expect([prefs.getInt('n', 3), prefs.getBool('b', true), prefs.getString('none', 'en')]).toEqual([
+      3,
+      true,
+      'en',
+    ]);
     await prefs.remove('TOKEN');
     expect(prefs.has('TOKEN')).toBe(false);
   });

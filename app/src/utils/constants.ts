@@ -31,9 +31,7 @@ export const PrefKeys = {
 } as const;
 
 type Keys = typeof PrefKeys;
-type KeyOfKind<K extends string> = {
-  [P in keyof Keys]: Keys[P]['kind'] extends K ? Keys[P]['key'] : never;
-}[keyof Keys];
+type KeyOfKind<K extends string> = { [P in keyof Keys]: Keys[P]['kind'] extends K ? Keys[P]['key'] : never }[keyof Keys];
 
 export type BoolKey = KeyOfKind<'bool'>;
 export type IntKey = KeyOfKind<'int'>;
