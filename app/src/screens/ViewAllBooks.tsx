@@ -111,7 +111,7 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
   }, [state]);
 
   const prefs = platform().preferences;
-  const signedIn = prefs.getBool(IS_LOGGED_IN, false);
+  const signedIn = prefs.getBool(IS_LOGGED_IN);
   return (
     <IonPage data-testid="view-all-screen">
       <ListTitleBar
@@ -122,7 +122,7 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
             : `${state.totalItems} ${keyString(context, 'lbl_books')}`
         }
         subtitleTestId="view-all-count"
-        end={signedIn && cartIcon(context, prefs.getInt(CART_COUNT, 0))}
+        end={signedIn && cartIcon(context, prefs.getInt(CART_COUNT))}
       />
       <IonContent>
         <BookGridList
