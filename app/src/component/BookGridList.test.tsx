@@ -5,12 +5,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BookDetail } from '@/models/response/book_list_response';
 import {
   BookGridList,
+  gridTileWidth,
   type GridLayout,
   INITIAL_ROWS,
   type ListTriggers,
   OVERSCAN_ROWS,
   ROW_PITCH,
   spacerHeights,
+  tileHeight,
   visibleRows,
 } from '@/component/BookGridList';
 
@@ -39,6 +41,39 @@ describe('visibleRows', () => {
       const { first, last } = visibleRows(rows, ROW_PITCH, (rows * ROW_PITCH) / 2, 788);
       expect(last - first).toBeLessThanOrEqual(Math.ceil(788 / ROW_PITCH) + 1 + 2 * OVERSCAN_ROWS);
     }
+  });
+});
+
+describe('gridTileWidth', () => {
+  it.each([
+    // layout, list width, tile width
+    ['grid', 390, 170],
+    ['grid', 372, 170],
+    ['grid', 356, 162],
+    ['grid', 320, 144],
+    ['grid', 0, 170],
+    ['list', 390, 170],
+    ['list', 150, 150],
+    ['spaced', 390, 171],
+    ['spaced', 320, 136],
+  ] as const)('%s %i px wide: tiles %i px', (layout, width, expected) => {
+    const tile = gridTileWidth(layout, width);
+    expect(tile).toBe(expected);
+    if (layout === 'grid' && width > 0) {
+      // Its cell is half the width less 8, after an 8-px margin: the tile stays inside.
+      const cell = width / 2 - 8;
+      expect(tile).toBeLessThanOrEqual(cell);
+      expect(2 * (8 + cell)).toBeLessThanOrEqual(width);
+    }
+  });
+
+  it.each([
+    [170, 302],
+    [144, 264],
+    [136, 252],
+    [216, 370],
+  ])('a %i-px tile is %i high: the cover keeps 170 by 250', (width, height) => {
+    expect(tileHeight(width)).toBe(height);
   });
 });
 
