@@ -2,19 +2,15 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
 import { IconButton } from '@/component/IconButton';
 
 /** The title bar's back arrow, pointing the reading direction's way back. */
 export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
+  const close = useCloseRoute();
   return (
-    <IconButton
-      slot={slot}
-      label="back"
-      testId="back-button"
-      onClick={() => platform().navigator.pop()}
-    >
+    <IconButton slot={slot} label="back" testId="back-button" onClick={() => close()}>
       <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
     </IconButton>
   );

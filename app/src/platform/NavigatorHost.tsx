@@ -1,17 +1,23 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 
-import { bindBackKeys, type StackNavigator } from './navigator';
+import { bindBackKeys, RouteContext, type StackNavigator } from './navigator';
+import type { BackKeyService } from './types';
 
 import styles from './NavigatorHost.module.css';
 
+interface Props {
+  navigator: StackNavigator;
+  backKeys: BackKeyService;
+}
+
 /** Draws the screen stack: every screen stays mounted, only the top one is visible. */
-export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
+export function NavigatorHost({ navigator, backKeys }: Props) {
   const stack = useSyncExternalStore(
     (l) => navigator.subscribe(l),
     () => navigator.stack,
   );
 
-  useEffect(() => bindBackKeys(navigator), [navigator]);
+  useEffect(() => bindBackKeys(navigator, backKeys), [navigator, backKeys]);
 
   return (
     <>
@@ -26,7 +32,9 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
             aria-hidden={!top}
             inert={!top}
           >
-            <Suspense fallback={<div className={styles.loading} />}>{route.element}</Suspense>
+            <RouteContext.Provider value={{ route, navigator, isRoot: i === 0 }}>
+              <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

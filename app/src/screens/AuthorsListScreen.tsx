@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
 import type { AuthorDetail } from '@/models/response/author';
 import { errorText } from '@/network/network_utils';
 import { getAuthorList } from '@/network/rest_apis';
@@ -11,12 +10,9 @@ import { cachedImage } from '@/component/CachedImage';
 import { LoadingIndicator } from '@/component/BookGridList';
 import { ListCenter, ListMessage } from '@/component/ListCenter';
 import { ListTitleBar } from '@/component/ListTitleBar';
+import { pushRoute } from '@/screens/routes';
 
 import styles from './AuthorsListScreen.module.css';
-
-const AuthorDetailScreen = lazy(() =>
-  import('@/screens/AuthorDetailScreen').then((m) => ({ default: m.AuthorDetailScreen })),
-);
 
 type Load =
   | { status: 'loading' }
@@ -25,10 +21,7 @@ type Load =
 
 /** Opens one author's profile on top of the current screen. */
 export function openAuthorDetail(author: AuthorDetail): Promise<unknown> {
-  return platform().navigator.push(
-    <AuthorDetailScreen authorDetail={author} />,
-    'AuthorDetailScreen',
-  );
+  return pushRoute('AuthorDetailScreen', { authorDetail: author });
 }
 
 /** All of the store's authors as a grid of portraits. */

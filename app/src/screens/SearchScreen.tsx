@@ -6,6 +6,7 @@ import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'rea
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
 import type { BookDetail, BookListResponse } from '@/models/response/book_list_response';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { searchBook } from '@/network/rest_apis';
@@ -135,6 +136,7 @@ export const SearchScreen = observer(function SearchScreen() {
   const [state] = useState(() => new SearchScreenState(defaultDeps(context)));
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
+  const close = useCloseRoute();
 
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => focusOnceShown(input), []);
@@ -182,7 +184,7 @@ export const SearchScreen = observer(function SearchScreen() {
               type="button"
               className={styles.cancel}
               data-testid="search-cancel"
-              onClick={() => platform().navigator.pop()}
+              onClick={() => close()}
             >
               Cancel
             </button>
