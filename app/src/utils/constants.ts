@@ -26,6 +26,8 @@ export const PrefKeys = {
   /** Absent opens the second layout while the chooser marks layout 1. */
   DETAIL_PAGE_VARIANT: { key: 'DETAIL_PAGE_VARIANT', kind: 'int', absent: 0 },
   LOCATOR: { key: 'locator', kind: 'string', absent: '' },
+  /** Each EPUB book's last position (JSON object: book id to locator text), beside "locator". */
+  READING_POSITIONS: { key: 'READING_POSITIONS', kind: 'string', absent: '' },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
   TRANSACTION_OUTBOX: { key: 'TRANSACTION_OUTBOX', kind: 'string', absent: '' },
 } as const;
@@ -61,4 +63,5 @@ export const IS_PAYPAL_ENABLED = 'IS_PAYPAL_ENABLED';
 export const IS_PAYTM_ENABLED = 'IS_PAYTM_ENABLED';
 export const DETAIL_PAGE_VARIANT = 'DETAIL_PAGE_VARIANT';
 export const LOCATOR = 'locator';
+export const READING_POSITIONS = 'READING_POSITIONS';
 export const TRANSACTION_OUTBOX = 'TRANSACTION_OUTBOX';
