@@ -1,5 +1,7 @@
 import type { PreferencesService } from '@/platform';
-import { LOCATOR, READING_POSITIONS } from '@/utils/constants';
+import { type AppPrefKeys, LOCATOR, READING_POSITIONS } from '@/utils/constants';
+
+type Prefs = PreferencesService<AppPrefKeys>;
 
 /** A reading position as the EPUB reader view reports it. */
 export interface Locator {
@@ -50,7 +52,7 @@ export const isEmptyLocator = (l: Locator) => !l.href && !l.locations?.cfi;
 const MAX_BOOKS = 200;
 
 /** Each book's last reported position, by book id, as the reader's own JSON text. */
-function readPositions(prefs: PreferencesService): Record<string, string> {
+function readPositions(prefs: Prefs): Record<string, string> {
   const text = prefs.getString(READING_POSITIONS);
   if (!text) return {};
   try {
@@ -69,7 +71,7 @@ function readPositions(prefs: PreferencesService): Record<string, string> {
  * the position map wins; without one the shared "locator" is used only when it was reported for
  * this very book, so one book never opens at another's place.
  */
-export async function startLocator(prefs: PreferencesService, bookId: string): Promise<Locator> {
+export async function startLocator(prefs: Prefs, bookId: string): Promise<Locator> {
   let last = emptyLocator();
   const text = prefs.getString(LOCATOR);
   if (text !== '') {
@@ -91,7 +93,7 @@ export async function startLocator(prefs: PreferencesService, bookId: string): P
 }
 
 /** Stores one report of the reader: as it came under "locator", and in the book's map entry. */
-export async function recordLocation(prefs: PreferencesService, json: string): Promise<void> {
+export async function recordLocation(prefs: Prefs, json: string): Promise<void> {
   await prefs.setValue(LOCATOR, json);
   let bookId: string | null;
   try {
