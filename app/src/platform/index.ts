@@ -13,6 +13,8 @@ import { WebPushClient } from './push.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { type SqliteService, webSqlite } from './sqlite';
+import type { EpubReaderView } from './reader/types';
+import { WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import type {
   AdService,
@@ -47,6 +49,7 @@ export interface Platform {
   sqlite: SqliteService;
   push: PushClient;
   ads: AdService;
+  epubReader: EpubReaderView;
 }
 
 function createPlatform(): Platform {
@@ -70,6 +73,8 @@ function createPlatform(): Platform {
     // The native shell swaps in the push service's plugin here.
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,
+    // Both shells show books in the WebView with the same engine.
+    epubReader: new WebEpubReaderView(() => platform().navigator),
   };
 }
 
