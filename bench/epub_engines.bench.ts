@@ -60,10 +60,14 @@ type Bench = Record<string, unknown> & { ready: boolean; error?: string };
 
 async function load(page: Page, url: string): Promise<Bench> {
   await page.goto(url);
-  await page.waitForFunction(() => (globalThis as unknown as { bench?: Bench }).bench?.ready, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => (globalThis as unknown as { bench?: Bench }).bench?.ready,
+    null,
+    {
+      timeout: 120_000,
+      polling: 50,
+    },
+  );
   const state = await page.evaluate(() => {
     const b = (globalThis as unknown as { bench: Bench }).bench;
     return Object.fromEntries(Object.entries(b).filter(([, v]) => typeof v !== 'function'));
@@ -84,7 +88,10 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 const call = <T>(page: Page, name: string, arg?: unknown) =>
   page.evaluate(
-    ([n, a]) => (globalThis as unknown as { bench: Record<string, (x?: unknown) => T> }).bench[n as string](a),
+    ([n, a]) =>
+      (globalThis as unknown as { bench: Record<string, (x?: unknown) => T> }).bench[n as string](
+        a,
+      ),
     [name, arg] as const,
   ) as Promise<T>;
 
@@ -98,7 +105,12 @@ export interface EngineFigures {
   afterFontSize: string | null;
 }
 
-async function measure(page: Page, cdp: CDPSession, base: string, engine: string): Promise<EngineFigures> {
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  base: string,
+  engine: string,
+): Promise<EngineFigures> {
   await load(page, `${base}/?mode=store`);
   await load(page, `${base}/?mode=blank`);
   const blankHeap = await heapMb(cdp);
@@ -111,7 +123,11 @@ async function measure(page: Page, cdp: CDPSession, base: string, engine: string
     progressAtOnce &&= typeof s.progressAtOnce === 'number';
     heaps.push((await heapMb(cdp)) - blankHeap);
   }
-  await call(page, 'goTo', `${chapterFile(SAVED_CHAPTER)}#${paragraphId(SAVED_CHAPTER, SAVED_PARAGRAPH)}`);
+  await call(
+    page,
+    'goTo',
+    `${chapterFile(SAVED_CHAPTER)}#${paragraphId(SAVED_CHAPTER, SAVED_PARAGRAPH)}`,
+  );
   const savedParagraph = await call<string | null>(page, 'visible');
   const cfi = await call<string | null>(page, 'cfi');
   await load(page, `${base}/?engine=${engine}&cfi=${encodeURIComponent(cfi ?? '')}`);
@@ -171,7 +187,7 @@ export async function run(): Promise<void> {
   console.log(
     `Book: ${(book.length / 1024 / 1024).toFixed(1)} MB, ${CHAPTERS} chapters; saved position ${paragraphId(SAVED_CHAPTER, SAVED_PARAGRAPH)}; median of ${RUNS} opens`,
   );
- console.log(
+  console.log(
     '  engine    first page   heap     progress at once   saved para   after reload   after font 150%',
   );
   for (const r of rows) {
@@ -179,7 +195,8 @@ export async function run(): Promise<void> {
       console.log(`  ${r.engine.padEnd(9)} failed: ${r.error}`);
       continue;
     }
-    const mark = (p: string | null) => `${p ?? 'none'}${p === r.savedParagraph ? ' (same)' : ' (moved)'}`;
+    const mark = (p: string | null) =>
+      `${p ?? 'none'}${p === r.savedParagraph ? ' (same)' : ' (moved)'}`;
     console.log(
       `  ${r.engine.padEnd(9)} ${`${r.firstPageMs.toFixed(0)} ms`.padStart(10)}   ${`${r.heapMb.toFixed(1)} MB`.padStart(7)}  ${String(r.progressAtOnce).padEnd(18)} ${String(r.savedParagraph).padEnd(12)} ${mark(r.afterReload).padEnd(14)} ${mark(r.afterFontSize)}`,
     );

@@ -85,7 +85,11 @@ export interface FixtureOptions {
 export const chapterFile = (i: number) => `chapter-${i}.xhtml`;
 export const paragraphId = (chapter: number, paragraph: number) => `c${chapter}p${paragraph}`;
 
-export function makeEpub({ chapters, paragraphsPerChapter, targetBytes }: FixtureOptions): Uint8Array {
+export function makeEpub({
+  chapters,
+  paragraphsPerChapter,
+  targetBytes,
+}: FixtureOptions): Uint8Array {
   const rnd = random(42);
   const files: Zippable = {
     mimetype: [strToU8('application/epub+zip'), { level: 0 }],
@@ -99,14 +103,19 @@ export function makeEpub({ chapters, paragraphsPerChapter, targetBytes }: Fixtur
     for (let p = 1; p <= paragraphsPerChapter; p++) {
       const body = Array.from({ length: 4 + Math.floor(rnd() * 4) }, () => sentence(rnd)).join(' ');
       paras.push(`<p id="${paragraphId(c, p)}">${body}</p>`);
-      if (p === 5) paras.push(`<p class="plate"><img src="plate-${c}.png" width="240" height="240" alt=""/></p>`);
+      if (p === 5)
+        paras.push(
+          `<p class="plate"><img src="plate-${c}.png" width="240" height="240" alt=""/></p>`,
+        );
     }
     texts.push(
       `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" lang="en"><head><title>Chapter ${c}</title><link rel="stylesheet" href="style.css"/></head><body><section id="ch${c}"><h1>Chapter ${c}</h1>\n${paras.join('\n')}</section></body></html>`,
     );
   }
   // Size the plates so the zipped whole lands near the target.
-  const textZip = zipSync(Object.fromEntries(texts.map((t, i) => [`t${i}`, strToU8(t)])), { level: 6 });
+  const textZip = zipSync(Object.fromEntries(texts.map((t, i) => [`t${i}`, strToU8(t)])), {
+    level: 6,
+  });
   const perPlate = Math.max(1_000, (targetBytes - textZip.length) / chapters);
   const side = Math.max(8, Math.floor(Math.sqrt(perPlate / 3)));
   const manifest: string[] = [];
@@ -123,7 +132,9 @@ export function makeEpub({ chapters, paragraphsPerChapter, targetBytes }: Fixtur
     spine.push(`<itemref idref="ch${c}"/>`);
     toc.push(`<li><a href="${chapterFile(c)}">Chapter ${c}</a></li>`);
   });
-  files['OEBPS/style.css'] = strToU8('p { text-indent: 1.2em; margin: 0 0 .6em; line-height: 1.5 } .plate { text-align: center }');
+  files['OEBPS/style.css'] = strToU8(
+    'p { text-indent: 1.2em; margin: 0 0 .6em; line-height: 1.5 } .plate { text-align: center }',
+  );
   files['OEBPS/nav.xhtml'] = strToU8(
     `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head><title>Contents</title></head><body><nav epub:type="toc"><ol>${toc.join('')}</ol></nav></body></html>`,
   );

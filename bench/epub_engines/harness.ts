@@ -119,7 +119,7 @@ function visibleParagraph(docs: Document[]): string | null {
   return best?.id ?? null;
 }
 
-const frames = (n: number) =>
+const waitFrames = (n: number) =>
   new Promise<void>((resolve) => {
     const step = (k: number) => (k === 0 ? resolve() : requestAnimationFrame(() => step(k - 1)));
     step(n);
@@ -130,7 +130,7 @@ async function settle(engine: Engine): Promise<void> {
   let last = '';
   let still = 0;
   for (let i = 0; i < 600 && still < 10; i++) {
-    await frames(1);
+    await waitFrames(1);
     const now = `${visibleParagraph(engine.docs())}|${engine.cfi()}`;
     still = now === last && !now.startsWith('null') ? still + 1 : 0;
     last = now;
@@ -169,8 +169,8 @@ async function main() {
   const file = await (await root.getFileHandle(FILE)).getFile();
   await engine.open(file, area, cfi);
   // First page: a paragraph of the book is laid out on screen and a frame has been drawn.
-  for (let i = 0; i < 1000 && !visibleParagraph(engine.docs()); i++) await frames(1);
-  await frames(2);
+  for (let i = 0; i < 1000 && !visibleParagraph(engine.docs()); i++) await waitFrames(1);
+  await waitFrames(2);
   api.firstPageMs = performance.now() - t0;
   api.progressAtOnce = engine.progress();
   await settle(engine);
@@ -192,3 +192,4 @@ main().catch((e: unknown) => {
   api.error = String(e instanceof Error ? e.stack : e);
   api.ready = true;
 });
+export {};

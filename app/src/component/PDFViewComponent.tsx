@@ -1,5 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type {
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  RenderTask,
+} from 'pdfjs-dist';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ReaderError, ReaderLoading } from '@/platform/reader/ReaderError';
@@ -40,7 +45,11 @@ async function openPdf(source: ReaderSource): Promise<{ task: PDFDocumentLoading
 }
 
 /** One local PDF: pages in a vertical column at the screen's width, pinch to zoom. No app bar. */
-export const PDFViewComponent = observer(function PDFViewComponent({ source }: { source: ReaderSource }) {
+export const PDFViewComponent = observer(function PDFViewComponent({
+  source,
+}: {
+  source: ReaderSource;
+}) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
 
   useEffect(() => {
@@ -55,7 +64,10 @@ export const PDFViewComponent = observer(function PDFViewComponent({ source }: {
         const doc = await task.promise;
         const first = (await doc.getPage(1)).getViewport({ scale: 1 });
         // Every page is taken to be the first one's size until it is drawn.
-        const sizes = Array.from({ length: doc.numPages }, () => ({ width: first.width, height: first.height }));
+        const sizes = Array.from({ length: doc.numPages }, () => ({
+          width: first.width,
+          height: first.height,
+        }));
         if (!gone) setLoad({ state: 'ready', doc, sizes });
       })
       .catch((e: unknown) => {
@@ -79,7 +91,15 @@ interface PdfLink {
   dest?: string | unknown[];
 }
 
-function PdfColumn({ doc, initialSizes, dark }: { doc: PDFDocumentProxy; initialSizes: Size[]; dark: boolean }) {
+function PdfColumn({
+  doc,
+  initialSizes,
+  dark,
+}: {
+  doc: PDFDocumentProxy;
+  initialSizes: Size[];
+  dark: boolean;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const [sizes, setSizes] = useState(initialSizes);
@@ -94,7 +114,8 @@ function PdfColumn({ doc, initialSizes, dark }: { doc: PDFDocumentProxy; initial
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setViewport({ width: el.clientWidth, height: el.clientHeight, top: el.scrollTop });
+    const measure = () =>
+      setViewport({ width: el.clientWidth, height: el.clientHeight, top: el.scrollTop });
     measure();
     let frame = 0;
     const onScroll = () => {
@@ -127,14 +148,18 @@ function PdfColumn({ doc, initialSizes, dark }: { doc: PDFDocumentProxy; initial
   usePinchZoom(scroller, column, zoom, (next, focus) => {
     const z = clampZoom(next);
     const k = z / zoom;
-    pendingScroll.current = { left: focus.contentX * k - focus.x, top: focus.contentY * k - focus.y };
+    pendingScroll.current = {
+      left: focus.contentX * k - focus.x,
+      top: focus.contentY * k - focus.y,
+    };
     setZoom(z);
   });
 
   const onPageSize = useCallback((index: number, size: Size) => {
     setSizes((old) => {
       const o = old[index];
-      if (Math.abs(o.width - size.width) < 0.5 && Math.abs(o.height - size.height) < 0.5) return old;
+      if (Math.abs(o.width - size.width) < 0.5 && Math.abs(o.height - size.height) < 0.5)
+        return old;
       const next = old.slice();
       next[index] = size;
       return next;
@@ -148,12 +173,17 @@ function PdfColumn({ doc, initialSizes, dark }: { doc: PDFDocumentProxy; initial
         if (!explicit || !explicit[0]) return;
         const ref = explicit[0];
         const index =
-          typeof ref === 'number' ? ref : await doc.getPageIndex(ref as Parameters<typeof doc.getPageIndex>[0]);
+          typeof ref === 'number'
+            ? ref
+            : await doc.getPageIndex(ref as Parameters<typeof doc.getPageIndex>[0]);
         const box = boxes[index];
         const el = scroller.current;
         if (!box || !el) return;
         // [page, /XYZ, left, top, zoom]: "top" counts from the page's bottom edge, in points.
-        const top = explicit[1] && (explicit[1] as { name?: string }).name === 'XYZ' ? Number(explicit[3]) : NaN;
+        const top =
+          explicit[1] && (explicit[1] as { name?: string }).name === 'XYZ'
+            ? Number(explicit[3])
+            : NaN;
         const size = sizes[index];
         const within = Number.isFinite(top) ? ((size.height - top) / size.height) * box.height : 0;
         el.scrollTop = box.top + Math.max(0, within);
@@ -233,11 +263,19 @@ function PdfPage({
         const natural = page.getViewport({ scale: 1 });
         onSize(index, { width: natural.width, height: natural.height });
         const cssHeight = (width * natural.height) / natural.width;
-        const { width: w, height: h, ratio } = canvasSize(width, cssHeight, window.devicePixelRatio || 1);
+        const {
+          width: w,
+          height: h,
+          ratio,
+        } = canvasSize(width, cssHeight, window.devicePixelRatio || 1);
         const viewport = page.getViewport({ scale: (width / natural.width) * ratio });
         el.width = w;
         el.height = h;
-        task = page.render({ canvas: el, canvasContext: el.getContext('2d') as CanvasRenderingContext2D, viewport });
+        task = page.render({
+          canvas: el,
+          canvasContext: el.getContext('2d') as CanvasRenderingContext2D,
+          viewport,
+        });
         await task.promise;
         if (stop) return;
         setRendered(true);
@@ -288,7 +326,10 @@ function PdfPage({
       data-testid={`pdf-page-${index + 1}`}
       data-rendered={rendered}
     >
-      <canvas ref={canvas} className={dark ? `${styles.canvas} ${styles.inverted}` : styles.canvas} />
+      <canvas
+        ref={canvas}
+        className={dark ? `${styles.canvas} ${styles.inverted}` : styles.canvas}
+      />
       {links.map((l, i) => (
         <button
           key={i}
@@ -330,7 +371,8 @@ function usePinchZoom(
     if (!el || !col) return;
     let start: { distance: number; focus: PinchFocus } | null = null;
     let scale = 1;
-    const distance = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+    const distance = (t: TouchList) =>
+      Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
     const onStart = (e: TouchEvent) => {
       if (e.touches.length !== 2) return;
       const box = el.getBoundingClientRect();

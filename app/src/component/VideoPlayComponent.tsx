@@ -71,7 +71,13 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
   return (
     <div className={styles.root} data-testid="video-play" data-state={state}>
       <div className={styles.frame} hidden={state !== 'ready'}>
-        <video ref={video} className={styles.video} playsInline preload="metadata" data-testid="video-element" />
+        <video
+          ref={video}
+          className={styles.video}
+          playsInline
+          preload="metadata"
+          data-testid="video-element"
+        />
       </div>
       <button
         type="button"

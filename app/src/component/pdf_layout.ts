@@ -11,10 +11,15 @@ export const MAX_ZOOM = 4;
  * Device pixels per CSS pixel for a page canvas: the screen's ratio, at most 2, and lower still
  * when the canvas would pass the pixel cap.
  */
-export function canvasPixelRatio(cssWidth: number, cssHeight: number, devicePixelRatio: number): number {
+export function canvasPixelRatio(
+  cssWidth: number,
+  cssHeight: number,
+  devicePixelRatio: number,
+): number {
   const area = cssWidth * cssHeight;
   let ratio = Math.min(Math.max(devicePixelRatio, 1), MAX_PIXEL_RATIO);
-  if (area > 0 && area * ratio * ratio > MAX_CANVAS_PIXELS) ratio = Math.sqrt(MAX_CANVAS_PIXELS / area);
+  if (area > 0 && area * ratio * ratio > MAX_CANVAS_PIXELS)
+    ratio = Math.sqrt(MAX_CANVAS_PIXELS / area);
   return ratio;
 }
 
@@ -30,7 +35,10 @@ export interface PageBox {
 }
 
 /** Pages stacked in one column at the given width; sizes are the pages' own (any unit). */
-export function stackPages(sizes: readonly { width: number; height: number }[], columnWidth: number): PageBox[] {
+export function stackPages(
+  sizes: readonly { width: number; height: number }[],
+  columnWidth: number,
+): PageBox[] {
   const boxes: PageBox[] = [];
   let top = 0;
   for (const s of sizes) {

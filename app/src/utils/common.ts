@@ -1,6 +1,10 @@
 import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
-import { downloadDirectory, MAX_FILE_NAME_LENGTH, openDownloadedFile } from '@/platform/download_manager';
+import {
+  downloadDirectory,
+  MAX_FILE_NAME_LENGTH,
+  openDownloadedFile,
+} from '@/platform/download_manager';
 import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { AppTheme, cssColor } from '@/app_theme';
 import { appStore } from '@/store/AppStore';

@@ -33,7 +33,8 @@ interface Props {
   onLocation: (json: string) => void;
 }
 
-type Load = { state: 'opening' } | { state: 'failed'; detail: string } | { state: 'ready'; title: string };
+type Load =
+  { state: 'opening' } | { state: 'failed'; detail: string } | { state: 'ready'; title: string };
 
 /** The EPUB reader's own full-screen interface: the book scrolls vertically under two slim bars. */
 export default function EpubReaderScreen({ source, config, lastLocation, onLocation }: Props) {
@@ -78,7 +79,10 @@ export default function EpubReaderScreen({ source, config, lastLocation, onLocat
       el.append(v);
       view.current = v;
       await v.open(book);
-      v.renderer.setAttribute('flow', config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated');
+      v.renderer.setAttribute(
+        'flow',
+        config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated',
+      );
       v.renderer.setStyles(bookCss(FONT_STEPS[fontStep], nightOverride ?? config.nightMode));
       v.addEventListener('relocate', (e) => {
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
@@ -189,7 +193,11 @@ export default function EpubReaderScreen({ source, config, lastLocation, onLocat
 
   const bar = { background: config.themeColor };
   return (
-    <div className={night ? `${styles.root} ${styles.night}` : styles.root} data-testid="epub-reader" data-night={night}>
+    <div
+      className={night ? `${styles.root} ${styles.night}` : styles.root}
+      data-testid="epub-reader"
+      data-night={night}
+    >
       <header className={styles.bar} style={bar}>
         <button
           type="button"

@@ -52,7 +52,10 @@ export class ReaderBoundary extends Component<BoundaryProps, { failed: boolean }
 /** While a reader's code or its file loads. */
 export function ReaderLoading({ dark = false }: { dark?: boolean }) {
   return (
-    <div className={dark ? `${styles.loading} ${styles.dark}` : styles.loading} data-testid="reader-loading">
+    <div
+      className={dark ? `${styles.loading} ${styles.dark}` : styles.loading}
+      data-testid="reader-loading"
+    >
       <span className={styles.spinner} aria-label="loading" role="progressbar" />
     </div>
   );

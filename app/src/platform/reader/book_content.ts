@@ -8,7 +8,8 @@ export const BOOK_CONTENT_POLICY =
   "img-src blob: data:; media-src blob: data:; font-src blob: data:; style-src blob: data: 'unsafe-inline'";
 
 const DOCUMENT_TYPES = new Set(['application/xhtml+xml', 'text/html', 'image/svg+xml']);
-const DROPPED = 'script, iframe, frame, frameset, object, embed, applet, base, meta[http-equiv="refresh" i]';
+const DROPPED =
+  'script, iframe, frame, frameset, object, embed, applet, base, meta[http-equiv="refresh" i]';
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'poster'];
 
 export const isBookDocument = (type: string) => DOCUMENT_TYPES.has(type);
