@@ -2,13 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
 
 import './back_button.css';
 
 /** The title bar's back arrow, pointing the reading direction's way back. */
 export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
+  const close = useCloseRoute();
   return (
     <button
       slot={slot}
@@ -16,7 +17,7 @@ export function BackButton({ slot }: { slot?: string }) {
       className="zn-icon-button zn-back-button"
       aria-label="back"
       data-testid="back-button"
-      onClick={() => platform().navigator.pop()}
+      onClick={() => close()}
     >
       <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
     </button>

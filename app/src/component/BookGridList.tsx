@@ -56,6 +56,8 @@ const EDGE_SLACK = 1;
 const OVERSCROLL_SLOP = 6;
 /** Where the browser has no "scrollend" event, a scroll that is quiet this long has ended. */
 const SCROLL_IDLE_MS = 150;
+/** Wheel events closer together than this belong to one turn of the wheel (or one trackpad flick). */
+export const WHEEL_GESTURE_GAP_MS = 250;
 
 export type GridLayout =
   /** Two columns of narrow tiles, each in a cell half the width less 8, 8 apart. */
@@ -66,9 +68,12 @@ export type GridLayout =
   | 'spaced';
 
 export interface ListTriggers {
-  /** The scroll position reached its maximum extent. */
+  /** The scroll position arrived at its maximum extent (once per arrival, not per scroll event). */
   onEndReached?: () => void;
-  /** The user dragged (or wheeled) beyond either end of the scroll range. */
+  /**
+   * The user dragged (or wheeled) beyond either end of the scroll range: once per drag or turn
+   * of the wheel, however far it goes on, so one gesture never asks twice.
+   */
   onOverscroll?: () => void;
   /** A scroll movement came to rest, wherever it stopped. */
   onScrollEnd?: () => void;
@@ -214,7 +219,7 @@ const GridRow = memo(function GridRow({ books, start, columns, tileWidth }: RowP
 });
 
 /** Listens to one scroll container for the window and the paging triggers; returns the disposer. */
-function watchScroll(
+export function watchScroll(
   scroller: HTMLElement,
   measure: () => void,
   triggers: () => ListTriggers,
@@ -225,9 +230,13 @@ function watchScroll(
 
   let idle: ReturnType<typeof setTimeout> | undefined;
   const hasScrollEnd = 'onscrollend' in scroller;
+  // Arriving at the end counts once; staying there (momentum, a bounce) does not count again.
+  let wasAtBottom = false;
   const onScroll = () => {
     measure();
-    if (atBottom()) triggers().onEndReached?.();
+    const bottom = atBottom();
+    if (bottom && !wasAtBottom) triggers().onEndReached?.();
+    wasAtBottom = bottom;
     if (!hasScrollEnd) {
       clearTimeout(idle);
       idle = setTimeout(() => triggers().onScrollEnd?.(), SCROLL_IDLE_MS);
@@ -235,31 +244,46 @@ function watchScroll(
   };
   const onScrollEnd = () => triggers().onScrollEnd?.();
 
+  // One turn of the wheel past an edge is one overscroll, however many events it sends.
+  let wheelFired = false;
+  let wheelQuiet: ReturnType<typeof setTimeout> | undefined;
   const onWheel = (e: WheelEvent) => {
-    if ((e.deltaY > 0 && atBottom()) || (e.deltaY < 0 && atTop())) triggers().onOverscroll?.();
+    clearTimeout(wheelQuiet);
+    wheelQuiet = setTimeout(() => (wheelFired = false), WHEEL_GESTURE_GAP_MS);
+    if (wheelFired) return;
+    if ((e.deltaY > 0 && atBottom()) || (e.deltaY < 0 && atTop())) {
+      wheelFired = true;
+      triggers().onOverscroll?.();
+    }
   };
 
-  // A drag overscrolls when the finger keeps moving towards an edge the content already rests at.
+  // A drag overscrolls when the finger keeps moving towards an edge the content already rests
+  // at; it counts once per touch, from finger down to finger up.
   let lastY: number | null = null;
   let beyond = 0;
+  let dragFired = false;
   const onTouchStart = (e: TouchEvent) => {
     lastY = e.touches[0]?.clientY ?? null;
     beyond = 0;
+    dragFired = false;
   };
   const onTouchMove = (e: TouchEvent) => {
     const y = e.touches[0]?.clientY;
-    if (y === undefined || lastY === null) return;
+    if (y === undefined || lastY === null || dragFired) return;
     const towardsEnd = lastY - y;
     lastY = y;
     if ((towardsEnd > 0 && atBottom()) || (towardsEnd < 0 && atTop())) {
       beyond += Math.abs(towardsEnd);
       if (beyond >= OVERSCROLL_SLOP) {
-        beyond = 0;
+        dragFired = true;
         triggers().onOverscroll?.();
       }
     } else {
       beyond = 0;
     }
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (e.touches.length === 0) lastY = null;
   };
 
   const passive = { passive: true } as const;
@@ -268,15 +292,20 @@ function watchScroll(
   scroller.addEventListener('wheel', onWheel, passive);
   scroller.addEventListener('touchstart', onTouchStart, passive);
   scroller.addEventListener('touchmove', onTouchMove, passive);
+  scroller.addEventListener('touchend', onTouchEnd, passive);
+  scroller.addEventListener('touchcancel', onTouchEnd, passive);
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
   resize?.observe(scroller);
   return () => {
     clearTimeout(idle);
+    clearTimeout(wheelQuiet);
     scroller.removeEventListener('scroll', onScroll);
     scroller.removeEventListener('scrollend', onScrollEnd);
     scroller.removeEventListener('wheel', onWheel);
     scroller.removeEventListener('touchstart', onTouchStart);
     scroller.removeEventListener('touchmove', onTouchMove);
+    scroller.removeEventListener('touchend', onTouchEnd);
+    scroller.removeEventListener('touchcancel', onTouchEnd);
     resize?.disconnect();
   };
 }

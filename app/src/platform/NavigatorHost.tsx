@@ -1,15 +1,21 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 
-import { bindBackKeys, type StackNavigator } from './navigator';
+import { bindBackKeys, RouteContext, type StackNavigator } from './navigator';
+import type { BackKeyService } from './types';
+
+interface Props {
+  navigator: StackNavigator;
+  backKeys: BackKeyService;
+}
 
 /** Draws the screen stack: every screen stays mounted, only the top one is visible. */
-export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
+export function NavigatorHost({ navigator, backKeys }: Props) {
   const stack = useSyncExternalStore(
     (l) => navigator.subscribe(l),
     () => navigator.stack,
   );
 
-  useEffect(() => bindBackKeys(navigator), [navigator]);
+  useEffect(() => bindBackKeys(navigator, backKeys), [navigator, backKeys]);
 
   return (
     <>
@@ -23,7 +29,9 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
             aria-hidden={!top}
             inert={!top}
           >
-            <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+            <RouteContext.Provider value={{ route, navigator, isRoot: i === 0 }}>
+              <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

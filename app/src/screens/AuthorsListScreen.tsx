@@ -1,8 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
 import type { AuthorDetail } from '@/models/response/author';
 import { errorText } from '@/network/network_utils';
 import { getAuthorList } from '@/network/rest_apis';
@@ -10,12 +9,9 @@ import { textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { BackButton } from '@/component/BackButton';
 import { LoadingIndicator } from '@/component/BookGridList';
+import { pushRoute } from '@/screens/routes';
 
 import './authors.css';
-
-const AuthorDetailScreen = lazy(() =>
-  import('@/screens/AuthorDetailScreen').then((m) => ({ default: m.AuthorDetailScreen })),
-);
 
 type Load =
   | { status: 'loading' }
@@ -24,10 +20,7 @@ type Load =
 
 /** Opens one author's profile on top of the current screen. */
 export function openAuthorDetail(author: AuthorDetail): Promise<unknown> {
-  return platform().navigator.push(
-    <AuthorDetailScreen authorDetail={author} />,
-    'AuthorDetailScreen',
-  );
+  return pushRoute('AuthorDetailScreen', { authorDetail: author });
 }
 
 /** All of the store's authors as a grid of portraits. */

@@ -13,6 +13,7 @@ import { useEffect, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
 import type { BookDetail, BookListResponse } from '@/models/response/book_list_response';
 import { Category, type SubCategoryResponse } from '@/models/response/category';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
@@ -182,7 +183,7 @@ export class CategoryBooksState {
   }
 }
 
-function defaultDeps(context: BuildContext): CategoryBooksDeps {
+function defaultDeps(context: BuildContext, close: () => void): CategoryBooksDeps {
   return {
     isOnline: hasNetworkConnection,
     loadSubCategories: (categoryId) => subCategories({ category_id: categoryId }),
@@ -190,7 +191,7 @@ function defaultDeps(context: BuildContext): CategoryBooksDeps {
     toast: (text) => void platform().toasts.show(text),
     toastNoInternet: () =>
       void platform().toasts.show(keyString(context, 'error_network_no_internet')),
-    close: () => platform().navigator.pop(),
+    close,
   };
 }
 
@@ -203,7 +204,10 @@ interface Props {
 /** The books of one category, with a drop-down of its sub-categories in the title bar. */
 export const CategoryBooks = observer(function CategoryBooks({ type, categoryId }: Props) {
   const context = useBuildContext();
-  const [state] = useState(() => new CategoryBooksState(categoryId, defaultDeps(context)));
+  const close = useCloseRoute();
+  const [state] = useState(
+    () => new CategoryBooksState(categoryId, defaultDeps(context, () => close())),
+  );
   const [account, setAccount] = useState({ signedIn: false, cartCount: 0 });
 
   useEffect(() => {

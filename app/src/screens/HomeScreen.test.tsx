@@ -21,6 +21,7 @@ import {
   IS_PAYTM_ENABLED,
 } from '@/utils/constants';
 import { cleanup, render } from '@/component/test_render';
+import { routeProps } from '@/screens/routes';
 
 const api = vi.hoisted(() => ({
   getDashboard: vi.fn<() => Promise<unknown>>(),
@@ -223,7 +224,7 @@ describe('notification opened', () => {
       open({ book_id: 12, type: 'book_added', notification_id: 5 });
       expect(api.onReadNotification).toHaveBeenCalledWith(5);
       expect(navigator.stack.map((r) => r.name)).toEqual([screen]);
-      const props = navigator.top?.element.props as { bookDetail: { bookId: unknown } };
+      const props = routeProps(navigator.top!.element) as { bookDetail: { bookId: unknown } };
       expect(props.bookDetail.bookId).toBe(12);
     },
   );

@@ -1,10 +1,11 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { lazy, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme, cssColor } from '@/app_theme';
 import { platform, type PushNotification } from '@/platform';
+import { keptAsset } from '@/platform/kept_assets';
 import type { AuthorDetail } from '@/models/response/author';
 import { BookDetail } from '@/models/response/book_list_response';
 import type { Category } from '@/models/response/category';
@@ -32,24 +33,9 @@ import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { HomeDrawer } from '@/component/HomeDrawer';
 import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
+import { pushRoute } from '@/screens/routes';
 
 import './home_screen.css';
-
-const ViewAllBooks = lazy(() =>
-  import('./ViewAllBooks').then((m) => ({ default: m.ViewAllBooks })),
-);
-const CategoryBooks = lazy(() =>
-  import('./CategoryBooks').then((m) => ({ default: m.CategoryBooks })),
-);
-const SearchScreen = lazy(() =>
-  import('./SearchScreen').then((m) => ({ default: m.SearchScreen })),
-);
-const AuthorsListScreen = lazy(() =>
-  import('./AuthorsListScreen').then((m) => ({ default: m.AuthorsListScreen })),
-);
-const AuthorDetailScreen = lazy(() =>
-  import('./AuthorDetailScreen').then((m) => ({ default: m.AuthorDetailScreen })),
-);
 
 /** First and second gradient colour of the category cards, taken in turn. */
 export const CATEGORY_COLORS_A = [
@@ -181,7 +167,7 @@ export const HomeScreen = observer(function HomeScreen() {
         className="zn-icon-button"
         aria-label="search"
         data-testid="search-button"
-        onClick={() => void platform().navigator.push(<SearchScreen />, 'SearchScreen')}
+        onClick={() => void pushRoute('SearchScreen')}
       >
         <img className="zn-icon" src="assets/icons/search.svg" alt="" />
       </button>
@@ -291,11 +277,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
         {horizontalHeading(
           context,
           title,
-          () =>
-            void platform().navigator.push(
-              <ViewAllBooks type={s.type} title={title} />,
-              'ViewAllBooks',
-            ),
+          () => void pushRoute('ViewAllBooks', { type: s.type, title }),
         )}
         <BookProductComponent books={books} wide={s.wide} limit={all ? undefined : FIRST_TILES} />
       </section>
@@ -321,7 +303,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
           {horizontalHeading(
             context,
             keyString(context, 'best_author'),
-            () => void platform().navigator.push(<AuthorsListScreen />, 'AuthorsListScreen'),
+            () => void pushRoute('AuthorsListScreen'),
           )}
           <HorizontalList
             itemCount={authors.length}
@@ -348,10 +330,7 @@ function CategoryCard({ category, index }: { category: Category; index: number }
       data-testid="category-card"
       style={{ background: `linear-gradient(to right, ${cssColor(a)}, ${cssColor(b)})` }}
       onClick={() =>
-        void platform().navigator.push(
-          <CategoryBooks type={name} categoryId={textOf(category.categoryId)} />,
-          'CategoryBooks',
-        )
+        void pushRoute('CategoryBooks', { type: name, categoryId: textOf(category.categoryId) })
       }
     >
       <span dir="auto">{name}</span>
@@ -367,12 +346,7 @@ function AuthorItem({ author }: { author: AuthorDetail }) {
         type="button"
         className="zn-author-picture"
         aria-label={textOf(author.name)}
-        onClick={() =>
-          void platform().navigator.push(
-            <AuthorDetailScreen authorDetail={author} />,
-            'AuthorDetailScreen',
-          )
-        }
+        onClick={() => void pushRoute('AuthorDetailScreen', { authorDetail: author })}
       >
         {cachedImage(image, 'cover', 80, 80, 40)}
       </button>
@@ -388,7 +362,7 @@ function NoInternetView({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="zn-home-center" data-testid="home-no-internet">
       <img
-        src="assets/icons/antenna.svg"
+        src={keptAsset('assets/icons/antenna.svg')}
         alt=""
         width={120}
         height={120}
@@ -405,7 +379,7 @@ function NoInternetView({ onRetry }: { onRetry: () => void }) {
 function NoDataView() {
   return (
     <div className="zn-home-center" data-testid="home-no-data">
-      <img src="assets/icons/no_data_2.svg" alt="" width={180} height={180} />
+      <img src={keptAsset('assets/icons/no_data_2.svg')} alt="" width={180} height={180} />
       <p className="zn-home-no-data-text">No Books available</p>
     </div>
   );

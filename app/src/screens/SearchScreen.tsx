@@ -5,6 +5,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
 import type { BookDetail, BookListResponse } from '@/models/response/book_list_response';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { searchBook } from '@/network/rest_apis';
@@ -133,6 +134,7 @@ export const SearchScreen = observer(function SearchScreen() {
   const context = useBuildContext();
   const [state] = useState(() => new SearchScreenState(defaultDeps(context)));
   const [text, setText] = useState('');
+  const close = useCloseRoute();
 
   useEffect(() => () => state.dispose(), [state]);
 
@@ -165,7 +167,7 @@ export const SearchScreen = observer(function SearchScreen() {
               type="button"
               className="zn-search-cancel"
               data-testid="search-cancel"
-              onClick={() => platform().navigator.pop()}
+              onClick={() => close()}
             >
               Cancel
             </button>

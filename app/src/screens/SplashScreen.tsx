@@ -1,13 +1,9 @@
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
-
-const WalkthroughScreen = lazy(() =>
-  import('./WalkthroughScreen').then((m) => ({ default: m.WalkthroughScreen })),
-);
-const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.HomeScreen })));
+import { prefetchForStart, replaceRoutes } from '@/screens/routes';
 
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
@@ -21,9 +17,8 @@ export function SplashScreen() {
 
   useEffect(() => {
     let cancelled = false;
-    // Fetch the next screens' code while the splash is up.
-    void import('./WalkthroughScreen');
-    void import('./HomeScreen');
+    // The next screens, the common paths and what failures need are fetched while the splash is up.
+    void prefetchForStart();
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
@@ -31,12 +26,11 @@ export function SplashScreen() {
       setTimeout(
         () => {
           if (cancelled) return;
-          const nav = platform().navigator;
-          if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
-            nav.replaceAll(<HomeScreen />, 'HomeScreen');
-          } else {
-            nav.replaceAll(<WalkthroughScreen />, 'WalkthroughScreen');
-          }
+          replaceRoutes(
+            platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)
+              ? 'HomeScreen'
+              : 'WalkthroughScreen',
+          );
         },
         Math.max(0, SPLASH_MS - (Date.now() - shownAt)),
       );

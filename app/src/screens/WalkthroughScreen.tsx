@@ -8,7 +8,7 @@ import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { LINEAR, PageDots, type PageController, PageView } from '@/component/PageView';
-import { HomeScreen } from '@/screens/HomeScreen';
+import { replaceRoutes } from '@/screens/routes';
 
 export interface WalkThrough {
   title: string;
@@ -43,7 +43,7 @@ export const WalkthroughScreen = observer(function WalkthroughScreen() {
 
   const leave = async () => {
     await platform().preferences.setValue(IS_ONBOARDING_LAUNCHED, true);
-    platform().navigator.replaceAll(<HomeScreen />, 'HomeScreen');
+    replaceRoutes('HomeScreen');
   };
 
   const last = index === PAGES.length - 1;
