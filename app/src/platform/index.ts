@@ -79,7 +79,11 @@ function createPlatform(): Platform {
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,
     // Both shells show books in the WebView with the same engine.
-    epubReader: new WebEpubReaderView(() => platform().navigator),
+    // The reader's screen is in the route table, which this layer does not load up front.
+    epubReader: new WebEpubReaderView(
+      (opening) =>
+        void import('@/screens/routes').then((m) => m.pushRoute('EpubReaderScreen', opening)),
+    ),
   };
 }
 

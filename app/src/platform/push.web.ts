@@ -15,7 +15,8 @@ export function notificationFromMessage(data: string): PushNotification | null {
   }
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const payload = raw as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const text = (v: unknown) =>
+    typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
   return {
     notificationId: text(payload.notification_id),
     title: text(payload.title) || 'Zendra',

@@ -8,8 +8,8 @@ import {
 import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { AppTheme, cssColor } from '@/app_theme';
 import { appStore } from '@/store/AppStore';
-import { pdfScreen, videoScreen } from '@/component/readers';
 import { recordLocation, startLocator } from '@/utils/reading_position';
+import { pushRoute } from '@/screens/routes';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {
@@ -152,13 +152,12 @@ export async function readFile(
     path,
     open: () => deps.openFile(path),
   };
-  const nav = platform().navigator;
   if (kind === 'pdf') {
-    void nav.push(pdfScreen(source), 'PDFViewComponent');
+    void pushRoute('PDFViewComponent', { source });
     return;
   }
   if (kind === 'video') {
-    void nav.push(videoScreen(source), 'VideoPlayComponent');
+    void pushRoute('VideoPlayComponent', { source });
     return;
   }
   const reader = deps.epubReader;

@@ -5,6 +5,7 @@ import { memoryBackend } from '@/platform/preferences';
 import type { EpubReaderConfig, EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
+import { routeProps } from '@/screens/routes';
 import { LOCATOR, READING_POSITIONS } from '@/utils/constants';
 import { emptyLocator, type Locator } from '@/utils/reading_position';
 
@@ -85,11 +86,7 @@ describe('readFile', () => {
   ])('opens %s in %s on top of the caller', async (name, screen, path) => {
     await readFile(context, name, deps);
     expect(fake.navigator.stack.map((r) => r.name)).toEqual(['root', screen]);
-    const source = (
-      fake.navigator.top?.element.props as {
-        children: { props: { children: { props: { source: ReaderSource } } } };
-      }
-    ).children.props.children.props.source;
+    const source = routeProps(fake.navigator.top!.element)?.source as ReaderSource;
     expect(source.path).toBe(path);
     await source.open();
     expect(opened).toEqual([path]);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
 import type { Locator } from '@/utils/reading_position';
 
 import { isBookDocument, sanitizeBookDocument } from './book_content';
@@ -26,7 +27,7 @@ function bookCss(fontPercent: number, night: boolean): string {
   return `html { font-size: ${fontPercent}% !important; } ${colours}`;
 }
 
-interface Props {
+export interface EpubReaderProps {
   source: ReaderSource;
   config: EpubReaderConfig;
   lastLocation: Locator;
@@ -37,8 +38,9 @@ type Load =
   { state: 'opening' } | { state: 'failed'; detail: string } | { state: 'ready'; title: string };
 
 /** The EPUB reader's own full-screen interface: the book scrolls vertically under two slim bars. */
-export default function EpubReaderScreen({ source, config, lastLocation, onLocation }: Props) {
+export function EpubReaderScreen({ source, config, lastLocation, onLocation }: EpubReaderProps) {
   const context = useBuildContext();
+  const close = useCloseRoute();
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<FoliateView | null>(null);
   const [load, setLoad] = useState<Load>({ state: 'opening' });
@@ -204,7 +206,7 @@ export default function EpubReaderScreen({ source, config, lastLocation, onLocat
           className={styles.icon}
           aria-label={keyString(context, 'close')}
           data-testid="epub-close"
-          onClick={() => platform().navigator.pop()}
+          onClick={() => close()}
         >
           ✕
         </button>
