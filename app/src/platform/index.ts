@@ -10,17 +10,19 @@ import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
 import { WebCryptoSecureStore } from './secure_store.web';
 import { WebPushClient } from './push.web';
-import { webAds, webDownloadManager } from './services.web';
+import { webAds } from './services.web';
+import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { webPermissions } from './permissions.web';
 import { type SqliteService, webSqlite } from './sqlite';
 import { ionicToasts } from './toast';
 import type {
   AdService,
   ConnectivityService,
   DeviceService,
-  DownloadManagerHooks,
   LinkOpener,
   OrientationService,
+  PermissionService,
   PreferencesService,
   PushClient,
   SecureStore,
@@ -43,8 +45,9 @@ export interface Platform {
   device: DeviceService;
   links: LinkOpener;
   navigator: StackNavigator;
-  downloadManager: DownloadManagerHooks;
+  downloadManager: DownloadManager;
   sqlite: SqliteService;
+  permissions: PermissionService;
   push: PushClient;
   ads: AdService;
 }
@@ -64,9 +67,10 @@ function createPlatform(): Platform {
     device: capacitorDevice,
     links: webLinks,
     navigator: new StackNavigator(),
-    downloadManager: webDownloadManager,
+    downloadManager: webDownloadManager(),
     // The same wasm SQLite runs inside the native shells' WebView.
     sqlite: webSqlite,
+    permissions: webPermissions,
     // The native shell swaps in the push service's plugin here.
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,
