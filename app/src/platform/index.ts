@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
+import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
 import { StackNavigator } from './navigator';
@@ -18,6 +19,7 @@ import { type SqliteService, webSqlite } from './sqlite';
 import { ionicToasts } from './toast';
 import type {
   AdService,
+  BackKeyService,
   ConnectivityService,
   DeviceService,
   LinkOpener,
@@ -32,7 +34,7 @@ import type {
 
 export type * from './types';
 export { StackNavigator } from './navigator';
-export type { Route } from './navigator';
+export type { BackHandler, BackOutcome, Route } from './navigator';
 
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
@@ -45,6 +47,7 @@ export interface Platform {
   device: DeviceService;
   links: LinkOpener;
   navigator: StackNavigator;
+  backKeys: BackKeyService;
   downloadManager: DownloadManager;
   sqlite: SqliteService;
   permissions: PermissionService;
@@ -67,6 +70,8 @@ function createPlatform(): Platform {
     device: capacitorDevice,
     links: webLinks,
     navigator: new StackNavigator(),
+    // Only Android has a back key of its own; elsewhere it is the browser's back button.
+    backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
     downloadManager: webDownloadManager(),
     // The same wasm SQLite runs inside the native shells' WebView.
     sqlite: webSqlite,
