@@ -298,19 +298,11 @@ function defaultDeps(context: BuildContext): LibraryDeps {
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
     retryDownload: (taskId) => common.retryDownload(taskId),
     deleteDownload: (taskId) => common.delete(taskId),
-    readFile: (fileName) => openBook(context, fileName),
+    readFile: (fileName) => common.readFile(context, fileName),
     storageUsed: () => downloadFolderSize(),
     toast: (text) => void p.toasts.show(text),
     isDownloadingText: () => keyString(context, 'lbl_is_downloading'),
   };
-}
-
-type ReadFile = (context: BuildContext, fileName: string) => Promise<void>;
-
-async function openBook(context: BuildContext, fileName: string): Promise<void> {
-  const readFile = ((await import('@/utils/common')) as unknown as { readFile?: ReadFile })
-    .readFile;
-  await readFile?.(context, fileName);
 }
 
 const MB = 1024 * 1024;
