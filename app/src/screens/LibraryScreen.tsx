@@ -321,7 +321,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
   useEffect(() => {
     const unbind = bindBackgroundIsolate((report) => state.onReport(report));
     platform().downloadManager.setOpenHandler(
-      (task) => void openBook(context, task.filename ?? ''),
+      (task) => void common.readFile(context, task.filename ?? ''),
     );
     void state.fetchData();
     return unbind;
