@@ -100,6 +100,12 @@ test.describe('library', () => {
       timeout: 30_000,
     });
     await expect(page.getByTestId('library-storage')).not.toHaveText(/: 0 KB/);
+    // Downloaded, a tap opens it: page 1 is drawn; back returns to the library.
+    await tile(page, 'purchased', 3).click();
+    await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
+    await page.goBack();
+    await expect(page.getByTestId('pdf-view')).toHaveCount(0);
+    await expect(tile(page, 'purchased', 3)).toBeVisible();
 
     await page.reload();
     await openLibrary(page);
