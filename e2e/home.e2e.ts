@@ -32,6 +32,16 @@ function refresherDisabled(page: Page): Promise<boolean> {
     .evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
 }
 
+/**
+ * Breaks the dashboard request made while the splash shows, so the dashboard's first build asks
+ * again and meets the network as the test has left it.
+ */
+function failEarlyDashboard(page: Page) {
+  return page.route('**/api/dashboard-detail', (route) => route.abort('connectionrefused'), {
+    times: 1,
+  });
+}
+
 async function devPost(url: string, path: string, body: object) {
   const res = await fetch(`${url}/api/dev/${path}`, {
     method: 'POST',
@@ -43,6 +53,28 @@ async function devPost(url: string, path: string, body: object) {
 }
 
 test.describe('home dashboard', () => {
+  test('asks for the dashboard once, while the splash shows, and draws its reply', async ({
+    page,
+    openApp,
+  }) => {
+    const asked: boolean[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/dashboard-detail') {
+        void page
+          .getByTestId('splash-screen')
+          .count()
+          .then((n) => asked.push(n > 0));
+      }
+    });
+    await openApp(ONBOARDED);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    // One request, made while the splash was up; the first build used its reply.
+    expect(asked).toEqual([true]);
+  });
+
   test('shows the sections under an advancing slider, and the sections lead on', async ({
     page,
     openApp,
@@ -122,6 +154,7 @@ test.describe('home dashboard', () => {
     context,
     openApp,
   }) => {
+    await failEarlyDashboard(page);
     await openApp(ONBOARDED);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     // The dashboard's code is fetched during the splash; then the connection goes.
@@ -139,6 +172,7 @@ test.describe('home dashboard', () => {
     openApp,
     server,
   }) => {
+    await failEarlyDashboard(page);
     await openApp(ONBOARDED);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await page.waitForLoadState('networkidle');

@@ -8,9 +8,6 @@ import { cachedImage } from '@/component/CachedImage';
 
 import './book_tiles.css';
 
-/** Headings report when they are first painted (Element Timing), for the benchmarks. */
-const ELEMENT_TIMING = { elementtiming: 'zn-heading' };
-
 /** A section title in bold with the "view all" label at the other end. */
 export function horizontalHeading(
   context: BuildContext,
@@ -20,9 +17,7 @@ export function horizontalHeading(
 ): ReactNode {
   return (
     <div className="zn-heading">
-      <h2 className="zn-heading-title" {...ELEMENT_TIMING}>
-        {title}
-      </h2>
+      <h2 className="zn-heading-title">{title}</h2>
       {showViewAll && (
         <button type="button" className="zn-heading-view-all" onClick={action}>
           {keyString(context, 'lbl_view_all')}

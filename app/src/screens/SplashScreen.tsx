@@ -1,13 +1,15 @@
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { preloadedScreen } from '@/utils/preloaded_screen';
 
-const WalkthroughScreen = lazy(() =>
-  import('./WalkthroughScreen').then((m) => ({ default: m.WalkthroughScreen })),
+const WalkthroughScreen = preloadedScreen(() =>
+  import('./WalkthroughScreen').then((m) => m.WalkthroughScreen),
 );
-const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.HomeScreen })));
+const HomeScreen = preloadedScreen(() => import('./HomeScreen').then((m) => m.HomeScreen));
 
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
@@ -22,11 +24,13 @@ export function SplashScreen() {
   useEffect(() => {
     let cancelled = false;
     // Fetch the next screens' code while the splash is up.
-    void import('./WalkthroughScreen');
-    void import('./HomeScreen');
+    WalkthroughScreen.preload().catch(() => {});
+    HomeScreen.preload().catch(() => {});
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
+      // The dashboard comes next: its reply need not wait for the splash's three seconds.
+      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED, false)) dashboardRequest.start();
       shownAt ??= Date.now();
       setTimeout(
         () => {
