@@ -219,9 +219,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <IonPage data-testid="home-screen">
-      {(afterFirstFrame || openDrawer) && (
-        <HomeDrawer contentId={menuId} menuRef={menu} />
-      )}
+      {(afterFirstFrame || openDrawer) && <HomeDrawer contentId={menuId} menuRef={menu} />}
       <div id={menuId} className="zn-home-main">
         <IonContent className="zn-home-content" scrollY={dashboard.kind === 'ready'}>
           {afterFirstFrame && (
