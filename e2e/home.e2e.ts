@@ -122,8 +122,8 @@ test.describe('home dashboard', () => {
 
     // With no layout chosen a tapped tile opens the second layout for that book.
     const tile = page.getByTestId('section-top_search_book').getByTestId('book-tile').first();
-    const name = (await tile.locator('.zn-tile-name').textContent()) ?? '';
-    await tile.locator('.zn-tile-cover').click();
+    const name = (await tile.getByTestId('tile-name').textContent()) ?? '';
+    await tile.getByTestId('tile-cover').click();
     await expect(page.getByTestId('book-description-screen-2')).toBeVisible();
     const shown = await page
       .getByTestId('book-description-screen-2')

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 
 import { config } from '@/config';
+import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
+import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
 import { StackNavigator } from './navigator';
@@ -11,9 +13,11 @@ import { WebCryptoSecureStore } from './secure_store.web';
 import { WebPushClient } from './push.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { type SqliteService, webSqlite } from './sqlite';
 import { ionicToasts } from './toast';
 import type {
   AdService,
+  BackKeyService,
   ConnectivityService,
   DeviceService,
   DownloadManagerHooks,
@@ -28,12 +32,12 @@ import type {
 
 export type * from './types';
 export { StackNavigator } from './navigator';
-export type { Route } from './navigator';
+export type { BackHandler, BackOutcome, Route } from './navigator';
 
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
-  preferences: PreferencesService;
-  secureStore: SecureStore;
+  preferences: PreferencesService<AppPrefKeys>;
+  secureStore: SecureStore<SecureKey>;
   connectivity: ConnectivityService;
   statusBar: StatusBarService;
   orientation: OrientationService;
@@ -41,7 +45,9 @@ export interface Platform {
   device: DeviceService;
   links: LinkOpener;
   navigator: StackNavigator;
+  backKeys: BackKeyService;
   downloadManager: DownloadManagerHooks;
+  sqlite: SqliteService;
   push: PushClient;
   ads: AdService;
 }
@@ -51,7 +57,7 @@ function createPlatform(): Platform {
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
-    preferences: new CachedPreferences(capacitorBackend),
+    preferences: new CachedPreferences(PrefKeys, capacitorBackend),
     // The native shell swaps in the keychain/keystore plugin here.
     secureStore: new WebCryptoSecureStore(),
     connectivity: capacitorConnectivity,
@@ -61,7 +67,11 @@ function createPlatform(): Platform {
     device: capacitorDevice,
     links: webLinks,
     navigator: new StackNavigator(),
+    // Only Android has a back key of its own; elsewhere it is the browser's back button.
+    backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
     downloadManager: webDownloadManager,
+    // The same wasm SQLite runs inside the native shells' WebView.
+    sqlite: webSqlite,
     // The native shell swaps in the push service's plugin here.
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,
