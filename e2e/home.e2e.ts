@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { expect, ONBOARDED, swipe, test } from './fixtures';
 
+/** Onboarded, with push off (no open push stream). */
+const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
+
 const SECTION_TITLES = [
   'Collections',
   'Most searched books',
@@ -66,7 +69,7 @@ test.describe('home dashboard', () => {
           .then((n) => asked.push(n > 0));
       }
     });
-    await openApp(ONBOARDED);
+    await openApp(QUIET);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
@@ -155,7 +158,8 @@ test.describe('home dashboard', () => {
     openApp,
   }) => {
     await failEarlyDashboard(page);
-    await openApp(ONBOARDED);
+    // Push off: its stream is a request that never ends, so the network would never be idle.
+    await openApp(QUIET);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     // The dashboard's code is fetched during the splash; then the connection goes.
     await page.waitForLoadState('networkidle');
@@ -173,7 +177,7 @@ test.describe('home dashboard', () => {
     server,
   }) => {
     await failEarlyDashboard(page);
-    await openApp(ONBOARDED);
+    await openApp(QUIET);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await page.waitForLoadState('networkidle');
     await server.stop();
