@@ -15,6 +15,8 @@ import { WebCryptoSecureStore } from './secure_store.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { type SqliteService, webSqlite } from './sqlite';
+import type { EpubReaderView } from './reader/types';
+import { WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import type {
   AdService,
@@ -51,6 +53,7 @@ export interface Platform {
   sqlite: SqliteService;
   push: PushClient;
   ads: AdService;
+  epubReader: EpubReaderView;
 }
 
 /**
@@ -83,6 +86,12 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),
     ads: webAds,
+    // Both shells show books in the WebView with the same engine.
+    // The reader's screen is in the route table, which this layer does not load up front.
+    epubReader: new WebEpubReaderView(
+      (opening) =>
+        void import('@/screens/routes').then((m) => m.pushRoute('EpubReaderScreen', opening)),
+    ),
   };
 }
 
