@@ -1,5 +1,6 @@
-// A search list grown to 1,000 books by paging, then scrolled to its end: the longest main-thread
-// task while scrolling (budget 50 ms) and the DOM size at the end.
+// A search list grown to 1,000 books by paging, and a category list paged to its end, each
+// scrolled to its end: the longest main-thread task while scrolling (budget 50 ms; the category
+// list at 4x CPU throttling), the DOM size at the end and the bytes of the covers fetched.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,8 @@ const SCROLL_SPEED = 8_000;
 const STROKE = 24_000;
 /** Scroll passes; the figure is their median, as the machine may be shared. */
 const PASSES = 3;
+/** The category with the most books in the seed. */
+const CATEGORY = 'Poetry';
 
 /**
  * The seed has 200 books, fewer than the list needs. The bench store gets more by copying the
@@ -61,9 +64,9 @@ const contentScroll = (page: Page) =>
     return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
   });
 
-/** Goes to the end of the list until the app has paged in at least `books` books. */
-async function growList(page: Page, books: number): Promise<number> {
-  const list = page.getByTestId('search-results');
+/** Goes to the end of the list until the app has paged in at least `books` books (or all it has). */
+async function growList(page: Page, listId: string, books: number): Promise<number> {
+  const list = page.getByTestId(listId);
   const count = async () => Number(await list.getAttribute('data-rows'));
   let pages = 1;
   while ((await count()) < books) {
@@ -74,16 +77,32 @@ async function growList(page: Page, books: number): Promise<number> {
       ).getScrollElement();
       s.scrollTop = s.scrollHeight;
     });
-    await page.waitForFunction(
-      ({ n }) =>
-        Number(document.querySelector('[data-testid=search-results]')?.getAttribute('data-rows')) >
-        n,
-      { n: before },
-      { timeout: 20_000 },
-    );
+    const grew = await page
+      .waitForFunction(
+        ({ id, n }) =>
+          Number(document.querySelector(`[data-testid=${id}]`)?.getAttribute('data-rows')) > n,
+        { id: listId, n: before },
+        { timeout: 20_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    // A list shorter than asked for stops growing at its last page.
+    if (!grew && books === Infinity) break;
+    if (!grew) throw new Error(`${listId} stopped at ${before} rows`);
     pages++;
   }
   return pages;
+}
+
+interface Scenario {
+  list: 'search' | 'category';
+  label: string;
+  covers: boolean;
+  /** CPU slow-down factor while scrolling (1: none). */
+  throttle: number;
+  passes: number;
 }
 
 interface ScrollFigures {
@@ -96,7 +115,7 @@ interface ScrollFigures {
 }
 
 /** Scrolls from the top to the end, observing long tasks and frame gaps in the page. */
-async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
+async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise<ScrollFigures> {
   await page.locator('.zn-route-top ion-content').evaluate(async (el) => {
     const s = await (
       el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
@@ -132,12 +151,12 @@ async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> 
     });
   }
   await page.waitForTimeout(800);
-  return page.evaluate(() => {
+  return page.evaluate((id) => {
     const w = window as unknown as {
       __bench: { tasks: number[]; frames: number[]; stop: boolean };
     };
     w.__bench.stop = true;
-    const list = document.querySelector('[data-testid=search-results]')!;
+    const list = document.querySelector(`[data-testid=${id}]`)!;
     return {
       longestTask: Math.max(0, ...w.__bench.tasks),
       longTasks: w.__bench.tasks.length,
@@ -146,7 +165,7 @@ async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> 
       listNodes: list.getElementsByTagName('*').length + 1,
       tilesDrawn: list.querySelectorAll('[data-testid=book-tile]').length,
     };
-  });
+  }, listId);
 }
 
 export async function run(): Promise<void> {
@@ -174,10 +193,24 @@ export async function run(): Promise<void> {
       `  store: ${catalogue} books (the seed's 200 and copies); "${SEARCH_TEXT}" matches ${reply.pagination.total_items}, ${reply.pagination.per_page} a page`,
     );
 
-    const scenarios = [
-      { label: 'with covers', covers: true, passes: PASSES },
+    const scenarios: Scenario[] = [
+      { list: 'search', label: 'search, with covers', covers: true, throttle: 1, passes: PASSES },
       // The same list with every cover request refused: what the list itself costs, images aside.
-      { label: 'covers refused', covers: false, passes: 1 },
+      { list: 'search', label: 'search, covers refused', covers: false, throttle: 1, passes: 1 },
+      {
+        list: 'category',
+        label: 'category at 4x CPU, with covers',
+        covers: true,
+        throttle: 4,
+        passes: PASSES,
+      },
+      {
+        list: 'category',
+        label: 'category at 4x CPU, covers refused',
+        covers: false,
+        throttle: 4,
+        passes: 1,
+      },
     ];
     for (const scenario of scenarios) {
       const context = await browser.newContext({
@@ -190,24 +223,46 @@ export async function run(): Promise<void> {
         localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
       });
       if (!scenario.covers) await context.route('**/files/covers/**', (route) => route.abort());
+      // Bytes of each distinct cover once: later passes are served from the browser's cache.
+      const covers = { sizes: new Map<string, number>(), types: new Set<string>() };
+      context.on('requestfinished', (request) => {
+        if (!new URL(request.url()).pathname.startsWith('/files/covers/')) return;
+        void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+          const url = request.url();
+          covers.sizes.set(url, Math.max(covers.sizes.get(url) ?? 0, sizes.responseBodySize));
+          covers.types.add(response?.headers()['content-type']?.split(';')[0] ?? '?');
+        });
+      });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.getByTestId('home-sections').waitFor({ timeout: 30_000 });
-      await page.getByTestId('search-button').click();
-      await page.getByTestId('search-input').fill(SEARCH_TEXT);
-      await page.getByTestId('search-input').press('Enter');
-      await page.getByTestId('search-results').getByTestId('book-tile').first().waitFor();
-      const pages = await growList(page, TARGET_BOOKS);
-      const books = Number(await page.getByTestId('search-results').getAttribute('data-rows'));
+      let listId: string;
+      if (scenario.list === 'search') {
+        listId = 'search-results';
+        await page.getByTestId('search-button').click();
+        await page.getByTestId('search-input').fill(SEARCH_TEXT);
+        await page.getByTestId('search-input').press('Enter');
+      } else {
+        listId = 'category-grid';
+        await page.getByTestId('category-card').filter({ hasText: CATEGORY }).click();
+      }
+      await page.getByTestId(listId).getByTestId('book-tile').first().waitFor();
+      const pages = await growList(
+        page,
+        listId,
+        scenario.list === 'search' ? TARGET_BOOKS : Infinity,
+      );
+      const rows = Number(await page.getByTestId(listId).getAttribute('data-rows'));
 
       const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: scenario.throttle });
       const passes: ScrollFigures[] = [];
-      for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp));
+      for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp, listId));
       await context.close();
 
       const label = scenario.label;
       console.log(
-        `  ${label}: ${books} books in ${pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${passes.length} time(s)`,
+        `  ${label}: ${rows} rows in ${pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${passes.length} time(s)`,
       );
       for (const [i, f] of passes.entries()) {
         // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
@@ -225,8 +280,14 @@ export async function run(): Promise<void> {
       );
       const end = passes[passes.length - 1];
       console.log(
-        `  ${label}: DOM at the end: ${end.domNodes} elements in the document, ${end.listNodes} in the list (${end.tilesDrawn} of ${books} tiles drawn)`,
+        `  ${label}: DOM at the end: ${end.domNodes} elements in the document, ${end.listNodes} in the list (${end.tilesDrawn} tiles drawn for ${rows} rows)`,
       );
+      if (covers.sizes.size > 0) {
+        const bytes = [...covers.sizes.values()].reduce((a, b) => a + b, 0);
+        console.log(
+          `  ${label}: covers fetched: ${covers.sizes.size} distinct (${[...covers.types].join(', ')}), ${(bytes / 1024).toFixed(0)} KB, ${(bytes / covers.sizes.size / 1024).toFixed(2)} KB each`,
+        );
+      }
     }
   } finally {
     await browser.close();

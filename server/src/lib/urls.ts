@@ -2,6 +2,8 @@ import { createHmac } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import { pictureName, replyWidth } from '../files/raster';
+
 const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 /** "http://host:port" as the client reached us, so file URLs in replies work from its side. */
@@ -34,9 +36,9 @@ export interface BookFileNames {
 export function bookUrls(origin: string, secret: string, book: BookFileNames) {
   const covers = `${origin}/files/covers/${book.id}`;
   return {
-    front: `${covers}/front.svg`,
-    back: `${covers}/back.svg`,
-    topic: `${covers}/topic.svg`,
+    front: `${covers}/${pictureName('front', replyWidth('cover'))}`,
+    back: `${covers}/${pictureName('back', replyWidth('cover'))}`,
+    topic: `${covers}/${pictureName('topic', replyWidth('topic'))}`,
     sample: `${origin}/files/samples/${book.id}/${encodeSegment(book.sample_name)}`,
     full: `${origin}/files/books/${book.id}/${bookFileKey(secret, book.id)}/${encodeSegment(book.file_name)}`,
   };
