@@ -2,6 +2,9 @@ import sharp from 'sharp';
 
 import { CATALOGUE_VERSION } from '../seed/catalogue';
 
+// Each picture is drawn once and then read from disk; libvips' own cache would only hold memory.
+sharp.cache(false);
+
 /** Raise when the drawing or the encoding of the generated pictures changes: their addresses change with it. */
 const RENDER_VERSION = 1;
 
