@@ -24,9 +24,9 @@ async function main() {
   installTransactionOutbox();
   void flushTransactionOutbox();
   void p.ads.initialize();
-  void appStore.setDarkMode(p.preferences.getBool(IS_DARK_THEME, false));
-  void appStore.setLanguage(p.preferences.getString(LANGUAGE, 'en'));
-  appStore.setNotification(p.preferences.getBool(IS_NOTIFICATION_ON, true));
+  void appStore.setDarkMode(p.preferences.getBool(IS_DARK_THEME));
+  void appStore.setLanguage(p.preferences.getString(LANGUAGE));
+  appStore.setNotification(p.preferences.getBool(IS_NOTIFICATION_ON));
   await p.push.setAppId(config.pushAppId);
   // Setting the id enables push; a stored "off" choice is applied again so it sticks.
   if (!appStore.isNotificationOn) appStore.setNotification(false);

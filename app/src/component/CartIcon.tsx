@@ -16,7 +16,7 @@ const SignInScreen = lazy(() =>
 /** Signed in, the cart opens; otherwise sign-in comes first. */
 export function openCartOrSignIn(): Promise<unknown> {
   const nav = platform().navigator;
-  return platform().preferences.getBool(IS_LOGGED_IN, false)
+  return platform().preferences.getBool(IS_LOGGED_IN)
     ? nav.push(<CartScreen />, 'CartScreen')
     : nav.push(<SignInScreen />, 'SignInScreen');
 }

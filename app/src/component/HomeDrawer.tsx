@@ -248,9 +248,9 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
 function readPrefs() {
   const prefs = platform().preferences;
   return {
-    signedIn: prefs.getBool(IS_LOGGED_IN, false),
-    profile: prefs.getString(USER_PROFILE, ''),
-    userName: prefs.getString(USERNAME, ''),
-    email: prefs.getString(USER_EMAIL, ''),
+    signedIn: prefs.getBool(IS_LOGGED_IN),
+    profile: prefs.getString(USER_PROFILE),
+    userName: prefs.getString(USERNAME),
+    email: prefs.getString(USER_EMAIL),
   };
 }

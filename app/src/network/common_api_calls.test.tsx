@@ -7,6 +7,7 @@ import cart from '@/models/fixtures/cart.json';
 import wishlist from '@/models/fixtures/wishlist.json';
 import { CartItem } from '@/models/response/cart_response';
 import { appEvents, type AppEventName } from '@/utils/app_events';
+import type { PrefKey } from '@/utils/constants';
 
 import {
   addRemoveWishList,
@@ -345,7 +346,7 @@ describe('onReadNotification', () => {
 });
 
 describe('doLogout', () => {
-  const KEPT = ['REMEMBER_PASSWORD', 'email', 'LIBRARY_DATA', 'DETAIL_PAGE_VARIANT'];
+  const KEPT: PrefKey[] = ['REMEMBER_PASSWORD', 'email', 'LIBRARY_DATA', 'DETAIL_PAGE_VARIANT'];
 
   it('removes the user keys in order, then signs out and opens a new dashboard on top', async () => {
     server.route('/api/logout', jsonReply({ status: false, message: 'whatever' }));
@@ -382,7 +383,7 @@ describe('doLogout', () => {
     else fake.setConnection('none');
     await doLogout(context);
     expect(timeline).toEqual(expected);
-    expect(Object.keys(SIGNED_IN).filter((k) => !fake.prefs.has(k))).toEqual([]);
+    expect((Object.keys(SIGNED_IN) as PrefKey[]).filter((k) => !fake.prefs.has(k))).toEqual([]);
     expect(fake.prefs.getBool('IS_LOGGED_IN')).toBe(true);
     expect(fake.navigator.stack).toHaveLength(0);
   });

@@ -2,9 +2,10 @@
 import { installPlatform, StackNavigator } from '@/platform';
 import { CachedPreferences, type KeyValueBackend, memoryBackend } from '@/platform/preferences';
 import type { ConnectionType } from '@/platform/types';
+import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
 
 export interface FakePlatform {
-  prefs: CachedPreferences;
+  prefs: CachedPreferences<AppPrefKeys>;
   backend: KeyValueBackend;
   toasts: string[];
   navigator: StackNavigator;
@@ -22,7 +23,7 @@ export async function installFakePlatform(
   backend: KeyValueBackend = memoryBackend(),
   onToast: (text: string) => void = () => {},
 ): Promise<FakePlatform> {
-  const prefs = new CachedPreferences(backend);
+  const prefs = new CachedPreferences(PrefKeys, backend);
   await prefs.init();
   const toasts: string[] = [];
   const listeners = new Set<(type: ConnectionType) => void>();

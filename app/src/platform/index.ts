@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { config } from '@/config';
+import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
@@ -11,6 +12,7 @@ import { WebCryptoSecureStore } from './secure_store.web';
 import { WebPushClient } from './push.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { type SqliteService, webSqlite } from './sqlite';
 import { ionicToasts } from './toast';
 import type {
   AdService,
@@ -32,8 +34,8 @@ export type { Route } from './navigator';
 
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
-  preferences: PreferencesService;
-  secureStore: SecureStore;
+  preferences: PreferencesService<AppPrefKeys>;
+  secureStore: SecureStore<SecureKey>;
   connectivity: ConnectivityService;
   statusBar: StatusBarService;
   orientation: OrientationService;
@@ -42,6 +44,7 @@ export interface Platform {
   links: LinkOpener;
   navigator: StackNavigator;
   downloadManager: DownloadManagerHooks;
+  sqlite: SqliteService;
   push: PushClient;
   ads: AdService;
 }
@@ -51,7 +54,7 @@ function createPlatform(): Platform {
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
-    preferences: new CachedPreferences(capacitorBackend),
+    preferences: new CachedPreferences(PrefKeys, capacitorBackend),
     // The native shell swaps in the keychain/keystore plugin here.
     secureStore: new WebCryptoSecureStore(),
     connectivity: capacitorConnectivity,
@@ -62,6 +65,8 @@ function createPlatform(): Platform {
     links: webLinks,
     navigator: new StackNavigator(),
     downloadManager: webDownloadManager,
+    // The same wasm SQLite runs inside the native shells' WebView.
+    sqlite: webSqlite,
     // The native shell swaps in the push service's plugin here.
     push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
     ads: webAds,

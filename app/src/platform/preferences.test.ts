@@ -1,34 +1,83 @@
 import { describe, expect, it } from 'vitest';
 
+import type { Platform } from '@/platform';
+import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
+
 import { CachedPreferences, type KeyValueBackend, memoryBackend } from './preferences';
 
+async function open(stored: Record<string, string> = {}): Promise<CachedPreferences<AppPrefKeys>> {
+  const prefs = new CachedPreferences(PrefKeys, memoryBackend(stored));
+  await prefs.init();
+  return prefs;
+}
+
+type Read = (p: CachedPreferences<AppPrefKeys>) => unknown;
+
 describe('CachedPreferences', () => {
-  it('reads typed values back and falls back to defaults for absent or malformed ones', async () => {
-    const prefs = new CachedPreferences(memoryBackend({ n: 'x', b: 'yes' }));
+  it.each<[string, Record<string, string>, Read, unknown]>([
+    ['absent bool with a true default', {}, (p) => p.getBool('IS_NOTIFICATION_ON'), true],
+    [
+      'stored false over a true default',
+      { IS_NOTIFICATION_ON: 'false' },
+      (p) => p.getBool('IS_NOTIFICATION_ON'),
+      false,
+    ],
+    ['absent bool', {}, (p) => p.getBool('IS_LOGGED_IN'), false],
+    ['malformed bool', { IS_DARK_THEME: 'yes' }, (p) => p.getBool('IS_DARK_THEME'), false],
+    ['absent string with a default', {}, (p) => p.getString('LANGUAGE'), 'en'],
+    ['stored string', { LANGUAGE: 'ar' }, (p) => p.getString('LANGUAGE'), 'ar'],
+    ['lower-case key', { email: 'a@zendra.test' }, (p) => p.getString('email'), 'a@zendra.test'],
+    ['absent int', {}, (p) => p.getInt('CART_COUNT'), 0],
+    ['stored int', { USER_ID: '42' }, (p) => p.getInt('USER_ID'), 42],
+    ['negative int', { DETAIL_PAGE_VARIANT: '-1' }, (p) => p.getInt('DETAIL_PAGE_VARIANT'), -1],
+    ['int with trailing text', { USER_ID: '42abc' }, (p) => p.getInt('USER_ID'), 0],
+    ['fractional int', { CART_COUNT: '2.5' }, (p) => p.getInt('CART_COUNT'), 0],
+    ['empty int', { SELECTED_LANGUAGE: '' }, (p) => p.getInt('SELECTED_LANGUAGE'), 0],
+  ])('reads %s', async (_name, stored, read, expected) => {
+    expect(read(await open(stored))).toEqual(expected);
+  });
+
+  it('writes each kind as text and reads it back typed', async () => {
+    const backend = memoryBackend();
+    const prefs = new CachedPreferences(PrefKeys, backend);
     await prefs.init();
     await prefs.setValue('IS_DARK_THEME', true);
     await prefs.setValue('USER_ID', 42);
     await prefs.setValue('TOKEN', 'abc');
-    expect([prefs.getBool('IS_DARK_THEME'), prefs.getInt('USER_ID'), prefs.getString('TOKEN')]).toEqual([
-      true,
-      42,
-      'abc',
-    ]);
-    expect([prefs.getInt('n', 3), prefs.getBool('b', true), prefs.getString('none', 'en')]).toEqual([
-      3,
-      true,
-      'en',
+    expect([
+      prefs.getBool('IS_DARK_THEME'),
+      prefs.getInt('USER_ID'),
+      prefs.getString('TOKEN'),
+    ]).toEqual([true, 42, 'abc']);
+    expect([await backend.get('IS_DARK_THEME'), await backend.get('USER_ID')]).toEqual([
+      'true',
+      '42',
     ]);
     await prefs.remove('TOKEN');
-    expect(prefs.has('TOKEN')).toBe(false);
+    expect([prefs.has('TOKEN'), prefs.getString('TOKEN')]).toEqual([false, '']);
+  });
+
+  it('refuses, when called past the types, keys outside the table and values of another kind', async () => {
+    const prefs = await open({ PASSWORD: 'left by an old build' });
+    const p = prefs as unknown as Record<string, (key: string, value?: unknown) => unknown>;
+    for (const read of ['getString', 'getInt', 'getBool', 'has']) {
+      expect(() => p[read]('PASSWORD')).toThrow('Not a preferences key: PASSWORD');
+    }
+    await expect(p.setValue('PASSWORD', 'hunter2')).rejects.toThrow('Not a preferences key');
+    await expect(p.remove('EMAIL')).rejects.toThrow('Not a preferences key');
+    expect(() => p.getInt('TOKEN')).toThrow('TOKEN holds a string, not a int');
+    await expect(p.setValue('USER_ID', '7')).rejects.toThrow('USER_ID holds a int');
+    await expect(p.setValue('CART_COUNT', 1.5)).rejects.toThrow('CART_COUNT holds a int');
+    await expect(p.setValue('IS_LOGGED_IN', 'true')).rejects.toThrow('IS_LOGGED_IN holds a bool');
+    expect(prefs.has('USER_ID')).toBe(false);
   });
 
   it('survives a reload through the backend', async () => {
     const backend = memoryBackend();
-    const first = new CachedPreferences(backend);
+    const first = new CachedPreferences(PrefKeys, backend);
     await first.init();
     await first.setValue('LANGUAGE', 'ar');
-    const second = new CachedPreferences(backend);
+    const second = new CachedPreferences(PrefKeys, backend);
     await second.init();
     expect(second.getString('LANGUAGE')).toBe('ar');
   });
@@ -40,9 +89,36 @@ describe('CachedPreferences', () => {
       set: () => Promise.reject(new Error('QuotaExceededError')),
       remove: () => Promise.reject(new Error('SecurityError')),
     };
-    const prefs = new CachedPreferences(broken);
+    const prefs = new CachedPreferences(PrefKeys, broken);
     await expect(prefs.init()).resolves.toBeUndefined();
     await expect(prefs.setValue('IS_ONBOARDING_LAUNCHED', true)).resolves.toBeUndefined();
     expect(prefs.getBool('IS_ONBOARDING_LAUNCHED')).toBe(true);
   });
 });
+
+/**
+ * Never called: the type check (tsc) fails when a line marked here compiles, so these are the
+ * calls the key table must keep refusing.
+ */
+export function refusedByTheTypes(prefs: Platform['preferences'], secure: Platform['secureStore']) {
+  // @ts-expect-error the password lives in the credential store only
+  prefs.getString('PASSWORD');
+  // @ts-expect-error nor can it be written to the plain store
+  void prefs.setValue('PASSWORD', 'hunter2');
+  // @ts-expect-error keys are case-sensitive
+  prefs.getString('EMAIL');
+  // @ts-expect-error the default comes from the table, not the caller
+  prefs.getString('LANGUAGE', 'de');
+  // @ts-expect-error a token is a string, not an integer
+  prefs.getInt('TOKEN');
+  // @ts-expect-error a signed-in flag is a boolean
+  prefs.getString('IS_LOGGED_IN');
+  // @ts-expect-error an id is stored as an integer
+  void prefs.setValue('USER_ID', '7');
+  // @ts-expect-error a flag takes a boolean
+  void prefs.setValue('IS_DARK_THEME', 1);
+  // @ts-expect-error unknown keys cannot be removed either
+  void prefs.remove('SESSION');
+  // @ts-expect-error the credential store holds only its own keys
+  void secure.get('TOKEN');
+}

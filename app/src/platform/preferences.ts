@@ -1,6 +1,13 @@
 import { Preferences } from '@capacitor/preferences';
 
-import type { PrefValue, PreferencesService } from './types';
+import type {
+  KeysOf,
+  KeysOfKind,
+  PrefSpec,
+  PrefTable,
+  PrefValueOf,
+  PreferencesService,
+} from './types';
 
 /** Minimal storage backend; the Capacitor plugin in the app, a map in tests. */
 export interface KeyValueBackend {
@@ -29,14 +36,19 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
 
 /**
  * Values are stored as their text form (the plugin holds strings only) and parsed by the typed
- * reader. When storage is unavailable (private window, full disk) the cache keeps working for
- * this run and nothing is reported as saved that was not.
+ * reader; an absent or malformed value reads as the table's default. Keys outside the table are
+ * refused at run time too, for callers that got past the types. When storage is unavailable
+ * (private window, full disk) the cache keeps working for this run and nothing is reported as
+ * saved that was not.
  */
-export class CachedPreferences implements PreferencesService {
+export class CachedPreferences<T extends PrefTable> implements PreferencesService<T> {
   private cache = new Map<string, string>();
   private loaded = false;
 
-  constructor(private readonly backend: KeyValueBackend) {}
+  constructor(
+    private readonly table: T,
+    private readonly backend: KeyValueBackend,
+  ) {}
 
   async init(): Promise<void> {
     if (this.loaded) return;
@@ -52,29 +64,45 @@ export class CachedPreferences implements PreferencesService {
     this.loaded = true;
   }
 
-  has(key: string): boolean {
+  private spec(key: string, kind?: PrefSpec['kind']): PrefSpec {
+    const spec = Object.hasOwn(this.table, key) ? this.table[key] : undefined;
+    if (!spec) throw new Error(`Not a preferences key: ${key}`);
+    if (kind && spec.kind !== kind) throw new Error(`${key} holds a ${spec.kind}, not a ${kind}`);
+    return spec;
+  }
+
+  has(key: KeysOf<T>): boolean {
+    this.spec(key);
     return this.cache.has(key);
   }
 
-  getString(key: string, defaultValue = ''): string {
-    return this.cache.get(key) ?? defaultValue;
+  getString(key: KeysOfKind<T, 'string'>): string {
+    const spec = this.spec(key, 'string');
+    return this.cache.get(key) ?? (spec.absent as string);
   }
 
-  getInt(key: string, defaultValue = 0): number {
+  getInt(key: KeysOfKind<T, 'int'>): number {
+    const spec = this.spec(key, 'int');
     const raw = this.cache.get(key);
-    if (raw === undefined) return defaultValue;
-    const n = Number.parseInt(raw, 10);
-    return Number.isNaN(n) ? defaultValue : n;
+    const n = raw === undefined || !/^\s*[-+]?\d+\s*$/.test(raw) ? Number.NaN : Number(raw);
+    return Number.isSafeInteger(n) ? n : (spec.absent as number);
   }
 
-  getBool(key: string, defaultValue = false): boolean {
+  getBool(key: KeysOfKind<T, 'bool'>): boolean {
+    const spec = this.spec(key, 'bool');
     const raw = this.cache.get(key);
     if (raw === 'true') return true;
     if (raw === 'false') return false;
-    return defaultValue;
+    return spec.absent as boolean;
   }
 
-  async setValue(key: string, value: PrefValue): Promise<void> {
+  async setValue<K extends KeysOf<T>>(key: K, value: PrefValueOf<T[K]>): Promise<void> {
+    const spec = this.spec(key);
+    const fits =
+      spec.kind === 'int'
+        ? Number.isSafeInteger(value)
+        : typeof value === (spec.kind === 'bool' ? 'boolean' : 'string');
+    if (!fits) throw new Error(`${key} holds a ${spec.kind}, not ${String(value)}`);
     const text = String(value);
     this.cache.set(key, text);
     try {
@@ -84,7 +112,8 @@ export class CachedPreferences implements PreferencesService {
     }
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: KeysOf<T>): Promise<void> {
+    this.spec(key);
     this.cache.delete(key);
     try {
       await this.backend.remove(key);

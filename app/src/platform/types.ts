@@ -2,22 +2,43 @@
 
 export type PrefValue = string | number | boolean;
 
-/** Key/value preferences. Reads are synchronous from a cache filled by `init`. */
-export interface PreferencesService {
+/** One key of a preferences table: the kind of its value and what a reader gets when absent. */
+export type PrefSpec =
+  | { readonly kind: 'bool'; readonly absent: boolean }
+  | { readonly kind: 'int'; readonly absent: number }
+  | { readonly kind: 'string'; readonly absent: string };
+export type PrefTable = Readonly<Record<string, PrefSpec>>;
+
+export type KeysOf<T extends PrefTable> = keyof T & string;
+export type KeysOfKind<T extends PrefTable, K extends PrefSpec['kind']> = {
+  [P in KeysOf<T>]: T[P]['kind'] extends K ? P : never;
+}[KeysOf<T>];
+/** The value type of a spec (distributes over a union of specs). */
+export type PrefValueOf<S extends PrefSpec> = S extends { kind: 'bool' }
+  ? boolean
+  : S extends { kind: 'int' }
+    ? number
+    : string;
+
+/**
+ * Key/value preferences over a fixed table of keys. Reads are synchronous from a cache filled by
+ * `init`; an absent or unreadable value reads as the table's default.
+ */
+export interface PreferencesService<T extends PrefTable> {
   init(): Promise<void>;
-  getString(key: string, defaultValue?: string): string;
-  getInt(key: string, defaultValue?: number): number;
-  getBool(key: string, defaultValue?: boolean): boolean;
-  has(key: string): boolean;
-  setValue(key: string, value: PrefValue): Promise<void>;
-  remove(key: string): Promise<void>;
+  getString(key: KeysOfKind<T, 'string'>): string;
+  getInt(key: KeysOfKind<T, 'int'>): number;
+  getBool(key: KeysOfKind<T, 'bool'>): boolean;
+  has(key: KeysOf<T>): boolean;
+  setValue<K extends KeysOf<T>>(key: K, value: PrefValueOf<T[K]>): Promise<void>;
+  remove(key: KeysOf<T>): Promise<void>;
 }
 
 /** Encrypted storage for secrets such as the remembered password. */
-export interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+export interface SecureStore<K extends string = string> {
+  get(key: K): Promise<string | null>;
+  set(key: K, value: string): Promise<void>;
+  remove(key: K): Promise<void>;
 }
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';

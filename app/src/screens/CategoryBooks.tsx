@@ -209,8 +209,8 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
   useEffect(() => {
     void state.start();
     const prefs = platform().preferences;
-    const signedIn = prefs.getBool(IS_LOGGED_IN, false);
-    setAccount({ signedIn, cartCount: signedIn ? prefs.getInt(CART_COUNT, 0) : 0 });
+    const signedIn = prefs.getBool(IS_LOGGED_IN);
+    setAccount({ signedIn, cartCount: signedIn ? prefs.getInt(CART_COUNT) : 0 });
     return () => state.dispose();
   }, [state]);
 

@@ -231,7 +231,7 @@ export const HomeScreen = observer(function HomeScreen() {
   );
 });
 
-const isSignedIn = () => platform().preferences.getBool(IS_LOGGED_IN, false);
+const isSignedIn = () => platform().preferences.getBool(IS_LOGGED_IN);
 
 /** Runs when the reader opens a push notification: mark it read; a new book opens its page. */
 function openNotification(context: BuildContext, notification: PushNotification) {

@@ -32,7 +32,7 @@ export function SplashScreen() {
         () => {
           if (cancelled) return;
           const nav = platform().navigator;
-          if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED, false)) {
+          if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
             nav.replaceAll(<HomeScreen />, 'HomeScreen');
           } else {
             nav.replaceAll(<WalkthroughScreen />, 'WalkthroughScreen');

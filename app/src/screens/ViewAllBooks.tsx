@@ -112,7 +112,7 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
   }, [state]);
 
   const prefs = platform().preferences;
-  const signedIn = prefs.getBool(IS_LOGGED_IN, false);
+  const signedIn = prefs.getBool(IS_LOGGED_IN);
   return (
     <IonPage data-testid="view-all-screen">
       <IonHeader className="ion-no-border">
@@ -127,7 +127,7 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
             )}
           </IonTitle>
           <div slot="end" className="zn-list-end">
-            {signedIn && cartIcon(context, prefs.getInt(CART_COUNT, 0))}
+            {signedIn && cartIcon(context, prefs.getInt(CART_COUNT))}
           </div>
         </IonToolbar>
       </IonHeader>

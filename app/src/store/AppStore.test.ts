@@ -6,6 +6,7 @@ import { globals } from '@/globals';
 import { installPlatform } from '@/platform';
 import { CachedPreferences, memoryBackend } from '@/platform/preferences';
 import type { StatusBarService } from '@/platform/types';
+import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
 
 import { AppStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from './AppStore';
 
@@ -23,11 +24,11 @@ function fakeStatusBar(): StatusBarService & { colors: number[] } {
 }
 
 describe('AppStore', () => {
-  let prefs: CachedPreferences;
+  let prefs: CachedPreferences<AppPrefKeys>;
   let bar: ReturnType<typeof fakeStatusBar>;
 
   beforeEach(async () => {
-    prefs = new CachedPreferences(memoryBackend());
+    prefs = new CachedPreferences(PrefKeys, memoryBackend());
     await prefs.init();
     bar = fakeStatusBar();
     installPlatform({ preferences: prefs, statusBar: bar });
@@ -75,6 +76,6 @@ describe('AppStore', () => {
     const store = new AppStore();
     store.setNotification(false);
     expect(store.isNotificationOn).toBe(false);
-    expect(prefs.getBool('IS_NOTIFICATION_ON', true)).toBe(false);
+    expect(prefs.getBool('IS_NOTIFICATION_ON')).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform';
 
 import {
   discountedPrice,
+  getFileName,
   getPercentageRate,
   launchUrl,
   parseHtmlString,
@@ -110,5 +111,39 @@ describe('validatePassword', () => {
     await l10n.load();
     expect(validatePassword({ localizations: l10n }, ' ')).toBeUndefined();
     expect(validatePassword({ localizations: l10n }, '')).toBe('Password is required');
+  });
+});
+
+describe('getFileName', () => {
+  it.each([
+    ['http://h/files/samples/7/My%20Book.pdf', true, '7', '7_sample_My20Book.pdf'],
+    ['http://h/files/books/7/k3y/My%20Book.pdf', false, '7', '7_purchased_My20Book.pdf'],
+    ['book.epub', true, '2', '2_sample_book.epub'],
+    ['http://h/a/100%25%20pure.mp4', false, '3', '3_purchased_1002520pure.mp4'],
+    ['http://h/a/', true, '4', '4_sample_'],
+  ])('%s (sample %s, book %s) is saved as %s', (url, isSample, bookId, name) => {
+    expect(getFileName(url, isSample, bookId)).toBe(name);
+  });
+
+  it('gives the sample and the purchased file of one book different names', () => {
+    const url = 'http://h/files/x/Atlas.pdf';
+    expect(getFileName(url, true, '50')).not.toBe(getFileName(url, false, '50'));
+  });
+
+  // A hostile URL must never name a file outside the download folder.
+  it.each([
+    ['http://h/..', '1_sample_.'],
+    ['http://h/..\\..\\etc\\passwd', '1_sample_._._etc_passwd'],
+    ['http://h/a\u0000b\nc.pdf', '1_sample_a_b_c.pdf'],
+    ['http://h/%2e%2e%2f%2e%2e', '1_sample_2e2e2f2e2e'],
+  ])('%j becomes the one safe segment %j', (url, name) => {
+    expect(getFileName(url, true, '1')).toBe(name);
+  });
+
+  it('caps a long name and keeps its ending', () => {
+    const name = getFileName(`http://h/${'x'.repeat(500)}.epub`, false, '9');
+    expect(name.length).toBeLessThanOrEqual(200);
+    expect(name.startsWith('9_purchased_x')).toBe(true);
+    expect(name.endsWith('xx.epub')).toBe(true);
   });
 });

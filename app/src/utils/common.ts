@@ -1,5 +1,6 @@
 import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
+import { downloadDirectory, MAX_FILE_NAME_LENGTH } from '@/platform/download_manager';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {
@@ -63,4 +64,32 @@ export function inputDecoration(_context: BuildContext, label?: string | null): 
 /** Empty is the only invalid password here; length rules live in the standard text field. */
 export function validatePassword(context: BuildContext, text: string): string | undefined {
   return text === '' ? keyString(context, 'error_pwd_requires') : undefined;
+}
+
+/** The folder downloads are saved in; fails with "Unsupported platform" where there is none. */
+export function localPath(): Promise<string> {
+  return downloadDirectory();
+}
+
+/** Characters kept from the end of an over-long name, so its extension survives the cut. */
+const KEPT_TAIL = 24;
+
+/**
+ * One path segment that cannot leave the download folder, whatever the URL held: separators and
+ * control characters become "_", runs of dots become one dot, and long names lose their middle.
+ */
+function safeSegment(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let safe = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').replace(/\.{2,}/g, '.');
+  if (safe.length > MAX_FILE_NAME_LENGTH) {
+    safe = safe.slice(0, MAX_FILE_NAME_LENGTH - KEPT_TAIL - 1) + '_' + safe.slice(-KEPT_TAIL);
+  }
+  return safe === '' || safe === '.' ? '_' : safe;
+}
+
+/** Book id, "_sample_" or "_purchased_", then the URL's last segment without "%". */
+export function getFileName(url: string, isSample: boolean, bookId: string): string {
+  const pieces = url.split('/');
+  const last = pieces[pieces.length - 1].replaceAll('%', '');
+  return safeSegment(`${bookId}${isSample ? '_sample_' : '_purchased_'}${last}`);
 }

@@ -1,64 +1,83 @@
-/** Every key of the preferences store, with its value kind and the value read when absent. */
+import type { PrefTable } from '@/platform/types';
+
+/**
+ * Every key of the preferences store, with its value kind and the value a reader gets when the
+ * key is absent or unreadable. The preferences service accepts no other key, so readers never
+ * repeat a default and a mistyped key or kind does not compile. Keys are case-sensitive.
+ */
 export const PrefKeys = {
-  IS_DARK_THEME: { key: 'IS_DARK_THEME', kind: 'bool', absent: false },
-  LANGUAGE: { key: 'LANGUAGE', kind: 'string', absent: 'en' },
-  SELECTED_LANGUAGE: { key: 'SELECTED_LANGUAGE', kind: 'int', absent: 0 },
-  IS_NOTIFICATION_ON: { key: 'IS_NOTIFICATION_ON', kind: 'bool', absent: true },
-  IS_ONBOARDING_LAUNCHED: { key: 'IS_ONBOARDING_LAUNCHED', kind: 'bool', absent: false },
-  IS_LOGGED_IN: { key: 'IS_LOGGED_IN', kind: 'bool', absent: false },
-  TOKEN: { key: 'TOKEN', kind: 'string', absent: '' },
-  USER_ID: { key: 'USER_ID', kind: 'int', absent: 0 },
-  USERNAME: { key: 'USERNAME', kind: 'string', absent: '' },
-  NAME: { key: 'NAME', kind: 'string', absent: '' },
-  USER_EMAIL: { key: 'USER_EMAIL', kind: 'string', absent: '' },
-  USER_PROFILE: { key: 'USER_PROFILE', kind: 'string', absent: '' },
-  USER_CONTACT_NO: { key: 'USER_CONTACT_NO', kind: 'string', absent: '' },
-  REMEMBER_PASSWORD: { key: 'REMEMBER_PASSWORD', kind: 'bool', absent: false },
-  EMAIL: { key: 'email', kind: 'string', absent: '' },
-  /** Held in the encrypted credential store, never in the preferences store. */
-  PASSWORD: { key: 'PASSWORD', kind: 'secure', absent: '' },
-  CART_DATA: { key: 'CART_DATA', kind: 'string', absent: '' },
-  CART_COUNT: { key: 'CART_COUNT', kind: 'int', absent: 0 },
-  WISH_LIST_DATA: { key: 'WISH_LIST_DATA', kind: 'string', absent: '' },
-  LIBRARY_DATA: { key: 'LIBRARY_DATA', kind: 'string', absent: '' },
-  IS_PAYPAL_ENABLED: { key: 'IS_PAYPAL_ENABLED', kind: 'bool', absent: false },
-  IS_PAYTM_ENABLED: { key: 'IS_PAYTM_ENABLED', kind: 'bool', absent: false },
-  /** Absent opens the second layout while the chooser marks layout 1. */
-  DETAIL_PAGE_VARIANT: { key: 'DETAIL_PAGE_VARIANT', kind: 'int', absent: 0 },
-  LOCATOR: { key: 'locator', kind: 'string', absent: '' },
+  IS_DARK_THEME: { kind: 'bool', absent: false },
+  LANGUAGE: { kind: 'string', absent: 'en' },
+  SELECTED_LANGUAGE: { kind: 'int', absent: 0 },
+  IS_NOTIFICATION_ON: { kind: 'bool', absent: true },
+  IS_ONBOARDING_LAUNCHED: { kind: 'bool', absent: false },
+  IS_LOGGED_IN: { kind: 'bool', absent: false },
+  TOKEN: { kind: 'string', absent: '' },
+  USER_ID: { kind: 'int', absent: 0 },
+  USERNAME: { kind: 'string', absent: '' },
+  NAME: { kind: 'string', absent: '' },
+  USER_EMAIL: { kind: 'string', absent: '' },
+  USER_PROFILE: { kind: 'string', absent: '' },
+  USER_CONTACT_NO: { kind: 'string', absent: '' },
+  REMEMBER_PASSWORD: { kind: 'bool', absent: false },
+  email: { kind: 'string', absent: '' },
+  CART_DATA: { kind: 'string', absent: '' },
+  CART_COUNT: { kind: 'int', absent: 0 },
+  WISH_LIST_DATA: { kind: 'string', absent: '' },
+  LIBRARY_DATA: { kind: 'string', absent: '' },
+  IS_PAYPAL_ENABLED: { kind: 'bool', absent: false },
+  IS_PAYTM_ENABLED: { kind: 'bool', absent: false },
+  /** Absent opens the second layout while the chooser marks layout 1 (it asks `has`). */
+  DETAIL_PAGE_VARIANT: { kind: 'int', absent: 0 },
+  locator: { kind: 'string', absent: '' },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
-  TRANSACTION_OUTBOX: { key: 'TRANSACTION_OUTBOX', kind: 'string', absent: '' },
-} as const;
+  TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
+  /** Payment records the backend refused for good, newest last (JSON list). */
+  TRANSACTION_FAILED: { kind: 'string', absent: '' },
+} as const satisfies PrefTable;
 
-type Keys = typeof PrefKeys;
-type KeyOfKind<K extends string> = { [P in keyof Keys]: Keys[P]['kind'] extends K ? Keys[P]['key'] : never }[keyof Keys];
-
+export type AppPrefKeys = typeof PrefKeys;
+export type PrefKey = keyof AppPrefKeys & string;
+type KeyOfKind<K extends string> = {
+  [P in PrefKey]: AppPrefKeys[P]['kind'] extends K ? P : never;
+}[PrefKey];
 export type BoolKey = KeyOfKind<'bool'>;
 export type IntKey = KeyOfKind<'int'>;
 export type StringKey = KeyOfKind<'string'>;
 
-export const IS_DARK_THEME = 'IS_DARK_THEME';
-export const LANGUAGE = 'LANGUAGE';
-export const SELECTED_LANGUAGE = 'SELECTED_LANGUAGE';
-export const IS_NOTIFICATION_ON = 'IS_NOTIFICATION_ON';
-export const IS_ONBOARDING_LAUNCHED = 'IS_ONBOARDING_LAUNCHED';
-export const IS_LOGGED_IN = 'IS_LOGGED_IN';
-export const TOKEN = 'TOKEN';
-export const USER_ID = 'USER_ID';
-export const USERNAME = 'USERNAME';
-export const NAME = 'NAME';
-export const USER_EMAIL = 'USER_EMAIL';
-export const USER_PROFILE = 'USER_PROFILE';
-export const USER_CONTACT_NO = 'USER_CONTACT_NO';
-export const REMEMBER_PASSWORD = 'REMEMBER_PASSWORD';
-export const EMAIL = 'email';
-export const PASSWORD = 'PASSWORD';
-export const CART_DATA = 'CART_DATA';
-export const CART_COUNT = 'CART_COUNT';
-export const WISH_LIST_DATA = 'WISH_LIST_DATA';
-export const LIBRARY_DATA = 'LIBRARY_DATA';
-export const IS_PAYPAL_ENABLED = 'IS_PAYPAL_ENABLED';
-export const IS_PAYTM_ENABLED = 'IS_PAYTM_ENABLED';
-export const DETAIL_PAGE_VARIANT = 'DETAIL_PAGE_VARIANT';
-export const LOCATOR = 'locator';
-export const TRANSACTION_OUTBOX = 'TRANSACTION_OUTBOX';
+/**
+ * Keys of the encrypted credential store. None of them is a preferences key: the remembered
+ * password never reaches the plain store.
+ */
+export const SecureKeys = {
+  PASSWORD: 'PASSWORD',
+} as const;
+export type SecureKey = (typeof SecureKeys)[keyof typeof SecureKeys];
+
+// Named aliases of the table's keys; `satisfies` keeps each one in step with the table's kind.
+export const IS_DARK_THEME = 'IS_DARK_THEME' satisfies BoolKey;
+export const LANGUAGE = 'LANGUAGE' satisfies StringKey;
+export const SELECTED_LANGUAGE = 'SELECTED_LANGUAGE' satisfies IntKey;
+export const IS_NOTIFICATION_ON = 'IS_NOTIFICATION_ON' satisfies BoolKey;
+export const IS_ONBOARDING_LAUNCHED = 'IS_ONBOARDING_LAUNCHED' satisfies BoolKey;
+export const IS_LOGGED_IN = 'IS_LOGGED_IN' satisfies BoolKey;
+export const TOKEN = 'TOKEN' satisfies StringKey;
+export const USER_ID = 'USER_ID' satisfies IntKey;
+export const USERNAME = 'USERNAME' satisfies StringKey;
+export const NAME = 'NAME' satisfies StringKey;
+export const USER_EMAIL = 'USER_EMAIL' satisfies StringKey;
+export const USER_PROFILE = 'USER_PROFILE' satisfies StringKey;
+export const USER_CONTACT_NO = 'USER_CONTACT_NO' satisfies StringKey;
+export const REMEMBER_PASSWORD = 'REMEMBER_PASSWORD' satisfies BoolKey;
+export const EMAIL = 'email' satisfies StringKey;
+export const PASSWORD = SecureKeys.PASSWORD;
+export const CART_DATA = 'CART_DATA' satisfies StringKey;
+export const CART_COUNT = 'CART_COUNT' satisfies IntKey;
+export const WISH_LIST_DATA = 'WISH_LIST_DATA' satisfies StringKey;
+export const LIBRARY_DATA = 'LIBRARY_DATA' satisfies StringKey;
+export const IS_PAYPAL_ENABLED = 'IS_PAYPAL_ENABLED' satisfies BoolKey;
+export const IS_PAYTM_ENABLED = 'IS_PAYTM_ENABLED' satisfies BoolKey;
+export const DETAIL_PAGE_VARIANT = 'DETAIL_PAGE_VARIANT' satisfies IntKey;
+export const LOCATOR = 'locator' satisfies StringKey;
+export const TRANSACTION_OUTBOX = 'TRANSACTION_OUTBOX' satisfies StringKey;
+export const TRANSACTION_FAILED = 'TRANSACTION_FAILED' satisfies StringKey;

@@ -62,7 +62,7 @@ export function detailLayoutFor(variant: number): DetailLayout {
 
 /** Opens the book's detail page in the layout the reader chose, handing it the record as is. */
 export function openBookDetail(_context: BuildContext, book: BookDetail): Promise<unknown> {
-  const layout = detailLayoutFor(platform().preferences.getInt(DETAIL_PAGE_VARIANT, 0));
+  const layout = detailLayoutFor(platform().preferences.getInt(DETAIL_PAGE_VARIANT));
   const nav = platform().navigator;
   return layout === 'BookDescriptionScreen'
     ? nav.push(<BookDescriptionScreen bookDetail={book} />, layout)

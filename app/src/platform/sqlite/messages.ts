@@ -1,0 +1,37 @@
+/** The messages between the app and its SQLite worker. */
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  /** Rows changed by the statement (0 for a select). */
+  changes: number;
+  /** Row id of the last insert on this connection. */
+  lastInsertRowId: number;
+}
+
+export interface OpenRequest {
+  op: 'open';
+  file: string;
+  version: number;
+  /** Statements run once, when the file is first created. */
+  onCreate: string[];
+}
+
+export interface RunRequest {
+  op: 'run';
+  file: string;
+  sql: string;
+  bind: SqlValue[];
+}
+
+export type SqlRequest = OpenRequest | RunRequest;
+export type WorkerRequest = SqlRequest & { id: number };
+
+/** "busy": another tab holds the database files. */
+export type SqlErrorCode = 'busy' | 'error';
+
+export type WorkerReply =
+  | { id: number; ok: true; result: SqlResult }
+  | { id: number; ok: false; code: SqlErrorCode; message: string };

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { DATABASE_BUSY_MESSAGE } from '@/platform/sqlite';
+import { type MemorySqlite, memorySqlite } from '@/platform/sqlite/memory_sqlite';
+import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
+
+import { CREATE_TABLE, DatabaseHelper } from './database_helper';
+
+const row = (bookId: string, fileType: string, taskId: string | null = `task-${bookId}`) =>
+  new DownloadedBook({
+    taskId,
+    bookId,
+    bookName: `Book ${bookId}`,
+    frontCover: `http://127.0.0.1/files/covers/${bookId}/front.svg`,
+    fileType,
+  });
+
+let sql: MemorySqlite;
+let helper: DatabaseHelper;
+
+beforeEach(async () => {
+  sql = await memorySqlite();
+  helper = new DatabaseHelper(() => sql.service);
+});
+
+describe('opening', () => {
+  it('creates the table with the exact statement and schema version 1', async () => {
+    const db = await helper.database;
+    const schema = await db.execute("SELECT sql FROM sqlite_master WHERE type = 'table'");
+    expect(schema.rows).toEqual([{ sql: CREATE_TABLE }]);
+    expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 1 }]);
+    expect(db.path).toBe('/MyDatabase.db');
+  });
+
+  it('shares one open between operations that race before it finishes', async () => {
+    const [a, b] = await Promise.all([helper.insert(row('1', 'sample')), helper.queryAllRows()]);
+    await helper.insert(row('2', 'sample'));
+    expect(sql.opens).toEqual(['/MyDatabase.db']);
+    expect(a).toBe(1);
+    expect(b.map((r) => r.bookId)).toEqual(['1']);
+  });
+
+  it('reopening an existing file keeps its rows (the create step runs once)', async () => {
+    await helper.insert(row('5', 'purchased'));
+    const again = new DatabaseHelper(() => sql.service);
+    expect((await again.queryAllRows()).map((r) => r.bookId)).toEqual(['5']);
+  });
+
+  it.each([
+    ['busy', DATABASE_BUSY_MESSAGE],
+    ['error', 'disk I/O error'],
+  ] as const)('a failed open (%s) fails the call with its text; the next call opens again', async (code, text) => {
+    sql.failNextOpens(1, code);
+    await expect(helper.queryAllRows()).rejects.toThrow(text);
+    expect(await helper.queryAllRows()).toEqual([]);
+    expect(sql.opens).toHaveLength(2);
+  });
+});
+
+describe('rows', () => {
+  it('insert gives fresh ids and leaves the record without one', async () => {
+    const record = row('7', 'sample');
+    expect(await helper.insert(record)).toBe(1);
+    expect(await helper.insert(record)).toBe(2);
+    expect(record.id).toBeNull();
+  });
+
+  it('reads back every column, with the status undefined and no task', async () => {
+    await helper.insert(row('3', 'purchased', null));
+    const [back] = await helper.queryAllRows();
+    expect(back.toJson()).toEqual({ ...row('3', 'purchased', null).toJson(), id: 1 });
+    expect(back.status).toBe(DownloadStatus.undefined);
+    expect(back.mDownloadTask).toBeNull();
+  });
+
+  it('queryRowBook matches the book id exactly, as a bound argument', async () => {
+    await helper.insert(row('1', 'sample'));
+    await helper.insert(row('1', 'purchased'));
+    await helper.insert(row('11', 'purchased'));
+    expect((await helper.queryRowBook('1')).map((r) => r.fileType)).toEqual(['sample', 'purchased']);
+    expect(await helper.queryRowBook('4')).toEqual([]);
+    expect(await helper.queryRowBook("1' OR '1'='1")).toEqual([]);
+  });
+
+  it('delete removes one row by id and answers 0 for an id that is not there', async () => {
+    await helper.insert(row('1', 'sample'));
+    await helper.insert(row('2', 'sample'));
+    expect(await helper.delete(1)).toBe(1);
+    expect(await helper.delete(1)).toBe(0);
+    expect(await helper.delete(99)).toBe(0);
+    expect((await helper.queryAllRows()).map((r) => r.id)).toEqual([2]);
+  });
+});
