@@ -1,5 +1,5 @@
 // npm start: install when needed, build the app, then serve app and API together.
-// ZENDRA_SKIP_BUILD=1 serves the app/dist already there.
+// ZENDRA_PREBUILT=1 serves with the installed modules and the app/dist already there, as they are.
 import { spawn } from 'node:child_process';
 
 import { ensureInstall, root } from './lib.mjs';
@@ -29,8 +29,8 @@ function step(cmd, args, opts = {}) {
   });
 }
 
-ensureInstall();
-if (process.env.ZENDRA_SKIP_BUILD !== '1') {
+if (process.env.ZENDRA_PREBUILT !== '1') {
+  ensureInstall();
   const build = await step('npm', ['run', 'build', '-w', 'app']);
   if (stopping) process.exit(1);
   if (build.code !== 0) {

@@ -84,7 +84,7 @@ describe('npm start', () => {
           ...process.env,
           PORT: String(port),
           HOST: '127.0.0.1',
-          ZENDRA_SKIP_BUILD: '1',
+          ZENDRA_PREBUILT: '1',
           ZENDRA_DATA: dir,
           ZENDRA_DB: ':memory:',
         },

@@ -48,6 +48,6 @@ export async function svgToWebp(svg: string, width: number): Promise<Buffer> {
   // Drawn at the final size rather than scaled afterwards, so text and edges stay sharp.
   return sharp(Buffer.from(svg), { density: (72 * width) / drawn })
     .resize({ width })
-    .webp({ quality: 82 })
+    .webp({ quality: 70 })
     .toBuffer();
 }
