@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 
 import {
   median,
@@ -96,15 +96,6 @@ async function growList(page: Page, listId: string, books: number): Promise<numb
   return pages;
 }
 
-interface Scenario {
-  list: 'search' | 'category';
-  label: string;
-  covers: boolean;
-  /** CPU slow-down factor while scrolling (1: none). */
-  throttle: number;
-  passes: number;
-}
-
 interface ScrollFigures {
   longestTask: number;
   longTasks: number;
@@ -168,6 +159,115 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
   }, listId);
 }
 
+type Covers = 'served' | 'svg' | 'refused';
+
+interface Scenario {
+  list: 'search' | 'category';
+  /** As the backend serves them, swapped for their SVG drawings, or refused. */
+  covers: Covers;
+  /** CPU slow-down factor while scrolling (1: none). */
+  throttle: number;
+  passes: number;
+}
+
+interface Measured {
+  scenario: Scenario;
+  rows: number;
+  pages: number;
+  passes: ScrollFigures[];
+  /** Bytes of each distinct cover, once: later passes are served from the browser's cache. */
+  covers: Map<string, number>;
+  coverTypes: Set<string>;
+}
+
+/** A raster cover's address, as the address of the SVG drawing it is made from. */
+const svgOf = (url: string) => url.replace(/-[0-9]+\.[a-z0-9]+\.webp$/, '.svg');
+
+async function measureList(browser: Browser, port: number, scenario: Scenario): Promise<Measured> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
+  });
+  if (scenario.covers === 'refused') {
+    await context.route('**/files/covers/**', (route) => route.abort());
+  } else if (scenario.covers === 'svg') {
+    await context.route(/\/files\/covers\/.*\.webp$/, async (route) => {
+      const response = await route.fetch({ url: svgOf(route.request().url()) });
+      await route.fulfill({ response });
+    });
+  }
+  const covers = new Map<string, number>();
+  const coverTypes = new Set<string>();
+  context.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/files/covers/')) return;
+    void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+      const url = request.url();
+      covers.set(url, Math.max(covers.get(url) ?? 0, sizes.responseBodySize));
+      coverTypes.add(response?.headers()['content-type']?.split(';')[0] ?? '?');
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByTestId('home-sections').waitFor({ timeout: 30_000 });
+  let listId: string;
+  if (scenario.list === 'search') {
+    listId = 'search-results';
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('search-input').fill(SEARCH_TEXT);
+    await page.getByTestId('search-input').press('Enter');
+  } else {
+    listId = 'category-grid';
+    await page.getByTestId('category-card').filter({ hasText: CATEGORY }).click();
+  }
+  await page.getByTestId(listId).getByTestId('book-tile').first().waitFor();
+  const pages = await growList(page, listId, scenario.list === 'search' ? TARGET_BOOKS : Infinity);
+  const rows = Number(await page.getByTestId(listId).getAttribute('data-rows'));
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: scenario.throttle });
+  const passes: ScrollFigures[] = [];
+  for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp, listId));
+  await context.close();
+  return { scenario, rows, pages, passes, covers, coverTypes };
+}
+
+/** Prints one scenario's figures; returns the median longest task (0: none over the budget). */
+function report(label: string, m: Measured): number {
+  console.log(
+    `  ${label}: ${m.rows} rows in ${m.pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${m.passes.length} time(s)`,
+  );
+  for (const [i, f] of m.passes.entries()) {
+    // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
+    const longest = f.longTasks > 0 ? `${f.longestTask.toFixed(1)} ms` : `under ${BUDGET_MS} ms`;
+    console.log(
+      `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms`,
+    );
+  }
+  const worst = median(m.passes.map((f) => f.longestTask));
+  const shown = worst > 0 ? `${worst.toFixed(1)} ms` : `under ${BUDGET_MS} ms (no long task)`;
+  const ratio = worst > 0 ? (worst / BUDGET_MS).toFixed(2) : '< 1.00';
+  const frames = median(m.passes.map((f) => f.longestFrame));
+  console.log(
+    `  ${label}: longest task while scrolling${m.passes.length > 1 ? ` (median of ${m.passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget; longest frame gap ${frames.toFixed(1)} ms`,
+  );
+  const end = m.passes[m.passes.length - 1];
+  console.log(
+    `  ${label}: DOM at the end: ${end.domNodes} elements in the document, ${end.listNodes} in the list (${end.tilesDrawn} tiles drawn for ${m.rows} rows)`,
+  );
+  if (m.covers.size > 0) {
+    const bytes = [...m.covers.values()].reduce((a, b) => a + b, 0);
+    console.log(
+      `  ${label}: covers fetched: ${m.covers.size} distinct (${[...m.coverTypes].join(', ')}), ${(bytes / 1024).toFixed(0)} KB, ${(bytes / m.covers.size / 1024).toFixed(2)} KB each`,
+    );
+  }
+  return worst;
+}
+
 export async function run(): Promise<void> {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'zendra-bench-'));
@@ -193,101 +293,36 @@ export async function run(): Promise<void> {
       `  store: ${catalogue} books (the seed's 200 and copies); "${SEARCH_TEXT}" matches ${reply.pagination.total_items}, ${reply.pagination.per_page} a page`,
     );
 
-    const scenarios: Scenario[] = [
-      { list: 'search', label: 'search, with covers', covers: true, throttle: 1, passes: PASSES },
+    const measure = (scenario: Scenario) => measureList(browser, port, scenario);
+    const search = [
+      await measure({ list: 'search', covers: 'served', throttle: 1, passes: PASSES }),
       // The same list with every cover request refused: what the list itself costs, images aside.
-      { list: 'search', label: 'search, covers refused', covers: false, throttle: 1, passes: 1 },
-      {
-        list: 'category',
-        label: 'category at 4x CPU, with covers',
-        covers: true,
-        throttle: 4,
-        passes: PASSES,
-      },
-      {
-        list: 'category',
-        label: 'category at 4x CPU, covers refused',
-        covers: false,
-        throttle: 4,
-        passes: 1,
-      },
+      await measure({ list: 'search', covers: 'refused', throttle: 1, passes: 1 }),
     ];
-    for (const scenario of scenarios) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
-      });
-      if (!scenario.covers) await context.route('**/files/covers/**', (route) => route.abort());
-      // Bytes of each distinct cover once: later passes are served from the browser's cache.
-      const covers = { sizes: new Map<string, number>(), types: new Set<string>() };
-      context.on('requestfinished', (request) => {
-        if (!new URL(request.url()).pathname.startsWith('/files/covers/')) return;
-        void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
-          const url = request.url();
-          covers.sizes.set(url, Math.max(covers.sizes.get(url) ?? 0, sizes.responseBodySize));
-          covers.types.add(response?.headers()['content-type']?.split(';')[0] ?? '?');
-        });
-      });
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByTestId('home-sections').waitFor({ timeout: 30_000 });
-      let listId: string;
-      if (scenario.list === 'search') {
-        listId = 'search-results';
-        await page.getByTestId('search-button').click();
-        await page.getByTestId('search-input').fill(SEARCH_TEXT);
-        await page.getByTestId('search-input').press('Enter');
-      } else {
-        listId = 'category-grid';
-        await page.getByTestId('category-card').filter({ hasText: CATEGORY }).click();
-      }
-      await page.getByTestId(listId).getByTestId('book-tile').first().waitFor();
-      const pages = await growList(
-        page,
-        listId,
-        scenario.list === 'search' ? TARGET_BOOKS : Infinity,
-      );
-      const rows = Number(await page.getByTestId(listId).getAttribute('data-rows'));
+    for (const m of search) report(`search, covers ${m.scenario.covers}`, m);
 
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: scenario.throttle });
-      const passes: ScrollFigures[] = [];
-      for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp, listId));
-      await context.close();
-
-      const label = scenario.label;
-      console.log(
-        `  ${label}: ${rows} rows in ${pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${passes.length} time(s)`,
-      );
-      for (const [i, f] of passes.entries()) {
-        // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
-        const longest =
-          f.longTasks > 0 ? `${f.longestTask.toFixed(1)} ms` : `under ${BUDGET_MS} ms`;
-        console.log(
-          `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms`,
-        );
+    // The category list at 4x CPU, its covers as served, as the SVG drawings they are made from,
+    // and refused; one pass each per round, the rounds interleaved, as the machine may be shared.
+    const variants: Covers[] = ['served', 'svg', 'refused'];
+    const rounds = new Map<Covers, Measured[]>(variants.map((v) => [v, []]));
+    for (let round = 0; round < PASSES; round++) {
+      for (const covers of variants) {
+        rounds
+          .get(covers)!
+          .push(await measure({ list: 'category', covers, throttle: 4, passes: 1 }));
       }
-      const worst = median(passes.map((f) => f.longestTask));
-      const shown = worst > 0 ? `${worst.toFixed(1)} ms` : `under ${BUDGET_MS} ms (no long task)`;
-      const ratio = worst > 0 ? (worst / BUDGET_MS).toFixed(2) : '< 1.00';
+    }
+    const medians = new Map<Covers, number>();
+    for (const [covers, runs] of rounds) {
+      const merged: Measured = { ...runs[0], passes: runs.flatMap((r) => r.passes) };
+      medians.set(covers, report(`category at 4x CPU, covers ${covers}`, merged));
+    }
+    const served = medians.get('served')!;
+    const svg = medians.get('svg')!;
+    if (served > 0 && svg > 0) {
       console.log(
-        `  ${label}: longest task while scrolling${passes.length > 1 ? ` (median of ${passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget`,
+        `  category at 4x CPU: longest task with covers as served / as SVG, same run: ${(served / svg).toFixed(2)}`,
       );
-      const end = passes[passes.length - 1];
-      console.log(
-        `  ${label}: DOM at the end: ${end.domNodes} elements in the document, ${end.listNodes} in the list (${end.tilesDrawn} tiles drawn for ${rows} rows)`,
-      );
-      if (covers.sizes.size > 0) {
-        const bytes = [...covers.sizes.values()].reduce((a, b) => a + b, 0);
-        console.log(
-          `  ${label}: covers fetched: ${covers.sizes.size} distinct (${[...covers.types].join(', ')}), ${(bytes / 1024).toFixed(0)} KB, ${(bytes / covers.sizes.size / 1024).toFixed(2)} KB each`,
-        );
-      }
     }
   } finally {
     await browser.close();
