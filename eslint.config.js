@@ -33,4 +33,40 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Screens are opened by name through the route table, which alone imports them lazily; a
+    // static import would bypass its failure boundary and tie a lower layer to a screen.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/MyApp.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens/*', '!@/screens/routes', '../screens/*', './screens/*'],
+              message: "Open a screen with pushRoute('Name') from @/screens/routes instead.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', '@/screens/*', '!./routes', '!@/screens/routes', '!./*.css'],
+              message: "Open a screen with pushRoute('Name') from @/screens/routes instead.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

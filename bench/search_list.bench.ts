@@ -57,12 +57,15 @@ function growCatalogue(dbPath: string, copies: number): number {
 }
 
 const contentScroll = (page: Page) =>
-  page.locator('.zn-route-top ion-content').evaluate(async (el) => {
-    const s = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
-  });
+  page
+    .getByTestId('top-screen')
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const s = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
+    });
 
 /** Goes to the end of the list until the app has paged in at least `books` books (or all it has). */
 async function growList(page: Page, listId: string, books: number): Promise<number> {
@@ -71,12 +74,15 @@ async function growList(page: Page, listId: string, books: number): Promise<numb
   let pages = 1;
   while ((await count()) < books) {
     const before = await count();
-    await page.locator('.zn-route-top ion-content').evaluate(async (el) => {
-      const s = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      s.scrollTop = s.scrollHeight;
-    });
+    await page
+      .getByTestId('top-screen')
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const s = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        s.scrollTop = s.scrollHeight;
+      });
     const grew = await page
       .waitForFunction(
         ({ id, n }) =>
@@ -107,12 +113,15 @@ interface ScrollFigures {
 
 /** Scrolls from the top to the end, observing long tasks and frame gaps in the page. */
 async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise<ScrollFigures> {
-  await page.locator('.zn-route-top ion-content').evaluate(async (el) => {
-    const s = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    s.scrollTop = 0;
-  });
+  await page
+    .getByTestId('top-screen')
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const s = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      s.scrollTop = 0;
+    });
   await page.waitForTimeout(500);
   // Handed over as source text: the bundler's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {

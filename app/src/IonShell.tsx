@@ -3,13 +3,14 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { platform } from '@/platform';
 import { NavigatorHost } from '@/platform/NavigatorHost';
 
-setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+// The back key is the navigator's (platform/navigator.ts): overlays, the drawer, then screens.
+setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
 
 /** Ionic's root and the screen stack. Loaded while the splash shows, so the splash stays light. */
 export default function IonShell({ theme }: { theme: 'light' | 'dark' }) {
   return (
-    <IonApp className="zn-frame" data-theme={theme}>
-      <NavigatorHost navigator={platform().navigator} />
+    <IonApp className="zn-frame" data-theme={theme} data-testid="app-frame">
+      <NavigatorHost navigator={platform().navigator} backKeys={platform().backKeys} />
     </IonApp>
   );
 }

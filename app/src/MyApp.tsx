@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { Suspense, use, useEffect, useMemo, useState } from 'react';
 
 import {
   type AppLocalizations,
@@ -11,9 +11,17 @@ import { AppTheme, themeCssVariables } from '@/app_theme';
 import { RTL_LANGUAGES } from '@/models/language_model';
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
+import { Loadable } from '@/utils/loadable';
+import { LoadBoundary } from '@/component/LoadBoundary';
 import { SplashScreen } from '@/screens/SplashScreen';
 
-const IonShell = lazy(() => import('@/IonShell'));
+// Ionic and the screen stack; a failed fetch is tried again from the failure view.
+const ionShell = new Loadable(() => import('@/IonShell').then((m) => m.default));
+
+function Shell({ theme }: { theme: 'light' | 'dark' }) {
+  const IonShell = use(ionShell.get() as Promise<Awaited<ReturnType<typeof ionShell.get>>>);
+  return <IonShell theme={theme} />;
+}
 
 /** Loads the translator for `code`; a broken file falls back to English rather than a blank app. */
 async function loadTranslator(code: string): Promise<AppLocalizations> {
@@ -82,15 +90,17 @@ export const MyApp = observer(function MyApp() {
   return (
     <BuildContextReact.Provider value={context}>
       {/* The splash needs no Ionic: it shows at once while Ionic and the screen stack load. */}
-      <Suspense
-        fallback={
-          <div className="zn-frame zn-boot">
-            <SplashScreen />
-          </div>
-        }
-      >
-        <IonShell theme={isDark ? 'dark' : 'light'} />
-      </Suspense>
+      <LoadBoundary onRetry={() => ionShell.forgetFailure()}>
+        <Suspense
+          fallback={
+            <div className="zn-frame zn-boot" data-testid="app-frame">
+              <SplashScreen />
+            </div>
+          }
+        >
+          <Shell theme={isDark ? 'dark' : 'light'} />
+        </Suspense>
+      </LoadBoundary>
     </BuildContextReact.Provider>
   );
 });

@@ -2,23 +2,16 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
-
-import './back_button.css';
+import { useCloseRoute } from '@/platform/navigator';
+import { IconButton } from '@/component/IconButton';
 
 /** The title bar's back arrow, pointing the reading direction's way back. */
 export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
+  const close = useCloseRoute();
   return (
-    <button
-      slot={slot}
-      type="button"
-      className="zn-icon-button zn-back-button"
-      aria-label="back"
-      data-testid="back-button"
-      onClick={() => platform().navigator.pop()}
-    >
+    <IconButton slot={slot} label="back" testId="back-button" onClick={() => close()}>
       <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
-    </button>
+    </IconButton>
   );
 }

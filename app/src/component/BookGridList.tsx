@@ -3,15 +3,20 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 
 import type { BookDetail } from '@/models/response/book_list_response';
 import { textOf } from '@/utils/presentation';
-import { BookItemTile, TILE_WIDTH } from '@/component/BookTiles';
+import { BookItemTile, coverHeight, TILE_WIDTH } from '@/component/BookTiles';
 
-import './book_grid_list.css';
+import styles from './BookGridList.module.css';
 
-/**
- * Height of a narrow tile: the 250 cover, 10 + one line of the name (16 × 1.3) and
- * 4 + one line of the author (13 × 1.3), rounded up. Cells are this high so every row is.
- */
-export const TILE_HEIGHT = 302;
+/** Below the cover: 10 + one line of the name (16 × 1.3) and 4 + one line of the author (13 × 1.3), rounded up. */
+const TILE_TEXT_HEIGHT = 52;
+
+/** Height of a narrow tile of the given width. Cells are this high so every row is. */
+export function tileHeight(tileWidth: number): number {
+  return coverHeight(tileWidth) + TILE_TEXT_HEIGHT;
+}
+
+/** Height of a full-size narrow tile. */
+export const TILE_HEIGHT = tileHeight(TILE_WIDTH);
 /** Space between rows. */
 export const ROW_GAP = 16;
 export const ROW_PITCH = TILE_HEIGHT + ROW_GAP;
@@ -56,6 +61,8 @@ const EDGE_SLACK = 1;
 const OVERSCROLL_SLOP = 6;
 /** Where the browser has no "scrollend" event, a scroll that is quiet this long has ended. */
 const SCROLL_IDLE_MS = 150;
+/** Wheel events closer together than this belong to one turn of the wheel (or one trackpad flick). */
+export const WHEEL_GESTURE_GAP_MS = 250;
 
 export type GridLayout =
   /** Two columns of narrow tiles, each in a cell half the width less 8, 8 apart. */
@@ -65,10 +72,32 @@ export type GridLayout =
   /** Two columns of tiles half the width less 24 wide, 16 apart both ways. */
   | 'spaced';
 
+/**
+ * The width of each tile in a list `listWidth` wide. A tile never outgrows its cell: grid and
+ * list tiles are 170 where the cell allows and shrink, keeping their proportions, below that;
+ * spaced tiles follow the width.
+ * A list not laid out yet (width 0) counts as wide enough.
+ */
+export function gridTileWidth(layout: GridLayout, listWidth: number): number {
+  if (!(listWidth > 0)) return TILE_WIDTH;
+  switch (layout) {
+    case 'grid':
+      // The cell is half the width less 8; 4 either side keeps a shrunk tile off the screen's edge.
+      return Math.max(0, Math.min(TILE_WIDTH, Math.floor(listWidth / 2 - 8) - 8));
+    case 'list':
+      return Math.min(TILE_WIDTH, Math.floor(listWidth));
+    case 'spaced':
+      return Math.max(0, listWidth / 2 - 24);
+  }
+}
+
 export interface ListTriggers {
-  /** The scroll position reached its maximum extent. */
+  /** The scroll position arrived at its maximum extent (once per arrival, not per scroll event). */
   onEndReached?: () => void;
-  /** The user dragged (or wheeled) beyond either end of the scroll range. */
+  /**
+   * The user dragged (or wheeled) beyond either end of the scroll range: once per drag or turn
+   * of the wheel, however far it goes on, so one gesture never asks twice.
+   */
   onOverscroll?: () => void;
   /** A scroll movement came to rest, wherever it stopped. */
   onScrollEnd?: () => void;
@@ -98,13 +127,18 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
   const columns = layout === 'list' ? 1 : 2;
   const rowCount = Math.ceil(books.length / columns);
   const [range, setRange] = useState<RowRange>({ first: 0, last: INITIAL_ROWS });
-  const [tileWidth, setTileWidth] = useState(TILE_WIDTH);
+  const [listWidth, setListWidth] = useState(0);
+  const tileWidth = gridTileWidth(layout, listWidth);
+  const rowHeight = tileHeight(tileWidth);
+  const pitch = rowHeight + ROW_GAP;
   const scrollerRef = useRef<HTMLElement | null>(null);
   const rowCountRef = useRef(rowCount);
+  const pitchRef = useRef(pitch);
   const triggersRef = useRef(triggers);
 
   useLayoutEffect(() => {
     rowCountRef.current = rowCount;
+    pitchRef.current = pitch;
     triggersRef.current = triggers;
   });
 
@@ -113,12 +147,17 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     const scroller = scrollerRef.current;
     if (!root || !scroller) return;
     const viewportTop = scroller.getBoundingClientRect().top - root.getBoundingClientRect().top;
-    const next = visibleRows(rowCountRef.current, ROW_PITCH, viewportTop, scroller.clientHeight);
+    const next = visibleRows(
+      rowCountRef.current,
+      pitchRef.current,
+      viewportTop,
+      scroller.clientHeight,
+    );
     setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
   }, []);
 
-  // New books change the row count; the window is worked out again against the same scroll position.
-  useLayoutEffect(measure, [measure, rowCount]);
+  // New books or narrower tiles change the rows; the window is worked out again at the same scroll position.
+  useLayoutEffect(measure, [measure, rowCount, pitch]);
 
   useEffect(() => {
     const root = rootRef.current;
@@ -144,17 +183,19 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     };
   }, [measure]);
 
-  useEffect(() => {
+  // Tiles take their width from the list's: measured before the first paint, then on every resize.
+  useLayoutEffect(() => {
     const root = rootRef.current;
-    if (layout !== 'spaced' || !root || typeof ResizeObserver === 'undefined') return;
-    // These tiles take their width from the screen: half of it, less 24.
-    const observer = new ResizeObserver(() => setTileWidth(Math.max(0, root.clientWidth / 2 - 24)));
+    if (!root) return;
+    setListWidth(root.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setListWidth(root.clientWidth));
     observer.observe(root);
     return () => observer.disconnect();
-  }, [layout]);
+  }, []);
 
   const drawn = { first: Math.min(range.first, rowCount), last: Math.min(range.last, rowCount) };
-  const spacers = spacerHeights(rowCount, drawn);
+  const spacers = spacerHeights(rowCount, drawn, pitch);
   const rows = [];
   for (let row = drawn.first; row < drawn.last; row++) {
     rows.push(
@@ -163,25 +204,26 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
         books={books}
         start={row * columns}
         columns={columns}
-        tileWidth={layout === 'spaced' ? tileWidth : TILE_WIDTH}
+        tileWidth={tileWidth}
+        rowHeight={rowHeight}
       />,
     );
   }
   return (
     <div
       ref={rootRef}
-      className={`zn-grid zn-grid-${layout}`}
+      className={`${styles.grid} ${styles[`grid_${layout}`]}`}
       data-testid={testId}
       data-rows={rowCount}
     >
       <div
-        className="zn-grid-spacer"
+        className={styles.spacer}
         style={{ height: spacers.top }}
         data-testid="grid-spacer-top"
       />
       {rows}
       <div
-        className="zn-grid-spacer"
+        className={styles.spacer}
         style={{ height: spacers.bottom }}
         data-testid="grid-spacer-bottom"
       />
@@ -194,27 +236,28 @@ interface RowProps {
   start: number;
   columns: number;
   tileWidth: number;
+  rowHeight: number;
 }
 
 // Rows that stay in view are not drawn again while the window moves.
-const GridRow = memo(function GridRow({ books, start, columns, tileWidth }: RowProps) {
+const GridRow = memo(function GridRow({ books, start, columns, tileWidth, rowHeight }: RowProps) {
   const cells = [];
   for (let i = start; i < Math.min(start + columns, books.length); i++) {
     cells.push(
-      <div key={`${textOf(books[i].bookId)}:${i}`} className="zn-grid-cell">
+      <div key={`${textOf(books[i].bookId)}:${i}`} className={styles.cell}>
         <BookItemTile book={books[i]} width={tileWidth} />
       </div>,
     );
   }
   return (
-    <div className="zn-grid-row" style={{ height: TILE_HEIGHT }}>
+    <div className={styles.row} style={{ height: rowHeight }} data-testid="grid-row">
       {cells}
     </div>
   );
 });
 
 /** Listens to one scroll container for the window and the paging triggers; returns the disposer. */
-function watchScroll(
+export function watchScroll(
   scroller: HTMLElement,
   measure: () => void,
   triggers: () => ListTriggers,
@@ -225,9 +268,13 @@ function watchScroll(
 
   let idle: ReturnType<typeof setTimeout> | undefined;
   const hasScrollEnd = 'onscrollend' in scroller;
+  // Arriving at the end counts once; staying there (momentum, a bounce) does not count again.
+  let wasAtBottom = false;
   const onScroll = () => {
     measure();
-    if (atBottom()) triggers().onEndReached?.();
+    const bottom = atBottom();
+    if (bottom && !wasAtBottom) triggers().onEndReached?.();
+    wasAtBottom = bottom;
     if (!hasScrollEnd) {
       clearTimeout(idle);
       idle = setTimeout(() => triggers().onScrollEnd?.(), SCROLL_IDLE_MS);
@@ -235,31 +282,46 @@ function watchScroll(
   };
   const onScrollEnd = () => triggers().onScrollEnd?.();
 
+  // One turn of the wheel past an edge is one overscroll, however many events it sends.
+  let wheelFired = false;
+  let wheelQuiet: ReturnType<typeof setTimeout> | undefined;
   const onWheel = (e: WheelEvent) => {
-    if ((e.deltaY > 0 && atBottom()) || (e.deltaY < 0 && atTop())) triggers().onOverscroll?.();
+    clearTimeout(wheelQuiet);
+    wheelQuiet = setTimeout(() => (wheelFired = false), WHEEL_GESTURE_GAP_MS);
+    if (wheelFired) return;
+    if ((e.deltaY > 0 && atBottom()) || (e.deltaY < 0 && atTop())) {
+      wheelFired = true;
+      triggers().onOverscroll?.();
+    }
   };
 
-  // A drag overscrolls when the finger keeps moving towards an edge the content already rests at.
+  // A drag overscrolls when the finger keeps moving towards an edge the content already rests
+  // at; it counts once per touch, from finger down to finger up.
   let lastY: number | null = null;
   let beyond = 0;
+  let dragFired = false;
   const onTouchStart = (e: TouchEvent) => {
     lastY = e.touches[0]?.clientY ?? null;
     beyond = 0;
+    dragFired = false;
   };
   const onTouchMove = (e: TouchEvent) => {
     const y = e.touches[0]?.clientY;
-    if (y === undefined || lastY === null) return;
+    if (y === undefined || lastY === null || dragFired) return;
     const towardsEnd = lastY - y;
     lastY = y;
     if ((towardsEnd > 0 && atBottom()) || (towardsEnd < 0 && atTop())) {
       beyond += Math.abs(towardsEnd);
       if (beyond >= OVERSCROLL_SLOP) {
-        beyond = 0;
+        dragFired = true;
         triggers().onOverscroll?.();
       }
     } else {
       beyond = 0;
     }
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (e.touches.length === 0) lastY = null;
   };
 
   const passive = { passive: true } as const;
@@ -268,15 +330,20 @@ function watchScroll(
   scroller.addEventListener('wheel', onWheel, passive);
   scroller.addEventListener('touchstart', onTouchStart, passive);
   scroller.addEventListener('touchmove', onTouchMove, passive);
+  scroller.addEventListener('touchend', onTouchEnd, passive);
+  scroller.addEventListener('touchcancel', onTouchEnd, passive);
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
   resize?.observe(scroller);
   return () => {
     clearTimeout(idle);
+    clearTimeout(wheelQuiet);
     scroller.removeEventListener('scroll', onScroll);
     scroller.removeEventListener('scrollend', onScrollEnd);
     scroller.removeEventListener('wheel', onWheel);
     scroller.removeEventListener('touchstart', onTouchStart);
     scroller.removeEventListener('touchmove', onTouchMove);
+    scroller.removeEventListener('touchend', onTouchEnd);
+    scroller.removeEventListener('touchcancel', onTouchEnd);
     resize?.disconnect();
   };
 }
@@ -284,7 +351,7 @@ function watchScroll(
 /** The loading indicator of the list screens. */
 export function LoadingIndicator() {
   return (
-    <div className="zn-list-loading" data-testid="list-loading">
+    <div className={styles.loading} data-testid="list-loading">
       <IonSpinner name="circular" />
     </div>
   );

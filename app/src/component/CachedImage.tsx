@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactElement, useState } from 'react';
 
 import { textOf } from '@/utils/presentation';
 
-import './cached_image.css';
+import styles from './CachedImage.module.css';
 
 /** How an image fills its box, as CSS `object-fit` names it. */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -35,7 +35,7 @@ export function placeHolder(
 ): ReactElement {
   return (
     <span
-      className="zn-placeholder"
+      className={styles.placeholder}
       style={boxStyle(height, width, radius)}
       data-image="placeholder"
     >
@@ -63,7 +63,7 @@ function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImagePr
   if (failed) {
     return (
       <span
-        className="zn-net-image"
+        className={styles.netImage}
         style={{ height, width }}
         data-image="network"
         data-status="failed"
@@ -74,7 +74,7 @@ function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImagePr
   }
   return (
     <span
-      className="zn-net-image zn-net-loading"
+      className={`${styles.netImage} ${styles.netLoading}`}
       style={{ height, width, borderRadius: radius }}
       data-image="network"
     >
@@ -87,7 +87,7 @@ function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImagePr
         draggable={false}
         style={{ objectFit: fit }}
         // The backdrop goes once the picture is in; React does not own this class.
-        onLoad={(e) => e.currentTarget.parentElement?.classList.remove('zn-net-loading')}
+        onLoad={(e) => e.currentTarget.parentElement?.classList.remove(styles.netLoading)}
         onError={() => setFailed(true)}
       />
     </span>
@@ -126,7 +126,7 @@ export function cachedImage(
     case 'asset':
       return (
         <img
-          className="zn-asset-image"
+          className={styles.assetImage}
           data-image="asset"
           src={text}
           alt=""

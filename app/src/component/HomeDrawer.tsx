@@ -1,6 +1,6 @@
 import { IonAlert, IonContent, IonMenu } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, lazy, type Ref, useState } from 'react';
+import { type Ref, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
@@ -11,36 +11,31 @@ import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
 import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
 import { cachedImage } from '@/component/CachedImage';
+import { pushRoute, type RouteName } from '@/screens/routes';
 
-import './home_drawer.css';
+import styles from './HomeDrawer.module.css';
 
-function screen(name: string, load: () => Promise<Record<string, unknown>>): ComponentType {
-  return lazy(() => load().then((m) => ({ default: m[name] as ComponentType })));
-}
-
-const ProfileScreen = screen('ProfileScreen', () => import('@/screens/ProfileScreen'));
-const SignInScreen = screen('SignInScreen', () => import('@/screens/SignInScreen'));
-const LibraryScreen = screen('LibraryScreen', () => import('@/screens/LibraryScreen'));
-const CartScreen = screen('CartScreen', () => import('@/screens/CartScreen'));
-const WishlistScreen = screen('WishlistScreen', () => import('@/screens/WishlistScreen'));
-const TransactionHistoryScreen = screen(
-  'TransactionHistoryScreen',
-  () => import('@/screens/TransactionHistoryScreen'),
-);
-const ChangePasswordScreen = screen(
-  'ChangePasswordScreen',
-  () => import('@/screens/ChangePasswordScreen'),
-);
-const SettingScreen = screen('SettingScreen', () => import('@/screens/SettingScreen'));
-const FeedbackScreen = screen('FeedbackScreen', () => import('@/screens/FeedbackScreen'));
-const AboutApp = screen('AboutApp', () => import('@/screens/AboutApp'));
+/** Drawer destinations: screens that take no arguments. */
+type Destination = Extract<
+  RouteName,
+  | 'ProfileScreen'
+  | 'SignInScreen'
+  | 'LibraryScreen'
+  | 'CartScreen'
+  | 'WishlistScreen'
+  | 'TransactionHistoryScreen'
+  | 'ChangePasswordScreen'
+  | 'SettingScreen'
+  | 'FeedbackScreen'
+  | 'AboutApp'
+>;
 
 type Entry =
   | {
       kind: 'item';
       key: string;
       icon: string;
-      open?: [ComponentType, string];
+      open?: Destination;
       run?: () => void;
       signedIn?: boolean;
     }
@@ -59,10 +54,9 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
 
   const close = () => menu?.close();
-  const open = async (target: [ComponentType, string]) => {
+  const open = async (target: Destination) => {
     await close();
-    const [Screen, name] = target;
-    void platform().navigator.push(<Screen />, name);
+    void pushRoute(target);
   };
 
   const entries: Entry[] = [
@@ -71,13 +65,13 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       kind: 'item',
       key: 'lbl_my_library',
       icon: 'book.svg',
-      open: [LibraryScreen, 'LibraryScreen'],
+      open: 'LibraryScreen',
     },
     {
       kind: 'item',
       key: 'lbl_my_cart',
       icon: 'order.svg',
-      open: [CartScreen, 'CartScreen'],
+      open: 'CartScreen',
       signedIn: true,
     },
     { kind: 'divider', height: 10 },
@@ -85,21 +79,21 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       kind: 'item',
       key: 'lbl_wish_list',
       icon: 'bookmark.svg',
-      open: [WishlistScreen, 'WishlistScreen'],
+      open: 'WishlistScreen',
       signedIn: true,
     },
     {
       kind: 'item',
       key: 'lbl_transaction_history',
       icon: 'bank.svg',
-      open: [TransactionHistoryScreen, 'TransactionHistoryScreen'],
+      open: 'TransactionHistoryScreen',
       signedIn: true,
     },
     {
       kind: 'item',
       key: 'lbl_change_password',
       icon: 'password.svg',
-      open: [ChangePasswordScreen, 'ChangePasswordScreen'],
+      open: 'ChangePasswordScreen',
       signedIn: true,
     },
     {
@@ -110,7 +104,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       signedIn: true,
     },
     { kind: 'divider', height: 20, signedIn: true },
-    { kind: 'item', key: 'settings', icon: 'settings.svg', open: [SettingScreen, 'SettingScreen'] },
+    { kind: 'item', key: 'settings', icon: 'settings.svg', open: 'SettingScreen' },
     {
       kind: 'item',
       key: 'lbl_share_app',
@@ -140,9 +134,9 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       kind: 'item',
       key: 'lbl_feedback',
       icon: 'blog.svg',
-      open: [FeedbackScreen, 'FeedbackScreen'],
+      open: 'FeedbackScreen',
     },
-    { kind: 'item', key: 'lbl_about_app', icon: 'info.svg', open: [AboutApp, 'AboutApp'] },
+    { kind: 'item', key: 'lbl_about_app', icon: 'info.svg', open: 'AboutApp' },
   ];
 
   const signedIn = prefsRead.signedIn;
@@ -158,7 +152,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       contentId={contentId}
       type="overlay"
       swipeGesture={false}
-      className="zn-drawer"
+      className={styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
         setPrefsRead(readPrefs());
@@ -166,41 +160,37 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       }}
       onIonDidClose={() => void platform().statusBar.setColor(theme.scaffoldBackgroundColor)}
     >
-      <IonContent className="zn-drawer-content">
+      <IonContent className={styles.content}>
         {signedIn ? (
           <button
             type="button"
-            className="zn-drawer-header"
-            onClick={() => void open([ProfileScreen, 'ProfileScreen'])}
+            className={styles.header}
+            onClick={() => void open('ProfileScreen')}
           >
-            <span className="zn-drawer-avatar">
+            <span className={styles.avatar}>
               {cachedImage(prefsRead.profile || 'assets/icons/ic_profile.png', 'cover', 80, 80, 40)}
             </span>
-            <span className="zn-drawer-user">
+            <span className={styles.user}>
               <strong>{prefsRead.userName}</strong>
               <span>{prefsRead.email}</span>
             </span>
           </button>
         ) : (
-          <button
-            type="button"
-            className="zn-drawer-header"
-            onClick={() => void open([SignInScreen, 'SignInScreen'])}
-          >
-            <span className="zn-drawer-login">{keyString(context, 'lbl_login')}</span>
+          <button type="button" className={styles.header} onClick={() => void open('SignInScreen')}>
+            <span className={styles.login}>{keyString(context, 'lbl_login')}</span>
           </button>
         )}
-        <nav className="zn-drawer-entries">
+        <nav className={styles.entries}>
           {entries
             .filter((e) => !e.signedIn || signedIn)
             .map((e, i) =>
               e.kind === 'divider' ? (
-                <div key={`d${i}`} className="zn-drawer-divider" style={{ height: e.height }} />
+                <div key={`d${i}`} className={styles.divider} style={{ height: e.height }} />
               ) : (
                 <button
                   key={e.key}
                   type="button"
-                  className="zn-drawer-entry"
+                  className={styles.entry}
                   data-testid={`drawer-${e.key}`}
                   onClick={() => {
                     if (e.run) e.run();
@@ -210,7 +200,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
                 >
                   {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
                   <img
-                    className="zn-drawer-icon"
+                    className={styles.icon}
                     src={`assets/icons/${e.icon}`}
                     alt=""
                     loading="lazy"

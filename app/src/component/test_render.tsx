@@ -16,6 +16,16 @@ export function render(element: ReactElement): HTMLElement {
   return host;
 }
 
+/** As `render`, for trees that suspend: React then waits for their promises inside the act. */
+export async function renderAsync(element: ReactElement): Promise<HTMLElement> {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  await act(async () => root.render(element));
+  mounted.push({ root, host });
+  return host;
+}
+
 /** Unmounts everything `render` mounted; call it in `afterEach`. */
 export function cleanup(): void {
   for (const { root, host } of mounted.splice(0)) {

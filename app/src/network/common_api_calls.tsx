@@ -33,6 +33,7 @@ import {
   USERNAME,
   WISH_LIST_DATA,
 } from '@/utils/constants';
+import { pushRoute } from '@/screens/routes';
 
 /** Shown before a cart or wishlist change; a fixed text, not translated. */
 export const MSG_PROCESSING = 'processing';
@@ -157,8 +158,5 @@ export async function doLogout(context: BuildContext): Promise<void> {
   const prefs = platform().preferences;
   for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
   await prefs.setValue(IS_LOGGED_IN, false);
-  // Loaded here rather than at the top: the dashboard imports these actions, and screens after
-  // the splash load lazily.
-  const { HomeScreen } = await import('@/screens/HomeScreen');
-  void platform().navigator.push(<HomeScreen />, 'HomeScreen');
+  void pushRoute('HomeScreen');
 }

@@ -36,6 +36,7 @@ export async function installFakePlatform(
         toasts.push(text);
         onToast(text);
       },
+      prepare: async () => {},
     },
     connectivity: {
       connectionType: async () => connection,

@@ -1,15 +1,23 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 
-import { bindBackKeys, type StackNavigator } from './navigator';
+import { bindBackKeys, RouteContext, type StackNavigator } from './navigator';
+import type { BackKeyService } from './types';
+
+import styles from './NavigatorHost.module.css';
+
+interface Props {
+  navigator: StackNavigator;
+  backKeys: BackKeyService;
+}
 
 /** Draws the screen stack: every screen stays mounted, only the top one is visible. */
-export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
+export function NavigatorHost({ navigator, backKeys }: Props) {
   const stack = useSyncExternalStore(
     (l) => navigator.subscribe(l),
     () => navigator.stack,
   );
 
-  useEffect(() => bindBackKeys(navigator), [navigator]);
+  useEffect(() => bindBackKeys(navigator, backKeys), [navigator, backKeys]);
 
   return (
     <>
@@ -18,12 +26,15 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
         return (
           <div
             key={route.key}
-            className={top ? 'zn-route zn-route-top' : 'zn-route zn-route-below'}
+            className={`${styles.route} ${top ? styles.top : styles.below}`}
             data-route={route.name}
+            data-testid={top ? 'top-screen' : undefined}
             aria-hidden={!top}
             inert={!top}
           >
-            <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+            <RouteContext.Provider value={{ route, navigator, isRoot: i === 0 }}>
+              <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+            </RouteContext.Provider>
           </div>
         );
       })}

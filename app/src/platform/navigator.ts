@@ -1,4 +1,6 @@
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement, useContext } from 'react';
+
+import type { BackKeyService } from './types';
 
 export interface Route {
   readonly key: number;
@@ -7,11 +9,18 @@ export interface Route {
   readonly resolve: (result: unknown) => void;
 }
 
-/** The app's screen stack: push opens on top, pop closes the top, replaceAll starts afresh. */
+/** A back press handler; answers true when it used the press. */
+export type BackHandler = () => boolean;
+
+/** What one back press did. */
+export type BackOutcome = 'handler' | 'screen' | 'root';
+
+/** The app's screen stack: push opens on top, remove closes a given screen, replaceAll starts afresh. */
 export class StackNavigator {
   private routes: Route[] = [];
   private nextKey = 1;
   private listeners = new Set<() => void>();
+  private backHandlers: BackHandler[] = [];
 
   get stack(): readonly Route[] {
     return this.routes;
@@ -26,7 +35,7 @@ export class StackNavigator {
     return () => this.listeners.delete(listener);
   }
 
-  /** Resolves with the value the screen is popped with (undefined for the back key). */
+  /** Resolves with the value the screen is closed with (undefined for the back key). */
   push<T = unknown>(element: ReactElement, name = 'screen'): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.routes = [
@@ -39,11 +48,21 @@ export class StackNavigator {
 
   /** Closes the top screen; the root screen is never closed. */
   pop(result?: unknown): boolean {
-    if (this.routes.length <= 1) return false;
-    const top = this.routes[this.routes.length - 1];
-    this.routes = this.routes.slice(0, -1);
+    const top = this.top;
+    return top ? this.remove(top.key, result) : false;
+  }
+
+  /**
+   * Closes the screen with this key wherever it is in the stack, so a screen that closes itself
+   * never takes another one with it. The bottom screen stays; an unknown key does nothing.
+   */
+  remove(key: number, result?: unknown): boolean {
+    const index = this.routes.findIndex((r) => r.key === key);
+    if (index < 1) return false;
+    const route = this.routes[index];
+    this.routes = this.routes.filter((r) => r.key !== key);
     this.changed();
-    top.resolve(result);
+    route.resolve(result);
     return true;
   }
 
@@ -54,45 +73,96 @@ export class StackNavigator {
     for (const r of old) r.resolve(undefined);
   }
 
+  /**
+   * A handler asked before the stack on every back press, newest first (an open sheet, a
+   * dialog). Returns the disposer.
+   */
+  addBackHandler(handler: BackHandler): () => void {
+    this.backHandlers = [handler, ...this.backHandlers];
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** One back press: a handler that wants it, else the top screen closes; the root stays. */
+  handleBack(): BackOutcome {
+    for (const handler of this.backHandlers) if (handler()) return 'handler';
+    return this.pop() ? 'screen' : 'root';
+  }
+
   private changed() {
     for (const l of [...this.listeners]) l();
   }
 }
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-select-popover, ion-loading';
-
-type Dismissable = HTMLElement & { dismiss?: () => Promise<boolean> };
+/** The route a screen is drawn in; the host provides it. */
+export const RouteContext = createContext<{
+  route: Route;
+  navigator: StackNavigator;
+  /** The bottom screen, which back does not close. */
+  isRoot: boolean;
+} | null>(null);
 
 /**
- * The browser's back button and the Android back key close the top overlay or screen. A history
- * entry is kept above the app's page so going back never leaves the app.
+ * Closes the screen that calls it, not whatever is on top. Outside the stack (a component
+ * drawn on its own) there is nothing to close.
  */
-export function bindBackKeys(nav: StackNavigator): () => void {
-  const onBack = () => {
-    const overlays = [...document.querySelectorAll<Dismissable>(OVERLAYS)].filter(
-      (el) => !el.classList.contains('overlay-hidden'),
+export function useCloseRoute(): (result?: unknown) => void {
+  const current = useContext(RouteContext);
+  return (result?: unknown) => {
+    if (current) current.navigator.remove(current.route.key, result);
+  };
+}
+
+/** Whether the screen calling it can be closed: drawn in the stack, above its bottom screen. */
+export function useCanCloseRoute(): boolean {
+  const current = useContext(RouteContext);
+  return current !== null && !current.isRoot;
+}
+
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-picker';
+
+type IonicOverlay = HTMLElement & {
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+  backdropDismiss?: boolean;
+  overlayIndex?: number;
+};
+type IonicMenu = HTMLElement & { close?: () => Promise<boolean> };
+
+/**
+ * Closes the front Ionic overlay (dialog, sheet, popover menu), else an open drawer. An overlay
+ * that may not be dismissed from outside keeps the press, so it is not lost to the screen below.
+ */
+export function closeFrontOverlay(doc: Document = document): boolean {
+  const overlays = [...doc.querySelectorAll<IonicOverlay>(OVERLAYS)].filter(
+    (el) => !el.classList.contains('overlay-hidden') && typeof el.dismiss === 'function',
+  );
+  if (overlays.length > 0) {
+    const front = overlays.reduce((a, b) =>
+      (b.overlayIndex ?? 0) >= (a.overlayIndex ?? 0) ? b : a,
     );
-    const topOverlay = overlays[overlays.length - 1];
-    if (topOverlay?.dismiss) {
-      void topOverlay.dismiss();
-      return;
-    }
-    nav.pop();
-  };
-  const onPopState = () => {
-    onBack();
-    history.pushState({ zendra: 'guard' }, '');
-  };
-  const onIonBack = (ev: Event) => {
-    (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(10, onBack);
-  };
-  if (!(history.state && history.state.zendra === 'guard')) {
-    history.pushState({ zendra: 'guard' }, '');
+    if (front.backdropDismiss !== false) void front.dismiss?.(undefined, 'backdrop');
+    return true;
   }
-  window.addEventListener('popstate', onPopState);
-  document.addEventListener('ionBackButton', onIonBack);
+  const menu = doc.querySelector<IonicMenu>('ion-menu.show-menu');
+  if (menu && typeof menu.close === 'function') {
+    void menu.close();
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Wires the platform's back key to the stack: overlays and the drawer close first, then the top
+ * screen; on the root screen the platform decides (a phone leaves the app, the web stays).
+ */
+export function bindBackKeys(nav: StackNavigator, keys: BackKeyService): () => void {
+  const offOverlays = nav.addBackHandler(() => closeFrontOverlay());
+  const offKeys = keys.bind(() => {
+    if (nav.handleBack() === 'root') keys.leaveApp();
+  });
   return () => {
-    window.removeEventListener('popstate', onPopState);
-    document.removeEventListener('ionBackButton', onIonBack);
+    offKeys();
+    offOverlays();
   };
 }

@@ -10,20 +10,69 @@ async function loadController() {
   return toastController;
 }
 
-let controller: ReturnType<typeof loadController> | null = null;
+type Controller = Awaited<ReturnType<typeof loadController>>;
 
-/** Ionic toasts, loaded on first use so they cost nothing before the splash. */
+let controller: Promise<Controller> | null = null;
+
+/** The controller, loading it once; a failed load is forgotten so the next toast tries again. */
+function getController(): Promise<Controller> {
+  if (!controller) {
+    const loading = loadController();
+    controller = loading;
+    loading.catch(() => {
+      if (controller === loading) controller = null;
+    });
+  }
+  return controller;
+}
+
+const DURATION_MS = 2000;
+
+/**
+ * A toast drawn without Ionic, for when its code could not be fetched (offline, backend
+ * down): the text of a failure must reach the reader all the same.
+ */
+function plainToast(text: string, doc: Document = document): void {
+  const el = doc.createElement('div');
+  el.setAttribute('role', 'status');
+  el.className = 'zn-toast zn-plain-toast';
+  el.textContent = text;
+  Object.assign(el.style, {
+    position: 'fixed',
+    insetInline: '16px',
+    bottom: '24px',
+    zIndex: '60000',
+    padding: '14px 16px',
+    borderRadius: '4px',
+    background: '#323232',
+    color: '#fff',
+    font: '14px/1.4 sans-serif',
+    textAlign: 'center',
+    pointerEvents: 'none',
+  });
+  doc.body.appendChild(el);
+  setTimeout(() => el.remove(), DURATION_MS);
+}
+
+/** Ionic toasts. Their code is fetched while the splash shows (`prepare`), not on first use. */
 export const ionicToasts: ToastService = {
   async show(text: string) {
-    controller ??= loadController();
-    const toast = await (
-      await controller
-    ).create({
+    let ctrl: Controller;
+    try {
+      ctrl = await getController();
+    } catch {
+      plainToast(text);
+      return;
+    }
+    const toast = await ctrl.create({
       message: text,
-      duration: 2000,
+      duration: DURATION_MS,
       position: 'bottom',
       cssClass: 'zn-toast',
     });
     await toast.present();
+  },
+  async prepare() {
+    await getController().catch(() => {});
   },
 };

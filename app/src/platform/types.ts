@@ -62,6 +62,16 @@ export interface OrientationService {
 
 export interface ToastService {
   show(text: string): Promise<void>;
+  /** Loads what showing needs ahead of the first toast, so a failure path never waits for it. */
+  prepare(): Promise<void>;
+}
+
+/** The platform's back key: a phone's hardware key, or the browser's back button. */
+export interface BackKeyService {
+  /** Calls `onBack` once per press; returns the disposer. */
+  bind(onBack: () => void): () => void;
+  /** A press on the root screen with nothing left to close. */
+  leaveApp(): void;
 }
 
 export interface DeviceService {

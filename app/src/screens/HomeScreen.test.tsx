@@ -21,6 +21,7 @@ import {
   IS_PAYTM_ENABLED,
 } from '@/utils/constants';
 import { cleanup, render } from '@/component/test_render';
+import { routeProps } from '@/screens/routes';
 
 const api = vi.hoisted(() => ({
   getDashboard: vi.fn<() => Promise<unknown>>(),
@@ -159,7 +160,7 @@ describe('HomeScreen', () => {
     const el = mount();
     const failed = latest();
     await act(async () => failed.reject(new TypeError('Failed to fetch')));
-    act(() => el.querySelector<HTMLButtonElement>('.zn-try-again')?.click());
+    act(() => el.querySelector<HTMLButtonElement>('[data-testid="try-again"]')?.click());
     expect(latest()).not.toBe(failed);
     // The failed view stays until the new reply is in.
     expect(el.querySelector('[data-testid="home-no-internet"]')).not.toBeNull();
@@ -223,7 +224,7 @@ describe('notification opened', () => {
       open({ book_id: 12, type: 'book_added', notification_id: 5 });
       expect(api.onReadNotification).toHaveBeenCalledWith(5);
       expect(navigator.stack.map((r) => r.name)).toEqual([screen]);
-      const props = navigator.top?.element.props as { bookDetail: { bookId: unknown } };
+      const props = routeProps(navigator.top!.element) as { bookDetail: { bookId: unknown } };
       expect(props.bookDetail.bookId).toBe(12);
     },
   );

@@ -1,13 +1,11 @@
-import { lazy, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { prefetchForStart, replaceRoutes } from '@/screens/routes';
 
-const WalkthroughScreen = lazy(() =>
-  import('./WalkthroughScreen').then((m) => ({ default: m.WalkthroughScreen })),
-);
-const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.HomeScreen })));
+import styles from './SplashScreen.module.css';
 
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
@@ -21,9 +19,8 @@ export function SplashScreen() {
 
   useEffect(() => {
     let cancelled = false;
-    // Fetch the next screens' code while the splash is up.
-    void import('./WalkthroughScreen');
-    void import('./HomeScreen');
+    // The next screens, the common paths and what failures need are fetched while the splash is up.
+    void prefetchForStart();
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
@@ -31,12 +28,11 @@ export function SplashScreen() {
       setTimeout(
         () => {
           if (cancelled) return;
-          const nav = platform().navigator;
-          if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
-            nav.replaceAll(<HomeScreen />, 'HomeScreen');
-          } else {
-            nav.replaceAll(<WalkthroughScreen />, 'WalkthroughScreen');
-          }
+          replaceRoutes(
+            platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)
+              ? 'HomeScreen'
+              : 'WalkthroughScreen',
+          );
         },
         Math.max(0, SPLASH_MS - (Date.now() - shownAt)),
       );
@@ -49,18 +45,20 @@ export function SplashScreen() {
 
   return (
     <div className="ion-page" data-testid="splash-screen">
-      <div className="zn-splash">
-        <div className="zn-splash-shade" />
-        <div className="zn-splash-column">
+      <div className={styles.splash}>
+        <div className={styles.shade} />
+        <div className={styles.column}>
           <img
-            className="zn-splash-icon"
+            className={styles.icon}
             src="assets/icons/AppIcon.png"
             alt=""
             width={120}
             height={120}
           />
-          <h1 className="zn-splash-name">{keyString(context, 'app_name')}</h1>
-          <p className="zn-splash-welcome">{keyString(context, 'lbl_welcome_to_rizir_avir')}</p>
+          <h1 className={styles.name}>{keyString(context, 'app_name')}</h1>
+          <p className={styles.welcome} data-testid="splash-welcome">
+            {keyString(context, 'lbl_welcome_to_rizir_avir')}
+          </p>
         </div>
       </div>
     </div>

@@ -68,7 +68,7 @@ describe('launchUrl', () => {
     toasts = [];
     installPlatform({
       links: { open: async (url) => void opened.push(url) },
-      toasts: { show: async (t) => void toasts.push(t) },
+      toasts: { show: async (t) => void toasts.push(t), prepare: async () => {} },
     });
   });
 

@@ -1,4 +1,3 @@
-import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { AppLocalizations } from '@/app_localizations';
@@ -6,6 +5,7 @@ import { BookDetail } from '@/models/response/book_list_response';
 import { installFakePlatform } from '@/network/test_platform';
 import { memoryBackend } from '@/platform/preferences';
 import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
+import { routeProps } from '@/screens/routes';
 
 import { capitalizeFirst, formatDateTime, openBookDetail, toCurrencyFormat } from './presentation';
 
@@ -23,9 +23,7 @@ describe('openBookDetail', () => {
     void openBookDetail(context, book);
     expect(navigator.stack.map((r) => r.name)).toEqual([screen]);
     const element = navigator.top?.element;
-    expect(isValidElement(element) && (element.props as { bookDetail: unknown }).bookDetail).toBe(
-      book,
-    );
+    expect(element && routeProps(element)?.bookDetail).toBe(book);
   });
 });
 

@@ -1,19 +1,11 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { lazy } from 'react';
 
 import type { BuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import type { BookDetail } from '@/models/response/book_list_response';
 import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
-
-// The detail layouts load on first use so the dashboard's code stays small.
-const BookDescriptionScreen = lazy(() =>
-  import('@/screens/BookDescriptionScreen').then((m) => ({ default: m.BookDescriptionScreen })),
-);
-const BookDescriptionScreen2 = lazy(() =>
-  import('@/screens/BookDescriptionScreen2').then((m) => ({ default: m.BookDescriptionScreen2 })),
-);
+import { pushRoute } from '@/screens/routes';
 
 /** The text form of a record field: absent (or null) is the empty text. */
 export function textOf(value: unknown): string {
@@ -63,8 +55,5 @@ export function detailLayoutFor(variant: number): DetailLayout {
 /** Opens the book's detail page in the layout the reader chose, handing it the record as is. */
 export function openBookDetail(_context: BuildContext, book: BookDetail): Promise<unknown> {
   const layout = detailLayoutFor(platform().preferences.getInt(DETAIL_PAGE_VARIANT));
-  const nav = platform().navigator;
-  return layout === 'BookDescriptionScreen'
-    ? nav.push(<BookDescriptionScreen bookDetail={book} />, layout)
-    : nav.push(<BookDescriptionScreen2 bookDetail={book} />, layout);
+  return pushRoute(layout, { bookDetail: book });
 }

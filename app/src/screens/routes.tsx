@@ -1,0 +1,167 @@
+/**
+ * Every screen the stack opens, by name. Components, utilities and `network/` open a screen
+ * with `pushRoute('CartScreen')` and never import one, so no layer below `screens/` depends on
+ * a screen. Each screen is fetched on first use (or ahead, see `SPLASH_PREFETCH`) and drawn
+ * inside one failure boundary.
+ */
+import { type ComponentProps, type ComponentType, type ReactElement, Suspense, use } from 'react';
+
+import { platform } from '@/platform';
+import { keepAssets } from '@/platform/kept_assets';
+import { useCanCloseRoute, useCloseRoute } from '@/platform/navigator';
+import { Loadable } from '@/utils/loadable';
+import { LoadBoundary } from '@/component/LoadBoundary';
+import { FAILURE_PICTURES } from '@/component/LoadFailureView';
+
+/** One line per screen: its name, which is also the name the module exports it under. */
+const routes = defineRoutes({
+  HomeScreen: () => import('./HomeScreen'),
+  WalkthroughScreen: () => import('./WalkthroughScreen'),
+  SearchScreen: () => import('./SearchScreen'),
+  CategoryBooks: () => import('./CategoryBooks'),
+  ViewAllBooks: () => import('./ViewAllBooks'),
+  AuthorsListScreen: () => import('./AuthorsListScreen'),
+  AuthorDetailScreen: () => import('./AuthorDetailScreen'),
+  BookDescriptionScreen: () => import('./BookDescriptionScreen'),
+  BookDescriptionScreen2: () => import('./BookDescriptionScreen2'),
+  SignInScreen: () => import('./SignInScreen'),
+  CartScreen: () => import('./CartScreen'),
+  WishlistScreen: () => import('./WishlistScreen'),
+  LibraryScreen: () => import('./LibraryScreen'),
+  TransactionHistoryScreen: () => import('./TransactionHistoryScreen'),
+  ChangePasswordScreen: () => import('./ChangePasswordScreen'),
+  ProfileScreen: () => import('./ProfileScreen'),
+  SettingScreen: () => import('./SettingScreen'),
+  FeedbackScreen: () => import('./FeedbackScreen'),
+  AboutApp: () => import('./AboutApp'),
+});
+
+/**
+ * Fetched while the splash shows: every screen a signed-out reader reaches from the dashboard,
+ * so the common paths need no network for code.
+ */
+export const SPLASH_PREFETCH: readonly RouteName[] = [
+  'HomeScreen',
+  'WalkthroughScreen',
+  'SearchScreen',
+  'CategoryBooks',
+  'ViewAllBooks',
+  'AuthorsListScreen',
+  'AuthorDetailScreen',
+  'BookDescriptionScreen',
+  'BookDescriptionScreen2',
+  'SignInScreen',
+  'LibraryScreen',
+  'SettingScreen',
+  'FeedbackScreen',
+  'AboutApp',
+];
+
+/** Each key must name the screen component its module exports; the type checker holds to it. */
+function defineRoutes<T extends { [K in keyof T]: () => Promise<Record<K, ComponentType<never>>> }>(
+  table: T,
+): T {
+  return table;
+}
+
+type Routes = typeof routes;
+export type RouteName = keyof Routes;
+type ScreenOf<N extends RouteName> =
+  Awaited<ReturnType<Routes[N]>> extends Record<N, infer S> ? S : never;
+/** The props the screen takes, as its component declares them. */
+export type RouteProps<N extends RouteName> =
+  ScreenOf<N> extends ComponentType<infer P> ? ComponentProps<ComponentType<P>> : never;
+
+/** The props argument, optional for screens that take none. */
+type PropsArg<N extends RouteName> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  {} extends RouteProps<N> ? [props?: RouteProps<N>] : [props: RouteProps<N>];
+
+type AnyScreen = ComponentType<Record<string, unknown>>;
+
+const loads = new Map<RouteName, Loadable<AnyScreen>>();
+
+function loadableOf(name: RouteName): Loadable<AnyScreen> {
+  let loadable = loads.get(name);
+  if (!loadable) {
+    const load = routes[name] as () => Promise<Record<string, unknown>>;
+    loadable = new Loadable(async () => {
+      const screen = (await load())[name];
+      if (typeof screen !== 'function' && typeof screen !== 'object') {
+        throw new Error(`The module of ${name} exports no such screen`);
+      }
+      return screen as AnyScreen;
+    });
+    loads.set(name, loadable);
+  }
+  return loadable;
+}
+
+/** The screen's element as the stack draws it: its code loaded, inside the failure boundary. */
+export function routeElement<N extends RouteName>(name: N, ...[props]: PropsArg<N>) {
+  return <RouteView name={name} props={(props ?? {}) as Record<string, unknown>} />;
+}
+
+/** What a route's screen was opened with (its props), for a look from outside such as a test. */
+export function routeProps(element: ReactElement): Record<string, unknown> | null {
+  return element.type === RouteView
+    ? (element.props as { props: Record<string, unknown> }).props
+    : null;
+}
+
+/** Opens the screen on top; resolves with what it is closed with. */
+export function pushRoute<N extends RouteName>(name: N, ...props: PropsArg<N>): Promise<unknown> {
+  return platform().navigator.push(routeElement(name, ...props), name);
+}
+
+/** Replaces the whole stack with the screen (nothing to go back to). */
+export function replaceRoutes<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
+  platform().navigator.replaceAll(routeElement(name, ...props), name);
+}
+
+/** Starts fetching these screens' code; a failure is left for the screen's own boundary. */
+export function prefetchRoutes(names: readonly RouteName[]): Promise<void> {
+  return Promise.all(
+    names.map((name) => {
+      const loadable = loadableOf(name);
+      // Not kept: the screen, when opened, asks for its code again.
+      return loadable.get().catch(() => loadable.forgetFailure());
+    }),
+  ).then(() => {});
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * What the common paths and every failure path need, fetched while the splash shows: the
+ * screens a signed-out reader reaches, the toast, the failure pictures. Runs once.
+ */
+export function prefetchForStart(): Promise<void> {
+  started ??= Promise.all([
+    prefetchRoutes(SPLASH_PREFETCH),
+    platform().toasts.prepare(),
+    keepAssets(FAILURE_PICTURES),
+  ]).then(() => {});
+  return started;
+}
+
+function RouteView({ name, props }: { name: RouteName; props: Record<string, unknown> }) {
+  const close = useCloseRoute();
+  const canClose = useCanCloseRoute();
+  return (
+    <LoadBoundary
+      onBack={canClose ? () => close() : undefined}
+      onRetry={() => loadableOf(name).forgetFailure()}
+    >
+      <Suspense fallback={<div className="zn-route-loading" data-testid="route-loading" />}>
+        <LoadedScreen name={name} props={props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+function LoadedScreen({ name, props }: { name: RouteName; props: Record<string, unknown> }) {
+  // A load that already finished answers at once: the promise carries its outcome.
+  const Screen = use(loadableOf(name).get() as Promise<AnyScreen>);
+  return <Screen {...props} />;
+}
