@@ -4,6 +4,8 @@ import { CATALOGUE_VERSION } from '../seed/catalogue';
 
 // Each picture is drawn once and then read from disk; libvips' own cache would only hold memory.
 sharp.cache(false);
+// One thread per picture: several pictures are drawn at once anyway, and the server shares the machine.
+sharp.concurrency(1);
 
 /** Raise when the drawing or the encoding of the generated pictures changes: their addresses change with it. */
 const RENDER_VERSION = 1;
