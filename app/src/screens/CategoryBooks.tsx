@@ -24,6 +24,7 @@ import { LatestRequest } from '@/utils/latest_request';
 import { BackButton } from '@/component/BackButton';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
+import { ListFailure } from '@/component/ListFailure';
 
 import './book_lists.css';
 
@@ -51,6 +52,8 @@ export class CategoryBooksState {
   isLastPage = false;
   loading = false;
   loaded = false;
+  /** The text of the latest failure, shown in place of the books until a retry. */
+  failure: string | null = null;
   /** Replies to a request made before the latest selection (or after closing) are dropped. */
   private readonly latest = new LatestRequest();
   private closed = false;
@@ -70,6 +73,7 @@ export class CategoryBooksState {
         isLastPage: observable,
         loading: observable,
         loaded: observable,
+        failure: observable,
         start: action,
         loadNextPage: action,
         selectSubCategory: action,
@@ -85,6 +89,8 @@ export class CategoryBooksState {
     this.closed = false;
     const isCurrent = this.latest.next();
     this.loading = true;
+    this.failure = null;
+    this.isLastPage = false;
     if (!(await this.deps.isOnline())) {
       if (!this.counts(isCurrent)) return;
       this.handleFailure(null);
@@ -179,7 +185,8 @@ export class CategoryBooksState {
     this.loading = false;
     if (failure === null) return;
     this.isLastPage = true;
-    this.deps.toast(errorText(failure));
+    this.failure = errorText(failure);
+    this.deps.toast(this.failure);
   }
 }
 
@@ -266,6 +273,9 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
             />
             {loading && <LoadingIndicator />}
           </>
+        )}
+        {books.length === 0 && state.failure !== null && !loading && (
+          <ListFailure text={state.failure} onRetry={() => void state.start()} />
         )}
         {books.length === 0 && loaded && !loading && (
           <div slot="fixed" className="zn-list-center">

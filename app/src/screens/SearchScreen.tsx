@@ -11,6 +11,7 @@ import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { searchBook } from '@/network/rest_apis';
 import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { ListFailure } from '@/component/ListFailure';
 
 import './book_lists.css';
 
@@ -29,6 +30,8 @@ export class SearchScreenState {
   isLastPage = false;
   query = '';
   noResult = false;
+  /** The latest failure's text while no results are shown. */
+  failure: string | null = null;
   /** Replies to an earlier query (or after closing) are dropped. */
   private readonly latest = new LatestRequest();
 
@@ -42,6 +45,7 @@ export class SearchScreenState {
         isLastPage: observable,
         query: observable,
         noResult: observable,
+        failure: observable,
         submit: action,
         loadNextPage: action,
         handleReply: action,
@@ -59,6 +63,7 @@ export class SearchScreenState {
     this.results = [];
     this.loading = true;
     this.noResult = false;
+    this.failure = null;
     // A finished search must not stop the new one from paging.
     this.isLastPage = false;
     void this.request();
@@ -108,7 +113,9 @@ export class SearchScreenState {
   private handleFailure(failure: unknown): void {
     this.loading = false;
     this.isLastPage = true;
-    this.deps.toast(errorText(failure));
+    const text = errorText(failure);
+    if (this.results.length === 0) this.failure = text;
+    this.deps.toast(text);
   }
 
   /** Nothing was sent, so the page that was not asked for is asked for again at the next end. */
@@ -191,6 +198,9 @@ export const SearchScreen = observer(function SearchScreen() {
               testId="search-results"
             />
             {state.loading && <LoadingIndicator />}
+            {state.failure !== null && !state.loading && (
+              <ListFailure text={state.failure} onRetry={() => state.submit(state.query)} />
+            )}
           </>
         )}
       </IonContent>
