@@ -54,12 +54,15 @@ function growCatalogue(dbPath: string, copies: number): number {
 }
 
 const contentScroll = (page: Page) =>
-  page.locator('.zn-route-top ion-content').evaluate(async (el) => {
-    const s = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
-  });
+  page
+    .getByTestId('top-screen')
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const s = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
+    });
 
 /** Goes to the end of the list until the app has paged in at least `books` books. */
 async function growList(page: Page, books: number): Promise<number> {
@@ -68,12 +71,15 @@ async function growList(page: Page, books: number): Promise<number> {
   let pages = 1;
   while ((await count()) < books) {
     const before = await count();
-    await page.locator('.zn-route-top ion-content').evaluate(async (el) => {
-      const s = await (
-        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
-      s.scrollTop = s.scrollHeight;
-    });
+    await page
+      .getByTestId('top-screen')
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const s = await (
+          el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        s.scrollTop = s.scrollHeight;
+      });
     await page.waitForFunction(
       ({ n }) =>
         Number(document.querySelector('[data-testid=search-results]')?.getAttribute('data-rows')) >
@@ -97,12 +103,15 @@ interface ScrollFigures {
 
 /** Scrolls from the top to the end, observing long tasks and frame gaps in the page. */
 async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
-  await page.locator('.zn-route-top ion-content').evaluate(async (el) => {
-    const s = await (
-      el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-    ).getScrollElement();
-    s.scrollTop = 0;
-  });
+  await page
+    .getByTestId('top-screen')
+    .locator('ion-content')
+    .evaluate(async (el) => {
+      const s = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      s.scrollTop = 0;
+    });
   await page.waitForTimeout(500);
   // Handed over as source text: the bundler's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {

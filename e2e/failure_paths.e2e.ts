@@ -4,14 +4,33 @@ import { expect, ONBOARDED, test } from './fixtures';
 
 type OpenApp = (prefs?: Record<string, string | number | boolean>) => Promise<void>;
 
+/** What the splash fetches ahead, by the start of its file name. */
+const FETCHED_AHEAD = [
+  'CategoryBooks-',
+  'ViewAllBooks-',
+  'ion-toast',
+  'antenna.svg',
+  'no_data_2.svg',
+];
+
 async function openHome(page: Page, openApp: OpenApp, prefs = {}) {
   await openApp({ ...ONBOARDED, ...prefs });
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
-  // Everything the splash fetches ahead has arrived.
-  await page.waitForLoadState('networkidle');
+  // Everything the splash fetches ahead has arrived (the push stream keeps the network busy, so
+  // "network idle" never comes).
+  await expect
+    .poll(() =>
+      page.evaluate((wanted) => {
+        const names = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name.slice(e.name.lastIndexOf('/') + 1));
+        return wanted.filter((w) => !names.some((n) => n.startsWith(w)));
+      }, FETCHED_AHEAD),
+    )
+    .toEqual([]);
 }
 
-const topScreen = (page: Page) => page.locator('.zn-route-top');
+const topScreen = (page: Page) => page.getByTestId('top-screen');
 
 /** The picture was drawn (from memory, since the network is gone), not a broken image. */
 async function expectPictureDrawn(picture: Locator) {

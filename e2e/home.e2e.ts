@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { expect, ONBOARDED, swipe, test } from './fixtures';
 
+/** Onboarded, with push off (no open push stream). */
+const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
+
 const SECTION_TITLES = [
   'Collections',
   'Most searched books',
@@ -90,8 +93,8 @@ test.describe('home dashboard', () => {
 
     // With no layout chosen a tapped tile opens the second layout for that book.
     const tile = page.getByTestId('section-top_search_book').getByTestId('book-tile').first();
-    const name = (await tile.locator('.zn-tile-name').textContent()) ?? '';
-    await tile.locator('.zn-tile-cover').click();
+    const name = (await tile.getByTestId('tile-name').textContent()) ?? '';
+    await tile.getByTestId('tile-cover').click();
     await expect(page.getByTestId('book-description-screen-2')).toBeVisible();
     const shown = await page
       .getByTestId('book-description-screen-2')
@@ -122,7 +125,8 @@ test.describe('home dashboard', () => {
     context,
     openApp,
   }) => {
-    await openApp(ONBOARDED);
+    // Push off: its stream is a request that never ends, so the network would never be idle.
+    await openApp(QUIET);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     // The dashboard's code is fetched during the splash; then the connection goes.
     await page.waitForLoadState('networkidle');
@@ -139,7 +143,7 @@ test.describe('home dashboard', () => {
     openApp,
     server,
   }) => {
-    await openApp(ONBOARDED);
+    await openApp(QUIET);
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await page.waitForLoadState('networkidle');
     await server.stop();

@@ -16,7 +16,7 @@ function recordRequests(page: Page, path: 'book-list' | 'dashboard-detail') {
   };
 }
 
-const topScreen = (page: Page) => page.locator('.zn-route-top');
+const topScreen = (page: Page) => page.getByTestId('top-screen');
 
 /** Where the top screen's content scroll stands. */
 async function scrollState(page: Page) {
@@ -154,7 +154,7 @@ test.describe('browsing lists', () => {
 
     const screen = page.getByTestId('view-all-screen');
     await expect(screen.getByText('Popular books')).toBeVisible();
-    await expect(screen.getByTestId('view-all-count')).toHaveText('36');
+    await expect(screen.getByTestId('view-all-count')).toHaveText('36 books');
     const grid = rowsOf(page, 'view-all-grid');
     await expect(grid).toHaveAttribute('data-rows', '6');
 

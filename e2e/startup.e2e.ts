@@ -65,7 +65,7 @@ test.describe('stored settings', () => {
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    const welcome = await page.locator('.zn-splash-welcome').textContent();
+    const welcome = await page.getByTestId('splash-welcome').textContent();
     expect(welcome).toMatch(/[\u0600-\u06FF]/);
   });
 
@@ -81,7 +81,9 @@ test.describe('stored settings', () => {
     );
     const bg = await page
       .getByTestId('home-screen')
-      .evaluate((el) => getComputedStyle(el.closest('.zn-frame') ?? el).backgroundColor);
+      .evaluate(
+        (el) => getComputedStyle(el.closest('[data-testid=app-frame]') ?? el).backgroundColor,
+      );
     expect(bg).toBe('rgb(21, 31, 43)');
   });
 
@@ -91,6 +93,6 @@ test.describe('stored settings', () => {
     );
     await openApp({ LANGUAGE: 'de' });
     await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await expect(page.locator('.zn-splash-welcome')).toHaveText('Welcome to Zendra');
+    await expect(page.getByTestId('splash-welcome')).toHaveText('Welcome to Zendra');
   });
 });

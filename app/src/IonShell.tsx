@@ -9,7 +9,7 @@ setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false
 /** Ionic's root and the screen stack. Loaded while the splash shows, so the splash stays light. */
 export default function IonShell({ theme }: { theme: 'light' | 'dark' }) {
   return (
-    <IonApp className="zn-frame" data-theme={theme}>
+    <IonApp className="zn-frame" data-theme={theme} data-testid="app-frame">
       <NavigatorHost navigator={platform().navigator} backKeys={platform().backKeys} />
     </IonApp>
   );

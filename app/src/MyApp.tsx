@@ -93,7 +93,7 @@ export const MyApp = observer(function MyApp() {
       <LoadBoundary onRetry={() => ionShell.forgetFailure()}>
         <Suspense
           fallback={
-            <div className="zn-frame zn-boot">
+            <div className="zn-frame zn-boot" data-testid="app-frame">
               <SplashScreen />
             </div>
           }

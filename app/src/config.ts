@@ -17,10 +17,24 @@ export const config = {
   get baseUrl(): string {
     return pick('VITE_BASE_URL', defaultBaseUrl());
   },
+  /**
+   * The Server-Sent Events stream the web build takes push messages from, or null for none.
+   * Unset, a build on the demo's own origin (no VITE_BASE_URL) listens to the demo backend's
+   * stream and a build pointed at another backend listens to none; "off" turns it off.
+   */
+  get pushStreamUrl(): string | null {
+    const named = pick('VITE_PUSH_STREAM_URL', '');
+    if (named === 'off') return null;
+    if (named !== '') return named;
+    return pick('VITE_BASE_URL', '') === '' ? `${defaultBaseUrl()}dev/push-stream` : null;
+  },
   pushAppId: pick('VITE_PUSH_APP_ID', 'zendra-demo-push'),
   bannerAdUnitAndroid: pick('VITE_BANNER_AD_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
   bannerAdUnitIos: pick('VITE_BANNER_AD_IOS', 'ca-app-pub-3940256099942544/2934735716'),
-  interstitialAdUnitAndroid: pick('VITE_INTERSTITIAL_AD_ANDROID', 'ca-app-pub-3940256099942544/1033173712'),
+  interstitialAdUnitAndroid: pick(
+    'VITE_INTERSTITIAL_AD_ANDROID',
+    'ca-app-pub-3940256099942544/1033173712',
+  ),
   interstitialAdUnitIos: pick('VITE_INTERSTITIAL_AD_IOS', 'ca-app-pub-3940256099942544/4411468910'),
   checksumEmail: pick('VITE_CHECKSUM_EMAIL', 'payments@zendra.test'),
   storePagePrefix: pick('VITE_STORE_PAGE_PREFIX', 'https://play.google.com/store/apps/details?id='),

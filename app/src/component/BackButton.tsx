@@ -3,23 +3,15 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { useBuildContext } from '@/app_localizations';
 import { useCloseRoute } from '@/platform/navigator';
-
-import './back_button.css';
+import { IconButton } from '@/component/IconButton';
 
 /** The title bar's back arrow, pointing the reading direction's way back. */
 export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
   const close = useCloseRoute();
   return (
-    <button
-      slot={slot}
-      type="button"
-      className="zn-icon-button zn-back-button"
-      aria-label="back"
-      data-testid="back-button"
-      onClick={() => close()}
-    >
+    <IconButton slot={slot} label="back" testId="back-button" onClick={() => close()}>
       <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
-    </button>
+    </IconButton>
   );
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BookDetail } from '@/models/response/book_list_response';
 import {
   BookGridList,
+  gridTileWidth,
   type GridLayout,
   INITIAL_ROWS,
   type ListTriggers,
@@ -12,6 +13,7 @@ import {
   WHEEL_GESTURE_GAP_MS,
   ROW_PITCH,
   spacerHeights,
+  tileHeight,
   visibleRows,
 } from '@/component/BookGridList';
 
@@ -40,6 +42,39 @@ describe('visibleRows', () => {
       const { first, last } = visibleRows(rows, ROW_PITCH, (rows * ROW_PITCH) / 2, 788);
       expect(last - first).toBeLessThanOrEqual(Math.ceil(788 / ROW_PITCH) + 1 + 2 * OVERSCAN_ROWS);
     }
+  });
+});
+
+describe('gridTileWidth', () => {
+  it.each([
+    // layout, list width, tile width
+    ['grid', 390, 170],
+    ['grid', 372, 170],
+    ['grid', 356, 162],
+    ['grid', 320, 144],
+    ['grid', 0, 170],
+    ['list', 390, 170],
+    ['list', 150, 150],
+    ['spaced', 390, 171],
+    ['spaced', 320, 136],
+  ] as const)('%s %i px wide: tiles %i px', (layout, width, expected) => {
+    const tile = gridTileWidth(layout, width);
+    expect(tile).toBe(expected);
+    if (layout === 'grid' && width > 0) {
+      // Its cell is half the width less 8, after an 8-px margin: the tile stays inside.
+      const cell = width / 2 - 8;
+      expect(tile).toBeLessThanOrEqual(cell);
+      expect(2 * (8 + cell)).toBeLessThanOrEqual(width);
+    }
+  });
+
+  it.each([
+    [170, 302],
+    [144, 264],
+    [136, 252],
+    [216, 370],
+  ])('a %i-px tile is %i high: the cover keeps 170 by 250', (width, height) => {
+    expect(tileHeight(width)).toBe(height);
   });
 });
 
@@ -127,7 +162,9 @@ async function renderList(count: number, layout: GridLayout = 'grid', triggers: 
 }
 
 const tileNames = (list: HTMLElement) =>
-  [...list.querySelectorAll('[data-testid=book-tile] .zn-tile-name')].map((el) => el.textContent);
+  [...list.querySelectorAll('[data-testid=book-tile] [data-testid=tile-name]')].map(
+    (el) => el.textContent,
+  );
 
 const spacer = (list: HTMLElement, which: 'top' | 'bottom') =>
   parseFloat(
@@ -137,7 +174,7 @@ const spacer = (list: HTMLElement, which: 'top' | 'bottom') =>
 describe('BookGridList', () => {
   it('draws a long list near the viewport only, with space standing in for the rest', async () => {
     const { list, rows } = await renderList(1000);
-    const drawn = list.querySelectorAll('.zn-grid-row').length;
+    const drawn = list.querySelectorAll('[data-testid=grid-row]').length;
     expect(drawn).toBeLessThan(20);
     expect(tileNames(list)[0]).toBe('Book 1');
     expect(spacer(list, 'top') + drawn * ROW_PITCH + spacer(list, 'bottom')).toBe(rows * ROW_PITCH);
@@ -150,7 +187,7 @@ describe('BookGridList', () => {
     expect(names).toContain('Book 401');
     expect(list.querySelectorAll('[data-testid=book-tile]').length).toBeLessThan(40);
     expect(spacer(list, 'top')).toBe(firstRow * ROW_PITCH);
-    const drawnNow = list.querySelectorAll('.zn-grid-row').length;
+    const drawnNow = list.querySelectorAll('[data-testid=grid-row]').length;
     expect(spacer(list, 'top') + drawnNow * ROW_PITCH + spacer(list, 'bottom')).toBe(
       rows * ROW_PITCH,
     );
@@ -166,13 +203,13 @@ describe('BookGridList', () => {
     ['list', 3, 3, ['Book 1', 'Book 2', 'Book 3']],
   ] as const)('%s layout puts %i books into %i rows', async (layout, count, rows, lastRow) => {
     const { list } = await renderList(count, layout);
-    const drawn = [...list.querySelectorAll('.zn-grid-row')];
+    const drawn = [...list.querySelectorAll('[data-testid=grid-row]')];
     expect(drawn.length).toBe(Math.min(rows, INITIAL_ROWS + OVERSCAN_ROWS));
     expect(list.dataset.rows).toBe(String(rows));
     const last = drawn.at(-1)!;
-    expect([...last.querySelectorAll('.zn-tile-name')].map((el) => el.textContent)).toEqual(
-      layout === 'list' ? [lastRow.at(-1)] : lastRow,
-    );
+    expect(
+      [...last.querySelectorAll('[data-testid=tile-name]')].map((el) => el.textContent),
+    ).toEqual(layout === 'list' ? [lastRow.at(-1)] : lastRow);
   });
 
   it('reports reaching the end only at the maximum extent', async () => {
@@ -278,7 +315,7 @@ describe('BookGridList', () => {
     document.body.append(mount);
     root = createRoot(mount);
     await act(async () => root!.render(<BookGridList books={books(40)} testId="grid" />));
-    expect(mount.querySelectorAll('.zn-grid-row')).toHaveLength(20);
+    expect(mount.querySelectorAll('[data-testid=grid-row]')).toHaveLength(20);
     act(() => root!.unmount());
     root = null;
     mount.remove();

@@ -3,15 +3,20 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 
 import type { BookDetail } from '@/models/response/book_list_response';
 import { textOf } from '@/utils/presentation';
-import { BookItemTile, TILE_WIDTH } from '@/component/BookTiles';
+import { BookItemTile, coverHeight, TILE_WIDTH } from '@/component/BookTiles';
 
-import './book_grid_list.css';
+import styles from './BookGridList.module.css';
 
-/**
- * Height of a narrow tile: the 250 cover, 10 + one line of the name (16 × 1.3) and
- * 4 + one line of the author (13 × 1.3), rounded up. Cells are this high so every row is.
- */
-export const TILE_HEIGHT = 302;
+/** Below the cover: 10 + one line of the name (16 × 1.3) and 4 + one line of the author (13 × 1.3), rounded up. */
+const TILE_TEXT_HEIGHT = 52;
+
+/** Height of a narrow tile of the given width. Cells are this high so every row is. */
+export function tileHeight(tileWidth: number): number {
+  return coverHeight(tileWidth) + TILE_TEXT_HEIGHT;
+}
+
+/** Height of a full-size narrow tile. */
+export const TILE_HEIGHT = tileHeight(TILE_WIDTH);
 /** Space between rows. */
 export const ROW_GAP = 16;
 export const ROW_PITCH = TILE_HEIGHT + ROW_GAP;
@@ -67,6 +72,25 @@ export type GridLayout =
   /** Two columns of tiles half the width less 24 wide, 16 apart both ways. */
   | 'spaced';
 
+/**
+ * The width of each tile in a list `listWidth` wide. A tile never outgrows its cell: grid and
+ * list tiles are 170 where the cell allows and shrink, keeping their proportions, below that;
+ * spaced tiles follow the width.
+ * A list not laid out yet (width 0) counts as wide enough.
+ */
+export function gridTileWidth(layout: GridLayout, listWidth: number): number {
+  if (!(listWidth > 0)) return TILE_WIDTH;
+  switch (layout) {
+    case 'grid':
+      // The cell is half the width less 8; 4 either side keeps a shrunk tile off the screen's edge.
+      return Math.max(0, Math.min(TILE_WIDTH, Math.floor(listWidth / 2 - 8) - 8));
+    case 'list':
+      return Math.min(TILE_WIDTH, Math.floor(listWidth));
+    case 'spaced':
+      return Math.max(0, listWidth / 2 - 24);
+  }
+}
+
 export interface ListTriggers {
   /** The scroll position arrived at its maximum extent (once per arrival, not per scroll event). */
   onEndReached?: () => void;
@@ -103,13 +127,18 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
   const columns = layout === 'list' ? 1 : 2;
   const rowCount = Math.ceil(books.length / columns);
   const [range, setRange] = useState<RowRange>({ first: 0, last: INITIAL_ROWS });
-  const [tileWidth, setTileWidth] = useState(TILE_WIDTH);
+  const [listWidth, setListWidth] = useState(0);
+  const tileWidth = gridTileWidth(layout, listWidth);
+  const rowHeight = tileHeight(tileWidth);
+  const pitch = rowHeight + ROW_GAP;
   const scrollerRef = useRef<HTMLElement | null>(null);
   const rowCountRef = useRef(rowCount);
+  const pitchRef = useRef(pitch);
   const triggersRef = useRef(triggers);
 
   useLayoutEffect(() => {
     rowCountRef.current = rowCount;
+    pitchRef.current = pitch;
     triggersRef.current = triggers;
   });
 
@@ -118,12 +147,17 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     const scroller = scrollerRef.current;
     if (!root || !scroller) return;
     const viewportTop = scroller.getBoundingClientRect().top - root.getBoundingClientRect().top;
-    const next = visibleRows(rowCountRef.current, ROW_PITCH, viewportTop, scroller.clientHeight);
+    const next = visibleRows(
+      rowCountRef.current,
+      pitchRef.current,
+      viewportTop,
+      scroller.clientHeight,
+    );
     setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
   }, []);
 
-  // New books change the row count; the window is worked out again against the same scroll position.
-  useLayoutEffect(measure, [measure, rowCount]);
+  // New books or narrower tiles change the rows; the window is worked out again at the same scroll position.
+  useLayoutEffect(measure, [measure, rowCount, pitch]);
 
   useEffect(() => {
     const root = rootRef.current;
@@ -149,17 +183,19 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     };
   }, [measure]);
 
-  useEffect(() => {
+  // Tiles take their width from the list's: measured before the first paint, then on every resize.
+  useLayoutEffect(() => {
     const root = rootRef.current;
-    if (layout !== 'spaced' || !root || typeof ResizeObserver === 'undefined') return;
-    // These tiles take their width from the screen: half of it, less 24.
-    const observer = new ResizeObserver(() => setTileWidth(Math.max(0, root.clientWidth / 2 - 24)));
+    if (!root) return;
+    setListWidth(root.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setListWidth(root.clientWidth));
     observer.observe(root);
     return () => observer.disconnect();
-  }, [layout]);
+  }, []);
 
   const drawn = { first: Math.min(range.first, rowCount), last: Math.min(range.last, rowCount) };
-  const spacers = spacerHeights(rowCount, drawn);
+  const spacers = spacerHeights(rowCount, drawn, pitch);
   const rows = [];
   for (let row = drawn.first; row < drawn.last; row++) {
     rows.push(
@@ -168,25 +204,26 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
         books={books}
         start={row * columns}
         columns={columns}
-        tileWidth={layout === 'spaced' ? tileWidth : TILE_WIDTH}
+        tileWidth={tileWidth}
+        rowHeight={rowHeight}
       />,
     );
   }
   return (
     <div
       ref={rootRef}
-      className={`zn-grid zn-grid-${layout}`}
+      className={`${styles.grid} ${styles[`grid_${layout}`]}`}
       data-testid={testId}
       data-rows={rowCount}
     >
       <div
-        className="zn-grid-spacer"
+        className={styles.spacer}
         style={{ height: spacers.top }}
         data-testid="grid-spacer-top"
       />
       {rows}
       <div
-        className="zn-grid-spacer"
+        className={styles.spacer}
         style={{ height: spacers.bottom }}
         data-testid="grid-spacer-bottom"
       />
@@ -199,20 +236,21 @@ interface RowProps {
   start: number;
   columns: number;
   tileWidth: number;
+  rowHeight: number;
 }
 
 // Rows that stay in view are not drawn again while the window moves.
-const GridRow = memo(function GridRow({ books, start, columns, tileWidth }: RowProps) {
+const GridRow = memo(function GridRow({ books, start, columns, tileWidth, rowHeight }: RowProps) {
   const cells = [];
   for (let i = start; i < Math.min(start + columns, books.length); i++) {
     cells.push(
-      <div key={`${textOf(books[i].bookId)}:${i}`} className="zn-grid-cell">
+      <div key={`${textOf(books[i].bookId)}:${i}`} className={styles.cell}>
         <BookItemTile book={books[i]} width={tileWidth} />
       </div>,
     );
   }
   return (
-    <div className="zn-grid-row" style={{ height: TILE_HEIGHT }}>
+    <div className={styles.row} style={{ height: rowHeight }} data-testid="grid-row">
       {cells}
     </div>
   );
@@ -313,7 +351,7 @@ export function watchScroll(
 /** The loading indicator of the list screens. */
 export function LoadingIndicator() {
   return (
-    <div className="zn-list-loading" data-testid="list-loading">
+    <div className={styles.loading} data-testid="list-loading">
       <IonSpinner name="circular" />
     </div>
   );

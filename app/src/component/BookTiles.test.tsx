@@ -24,9 +24,9 @@ describe('book tiles', () => {
     const { navigator } = await installFakePlatform();
     const book = new BookDetail({ bookId: 7, name: 'the sea', authorName: 'ann lee' });
     const el = render(inContext(<BookItemTile book={book} />));
-    expect(el.querySelector('.zn-tile-name')?.textContent).toBe('The sea');
-    expect(el.querySelector('.zn-tile-author')?.textContent).toBe('Ann lee');
-    act(() => el.querySelector<HTMLButtonElement>('.zn-tile-cover')?.click());
+    expect(el.querySelector('[data-testid="tile-name"]')?.textContent).toBe('The sea');
+    expect(el.querySelector('[data-testid="tile-author"]')?.textContent).toBe('Ann lee');
+    act(() => el.querySelector<HTMLButtonElement>('[data-testid="tile-cover"]')?.click());
     expect(navigator.stack.map((r) => r.name)).toEqual(['BookDescriptionScreen2']);
   });
 
@@ -34,10 +34,10 @@ describe('book tiles', () => {
     await installFakePlatform();
     const book = new BookDetail({ bookId: 8, name: 'Untitled', categoryName: 'Poetry' });
     const tile = render(inContext(<BookItemTile book={book} />));
-    expect(tile.querySelector('.zn-tile-author')?.textContent).toBe('');
+    expect(tile.querySelector('[data-testid="tile-author"]')?.textContent).toBe('');
     const card = render(inContext(<WideBookCard book={book} />));
-    expect(card.querySelector('.zn-wide-author')?.textContent).toBe('by ');
-    expect(card.querySelector('.zn-wide-category')?.textContent).toBe('Poetry');
+    expect(card.querySelector('[data-testid="wide-author"]')?.textContent).toBe('by ');
+    expect(card.querySelector('[data-testid="wide-category"]')?.textContent).toBe('Poetry');
   });
 
   it('a wide card shows the description as plain text', async () => {
@@ -48,15 +48,15 @@ describe('book tiles', () => {
       description: '<p>Salt &amp; <b>pepper</b></p>',
     });
     const el = render(inContext(<WideBookCard book={book} />));
-    expect(el.querySelector('.zn-wide-description')?.textContent).toBe('Salt & pepper');
+    expect(el.querySelector('[data-testid="wide-description"]')?.textContent).toBe('Salt & pepper');
   });
 
   it('a strip holds one item per book, wide cards with the flag, 16 apart', async () => {
     await installFakePlatform();
     const books = [1, 2, 3].map((id) => new BookDetail({ bookId: id, name: `B${id}` }));
-    const narrow = render(inContext(<BookProductComponent books={books} />));
+    const narrow = render(inContext(<BookProductComponent books={books} testId="strip" />));
     expect(narrow.querySelectorAll('[data-testid="book-tile"]')).toHaveLength(3);
-    expect(narrow.querySelector<HTMLElement>('.zn-hlist')?.style.gap).toBe('16px');
+    expect(narrow.querySelector<HTMLElement>('[data-testid="strip"]')?.style.gap).toBe('16px');
     const wide = render(inContext(<BookProductComponent books={books} wide />));
     expect(wide.querySelectorAll('[data-testid="wide-book-card"]')).toHaveLength(3);
   });
@@ -67,12 +67,12 @@ describe('horizontalHeading', () => {
     await l10n.load();
     let taps = 0;
     const shown = render(<>{horizontalHeading(context, 'Popular', () => taps++)}</>);
-    const label = shown.querySelector<HTMLButtonElement>('.zn-heading-view-all');
+    const label = shown.querySelector<HTMLButtonElement>('[data-testid="view-all"]');
     expect(label?.textContent).toBe('View all');
     act(() => label?.click());
     expect(taps).toBe(1);
     const hidden = render(<>{horizontalHeading(context, 'Collections', () => taps++, false)}</>);
-    expect(hidden.querySelector('.zn-heading-view-all')).toBeNull();
-    expect(hidden.querySelector('.zn-heading-title')?.textContent).toBe('Collections');
+    expect(hidden.querySelector('[data-testid="view-all"]')).toBeNull();
+    expect(hidden.querySelector('[data-testid="heading-title"]')?.textContent).toBe('Collections');
   });
 });

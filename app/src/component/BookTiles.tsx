@@ -6,7 +6,7 @@ import { parseHtmlString } from '@/utils/common';
 import { capitalizeFirst, openBookDetail, textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 
-import './book_tiles.css';
+import styles from './BookTiles.module.css';
 
 /** Headings report when they are first painted (Element Timing), for the benchmarks. */
 const ELEMENT_TIMING = { elementtiming: 'zn-heading' };
@@ -19,12 +19,12 @@ export function horizontalHeading(
   showViewAll = true,
 ): ReactNode {
   return (
-    <div className="zn-heading">
-      <h2 className="zn-heading-title" {...ELEMENT_TIMING}>
+    <div className={styles.heading}>
+      <h2 className={styles.headingTitle} data-testid="heading-title" {...ELEMENT_TIMING}>
         {title}
       </h2>
       {showViewAll && (
-        <button type="button" className="zn-heading-view-all" onClick={action}>
+        <button type="button" className={styles.viewAll} data-testid="view-all" onClick={action}>
           {keyString(context, 'lbl_view_all')}
         </button>
       )}
@@ -55,13 +55,13 @@ export function HorizontalList({
   const built = limit === undefined ? itemCount : Math.min(itemCount, limit);
   for (let i = 0; i < built; i++)
     items.push(
-      <div key={i} className="zn-hlist-item">
+      <div key={i} className={styles.rowItem}>
         {itemBuilder(i)}
       </div>,
     );
   return (
     <div
-      className={className ? `zn-hlist ${className}` : 'zn-hlist'}
+      className={className ? `${styles.row} ${className}` : styles.row}
       style={{ gap: spacing }}
       data-testid={testId}
     >
@@ -73,56 +73,64 @@ export function HorizontalList({
 export const TILE_WIDTH = 170;
 const COVER_HEIGHT = 250;
 
+/** The cover keeps its 170 by 250 proportions at any tile width. */
+export function coverHeight(tileWidth: number): number {
+  return Math.round((tileWidth * COVER_HEIGHT) / TILE_WIDTH);
+}
+
 /** Narrow tile: cover, name and author; the cover opens the book. */
 export function BookItemTile({ book, width = TILE_WIDTH }: { book: BookDetail; width?: number }) {
   const context = useBuildContext();
   return (
-    <div className="zn-tile" style={{ width }} data-testid="book-tile">
+    <div className={styles.tile} style={{ width }} data-testid="book-tile">
       <button
         type="button"
-        className="zn-cover zn-tile-cover"
-        style={{ width, height: COVER_HEIGHT }}
+        className={styles.cover}
+        style={{ width, height: coverHeight(width) }}
+        data-testid="tile-cover"
         aria-label={textOf(book.name)}
         onClick={() => void openBookDetail(context, book)}
       >
         {cachedImage(book.frontCover, 'cover', '100%', '100%', 6)}
       </button>
-      <p className="zn-tile-name" dir="auto">
+      <p className={styles.tileName} dir="auto" data-testid="tile-name">
         {capitalizeFirst(book.name)}
       </p>
-      <p className="zn-tile-author" dir="auto">
+      <p className={styles.tileAuthor} dir="auto" data-testid="tile-author">
         {capitalizeFirst(book.authorName)}
       </p>
     </div>
   );
 }
 
-/** Wide card: cover at the side, name and description, author and category pinned below. */
+/** Wide card: cover at the start side; name and description, author and category at the foot. */
 export function WideBookCard({ book }: { book: BookDetail }) {
   const context = useBuildContext();
   return (
     <button
       type="button"
-      className="zn-wide-card"
+      className={styles.wideCard}
       data-testid="wide-book-card"
       onClick={() => void openBookDetail(context, book)}
     >
-      <span className="zn-cover zn-wide-cover">
+      <span className={`${styles.cover} ${styles.wideCover}`} data-testid="wide-cover">
         {cachedImage(book.frontCover, 'cover', '100%', '100%', 6)}
       </span>
-      <span className="zn-wide-text">
-        <span className="zn-wide-name" dir="auto">
+      <span className={styles.wideText}>
+        <span className={styles.wideName} dir="auto" data-testid="wide-name">
           {textOf(book.name)}
         </span>
-        <span className="zn-wide-description" dir="auto">
-          {parseHtmlString(textOf(book.description))}
+        <span className={styles.wideDescriptionBox}>
+          <span className={styles.wideDescription} dir="auto" data-testid="wide-description">
+            {parseHtmlString(textOf(book.description))}
+          </span>
         </span>
-      </span>
-      <span className="zn-wide-author" dir="auto">
-        by {textOf(book.authorName)}
-      </span>
-      <span className="zn-wide-category" dir="auto">
-        {textOf(book.categoryName)}
+        <span className={styles.wideAuthor} dir="auto" data-testid="wide-author">
+          by {textOf(book.authorName)}
+        </span>
+        <span className={styles.wideCategory} dir="auto" data-testid="wide-category">
+          {textOf(book.categoryName)}
+        </span>
       </span>
     </button>
   );

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cachedImage, imageSourceKind, PLACEHOLDER_ASSET } from './CachedImage';
 import { cleanup, render } from './test_render';
 
+import styles from './CachedImage.module.css';
+
 afterEach(cleanup);
 
 describe('imageSourceKind', () => {
@@ -47,11 +49,11 @@ describe('cachedImage', () => {
     const img = el.querySelector<HTMLImageElement>(`img[src="${url}"]`);
     expect(img?.getAttribute('loading')).toBe('lazy');
     expect(box?.style.height).toBe('250px');
-    expect(box?.classList.contains('zn-net-loading')).toBe(true);
+    expect(box?.classList.contains(styles.netLoading)).toBe(true);
     act(() => {
       img?.dispatchEvent(new Event('load'));
     });
-    expect(box?.classList.contains('zn-net-loading')).toBe(false);
+    expect(box?.classList.contains(styles.netLoading)).toBe(false);
     expect(el.querySelector('[data-image="placeholder"]')).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactElement, useState } from 'react';
 
 import { textOf } from '@/utils/presentation';
 
-import './cached_image.css';
+import styles from './CachedImage.module.css';
 
 /** How an image fills its box, as CSS `object-fit` names it. */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -35,7 +35,7 @@ export function placeHolder(
 ): ReactElement {
   return (
     <span
-      className="zn-placeholder"
+      className={styles.placeholder}
       style={boxStyle(height, width, radius)}
       data-image="placeholder"
     >
@@ -62,7 +62,7 @@ function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
   if (failed) {
     return (
       <span
-        className="zn-net-image"
+        className={styles.netImage}
         style={{ height, width }}
         data-image="network"
         data-status="failed"
@@ -73,7 +73,7 @@ function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
   }
   return (
     <span
-      className="zn-net-image zn-net-loading"
+      className={`${styles.netImage} ${styles.netLoading}`}
       style={{ height, width, borderRadius: radius }}
       data-image="network"
     >
@@ -85,7 +85,7 @@ function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
         draggable={false}
         style={{ objectFit: fit }}
         // The backdrop goes once the picture is in; React does not own this class.
-        onLoad={(e) => e.currentTarget.parentElement?.classList.remove('zn-net-loading')}
+        onLoad={(e) => e.currentTarget.parentElement?.classList.remove(styles.netLoading)}
         onError={() => setFailed(true)}
       />
     </span>
@@ -121,7 +121,7 @@ export function cachedImage(
     case 'asset':
       return (
         <img
-          className="zn-asset-image"
+          className={styles.assetImage}
           data-image="asset"
           src={text}
           alt=""

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/utils/constants';
 import { pushRoute } from '@/screens/routes';
 
-import './cart_icon.css';
+import styles from './CartIcon.module.css';
 
 /** Signed in, the cart opens; otherwise sign-in comes first. */
 export function openCartOrSignIn(): Promise<unknown> {
@@ -19,14 +19,14 @@ export function cartIcon(_context: BuildContext, count: number): ReactElement {
   return (
     <button
       type="button"
-      className="zn-cart-icon"
+      className={styles.button}
       aria-label="cart"
       data-testid="cart-icon"
       onClick={() => void openCartOrSignIn()}
     >
       <img src="assets/icons/icoCart.png" alt="" draggable={false} />
       {count !== 0 && (
-        <span className="zn-cart-badge" data-testid="cart-badge">
+        <span className={styles.badge} data-testid="cart-badge">
           {count}
         </span>
       )}

@@ -13,7 +13,7 @@ import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/consta
 import { cachedImage } from '@/component/CachedImage';
 import { pushRoute, type RouteName } from '@/screens/routes';
 
-import './home_drawer.css';
+import styles from './HomeDrawer.module.css';
 
 /** Drawer destinations: screens that take no arguments. */
 type Destination = Extract<
@@ -152,7 +152,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       contentId={contentId}
       type="overlay"
       swipeGesture={false}
-      className="zn-drawer"
+      className={styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
         setPrefsRead(readPrefs());
@@ -160,41 +160,37 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       }}
       onIonDidClose={() => void platform().statusBar.setColor(theme.scaffoldBackgroundColor)}
     >
-      <IonContent className="zn-drawer-content">
+      <IonContent className={styles.content}>
         {signedIn ? (
           <button
             type="button"
-            className="zn-drawer-header"
+            className={styles.header}
             onClick={() => void open('ProfileScreen')}
           >
-            <span className="zn-drawer-avatar">
+            <span className={styles.avatar}>
               {cachedImage(prefsRead.profile || 'assets/icons/ic_profile.png', 'cover', 80, 80, 40)}
             </span>
-            <span className="zn-drawer-user">
+            <span className={styles.user}>
               <strong>{prefsRead.userName}</strong>
               <span>{prefsRead.email}</span>
             </span>
           </button>
         ) : (
-          <button
-            type="button"
-            className="zn-drawer-header"
-            onClick={() => void open('SignInScreen')}
-          >
-            <span className="zn-drawer-login">{keyString(context, 'lbl_login')}</span>
+          <button type="button" className={styles.header} onClick={() => void open('SignInScreen')}>
+            <span className={styles.login}>{keyString(context, 'lbl_login')}</span>
           </button>
         )}
-        <nav className="zn-drawer-entries">
+        <nav className={styles.entries}>
           {entries
             .filter((e) => !e.signedIn || signedIn)
             .map((e, i) =>
               e.kind === 'divider' ? (
-                <div key={`d${i}`} className="zn-drawer-divider" style={{ height: e.height }} />
+                <div key={`d${i}`} className={styles.divider} style={{ height: e.height }} />
               ) : (
                 <button
                   key={e.key}
                   type="button"
-                  className="zn-drawer-entry"
+                  className={styles.entry}
                   data-testid={`drawer-${e.key}`}
                   onClick={() => {
                     if (e.run) e.run();
@@ -204,7 +200,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
                 >
                   {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
                   <img
-                    className="zn-drawer-icon"
+                    className={styles.icon}
                     src={`assets/icons/${e.icon}`}
                     alt=""
                     loading="lazy"

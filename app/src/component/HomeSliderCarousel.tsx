@@ -3,7 +3,7 @@ import type { HomeSlider } from '@/models/response/dashboard_response';
 import { AutoSlider } from '@/component/AutoSlider';
 import { cachedImage } from '@/component/CachedImage';
 
-import './home_slider.css';
+import styles from './HomeSliderCarousel.module.css';
 
 export const SLIDER_HEIGHT = 250;
 
@@ -19,13 +19,13 @@ export function HomeSliderCarousel({
   return (
     <AutoSlider
       testId="home-slider"
-      className="zn-home-slider"
+      className={styles.homeSlider}
       count={slides.length}
       height={height}
       viewportFraction={0.9}
       rtl={context.isRtl}
       renderPage={(i) => (
-        <div className="zn-slide-card">
+        <div className={styles.slideCard}>
           {cachedImage(slides[i]?.slideImage, 'cover', '100%', '100%', 10)}
         </div>
       )}

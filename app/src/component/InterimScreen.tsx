@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { BackButton } from '@/component/BackButton';
 
-import './interim_screen.css';
+import styles from './InterimScreen.module.css';
 
 interface Props {
   testId: string;
@@ -16,13 +16,13 @@ export function InterimScreen({ testId, title, children }: Props) {
   return (
     <IonPage data-testid={testId}>
       <IonHeader className="ion-no-border">
-        <IonToolbar className="zn-interim-toolbar">
+        <IonToolbar className={styles.toolbar}>
           <BackButton slot="start" />
-          <IonTitle className="zn-interim-title">{title}</IonTitle>
+          <IonTitle className={styles.title}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="zn-interim-body">{children}</div>
+        <div className={styles.body}>{children}</div>
       </IonContent>
     </IonPage>
   );

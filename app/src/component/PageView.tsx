@@ -9,6 +9,8 @@ import {
   useState,
 } from 'react';
 
+import styles from './PageView.module.css';
+
 export interface PageController {
   readonly page: number;
   animateToPage(page: number, durationMs: number, easing: string): void;
@@ -191,13 +193,13 @@ export function PageView({
 
 export function PageDots({ count, current }: { count: number; current: number }) {
   return (
-    <div className="zn-dots" role="tablist">
+    <div className={styles.dots} role="tablist">
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}
           role="tab"
           aria-selected={i === current}
-          className={i === current ? 'zn-dot zn-dot-active' : 'zn-dot'}
+          className={i === current ? `${styles.dot} ${styles.active}` : styles.dot}
         />
       ))}
     </div>

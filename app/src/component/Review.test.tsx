@@ -41,17 +41,19 @@ describe('review', () => {
       profileImage: 'https://store.example/u/1.png',
     });
     const el = render(review(context, rating, () => deleted++));
-    expect(el.querySelector('.zn-review-name')?.textContent).toBe('Mia');
-    expect(el.querySelector('.zn-review-date')?.textContent).toBe('2021-03-05 14:07:09');
-    expect(el.querySelector('.zn-review-text')?.textContent).toBe('Loved it');
+    expect(el.querySelector('[data-testid="review-name"]')?.textContent).toBe('Mia');
+    expect(el.querySelector('[data-testid="review-date"]')?.textContent).toBe(
+      '2021-03-05 14:07:09',
+    );
+    expect(el.querySelector('[data-testid="review-text"]')?.textContent).toBe('Loved it');
     expect(el.querySelector('img[src="https://store.example/u/1.png"]')).not.toBeNull();
-    act(() => el.querySelector<HTMLButtonElement>('.zn-review-delete')?.click());
+    act(() => el.querySelector<HTMLButtonElement>('[data-testid="review-delete"]')?.click());
     expect(deleted).toBe(1);
   });
 
   it('without text shows "NA", without a picture the default avatar', () => {
     const el = render(review(context, new BookRating({ userName: 'Ben', rating: 3 }), () => {}));
-    expect(el.querySelector('.zn-review-text')?.textContent).toBe('NA');
+    expect(el.querySelector('[data-testid="review-text"]')?.textContent).toBe('NA');
     expect(el.querySelector('img[src="assets/icons/ic_profile.png"]')).not.toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { tryParse } from '@/utils/common';
 import { textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 
-import './review.css';
+import styles from './Review.module.css';
 
 const PROFILE_ASSET = 'assets/icons/ic_profile.png';
 
@@ -22,7 +22,7 @@ export function starFills(rating: unknown): Array<'full' | 'half' | 'empty'> {
 export function RatingStars({ rating, size = 15 }: { rating: unknown; size?: number }) {
   const clipId = `zn-half-${useId()}`;
   return (
-    <span className="zn-stars" role="img" aria-label={`${textOf(rating) || 0} / 5`}>
+    <span className={styles.stars} role="img" aria-label={`${textOf(rating) || 0} / 5`}>
       {starFills(rating).map((fill, i) => (
         <svg key={i} width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
           <defs>
@@ -30,10 +30,10 @@ export function RatingStars({ rating, size = 15 }: { rating: unknown; size?: num
               <rect x="0" y="0" width="12" height="24" />
             </clipPath>
           </defs>
-          <path className="zn-star-empty" d={STAR} />
+          <path className={styles.starEmpty} d={STAR} />
           {fill !== 'empty' && (
             <path
-              className="zn-star-full"
+              className={styles.starFull}
               d={STAR}
               clipPath={fill === 'half' ? `url(#${clipId}-${i})` : undefined}
             />
@@ -55,21 +55,27 @@ export function review(
   const avatar = textOf(rating.profileImage) || PROFILE_ASSET;
   const text = textOf(rating.review);
   return (
-    <div className="zn-review" data-testid="review-row">
-      <span className="zn-review-avatar">{cachedImage(avatar, 'cover', 40, 40, 20)}</span>
-      <div className="zn-review-body">
-        <span className="zn-review-name" dir="auto">
+    <div className={styles.root} data-testid="review-row">
+      <span className={styles.avatar}>{cachedImage(avatar, 'cover', 40, 40, 20)}</span>
+      <div className={styles.body}>
+        <span className={styles.name} dir="auto" data-testid="review-name">
           {textOf(rating.userName)}
         </span>
-        <span className="zn-review-meta">
+        <span className={styles.meta}>
           <RatingStars rating={rating.rating} />
-          <span className="zn-review-date">{textOf(rating.createdAt)}</span>
+          <span data-testid="review-date">{textOf(rating.createdAt)}</span>
         </span>
-        <p className="zn-review-text" dir="auto">
+        <p className={styles.text} dir="auto" data-testid="review-text">
           {text === '' ? 'NA' : text}
         </p>
       </div>
-      <button type="button" className="zn-review-delete" aria-label="delete" onClick={onDelete}>
+      <button
+        type="button"
+        className={styles.delete}
+        aria-label="delete"
+        data-testid="review-delete"
+        onClick={onDelete}
+      >
         <IonIcon icon={trashOutline} />
       </button>
     </div>

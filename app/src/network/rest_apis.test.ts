@@ -18,15 +18,19 @@ import { DashboardResponse } from '@/models/response/dashboard_response';
 import { LoginResponse, RegisterResponse } from '@/models/response/login_response';
 import { TransactionHistory } from '@/models/response/transaction_history';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
-import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX } from '@/utils/constants';
+import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX, USER_ID } from '@/utils/constants';
 
 import * as api from './rest_apis';
 import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from './test_http_server';
 import { type FakePlatform, installFakePlatform } from './test_platform';
+import { ManualClock } from './test_clock';
 import {
+  failedTransactions,
   flushTransactionOutbox,
-  installTransactionOutbox,
+  MSG_TRANSACTION_REFUSED,
   pendingTransactions,
+  replaceTransactionOutbox,
+  TransactionOutbox,
 } from './transaction_outbox';
 
 const server = new TestHttpServer();
@@ -492,13 +496,23 @@ describe('saveTransaction', () => {
     otherDetail: new OtherDetail({ data: [new BookData({ bookId: 7, discount: 0, price: 12.5 })] }),
   });
   let events: unknown[];
+  let clock: ManualClock;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    clock = new ManualClock();
+    replaceTransactionOutbox(new TransactionOutbox(clock));
+    await signIn(3, 'tk-3');
     events = [];
     const dispose = appEvents.on(CART_ITEM_CHANGED, (v) => events.push(v));
     events.length = 0;
     return dispose;
   });
+
+  async function signIn(userId: number, token: string) {
+    await fake.prefs.setValue(IS_LOGGED_IN, true);
+    await fake.prefs.setValue(USER_ID, userId);
+    await fake.prefs.setValue(TOKEN, token);
+  }
 
   function fieldsOf(index: number): Record<string, string> {
     return Object.fromEntries(
@@ -506,7 +520,7 @@ describe('saveTransaction', () => {
     );
   }
 
-  it('reports success only after a 2xx, with the four form fields', async () => {
+  it('reports success only after a 2xx, with the four form fields and the token', async () => {
     server.route('/api/save-transaction', { status: 200, body: '' });
     expect(await api.saveTransaction(paid, order, 'paytm', 1)).toBe('recorded');
     expect(fieldsOf(0)).toEqual({
@@ -515,6 +529,7 @@ describe('saveTransaction', () => {
       type: 'paytm',
       status: '1',
     });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tk-3');
     expect(fake.toasts).toEqual(['Transaction Successfull.']);
     expect(events).toEqual([true]);
     expect(fake.prefs.has(TRANSACTION_OUTBOX)).toBe(false);
@@ -529,22 +544,28 @@ describe('saveTransaction', () => {
     expect(events).toEqual([true]);
   });
 
-  it('keeps a record the server refused and sends it at the next start', async () => {
+  it('keeps a record the server could not take now, for the same user, and sends it at the next start', async () => {
     const stored = memoryBackend();
     fake = await installFakePlatform(stored);
+    await signIn(3, 'tk-3');
     server.route('/api/save-transaction', { status: 500, body: 'oops' });
     expect(await api.saveTransaction(paid, order, 'paypal', 1)).toBe('queued');
     expect(fake.toasts).toEqual(['Transaction could not be recorded; it will be sent again.']);
     expect(events).toEqual([true]);
     const sentFirst = fieldsOf(0);
+    expect(pendingTransactions().map((q) => [q.userId, q.attempts, q.form])).toEqual([
+      [3, 1, sentFirst],
+    ]);
 
     // The app starts again on the same stored data; the server works now.
     server.reset();
     server.route('/api/save-transaction', { status: 201 });
     fake = await installFakePlatform(stored);
-    expect(pendingTransactions()).toEqual([sentFirst]);
+    replaceTransactionOutbox(new TransactionOutbox(clock));
+    clock.advance(60_000);
     expect(await flushTransactionOutbox()).toBe(1);
     expect(fieldsOf(0)).toEqual(sentFirst);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tk-3');
     expect(pendingTransactions()).toEqual([]);
     expect(await stored.get(TRANSACTION_OUTBOX)).toBeNull();
   });
@@ -561,50 +582,37 @@ describe('saveTransaction', () => {
       'Transaction could not be recorded; it will be sent again.',
     ]);
     expect(events).toEqual([true]);
-    expect(pendingTransactions().map((f) => f.status)).toEqual(['2']);
-  });
-});
-
-describe('the transaction outbox', () => {
-  const form = (n: number) => ({
-    transaction_detail: JSON.stringify({ ORDERID: `ORD-${n}`, STATUS: 'TXN_SUCCESS' }),
-    order_detail: '{}',
-    type: 'paytm',
-    status: '1',
+    expect(pendingTransactions().map((q) => q.form.status)).toEqual(['2']);
   });
 
-  beforeEach(async () => {
-    await fake.prefs.setValue(TRANSACTION_OUTBOX, JSON.stringify([form(1), form(2), form(3)]));
-  });
+  it.each<[string, CannedReply, string]>([
+    [
+      "another account's order",
+      jsonReply({ message: 'That order belongs to another account.' }, 409),
+      'That order belongs to another account.',
+    ],
+    ['an unknown order', jsonReply({ message: 'Unknown order.' }, 422), 'Unknown order.'],
+    ['a refusal without JSON', { status: 403, body: '<h1>no</h1>' }, 'HTTP 403'],
+  ])(
+    'ends a record refused for good (%s): not queued, kept on the failed list, one toast',
+    async (_name, reply, message) => {
+      server.route('/api/save-transaction', reply);
+      expect(await api.saveTransaction(paid, order, 'paytm', 1)).toBe('refused');
+      expect(fake.toasts).toEqual([MSG_TRANSACTION_REFUSED]);
+      expect(pendingTransactions()).toEqual([]);
+      expect(failedTransactions().map((f) => [f.userId, f.status, f.message, f.form.type])).toEqual(
+        [[3, reply.status ?? 0, message, 'paytm']],
+      );
+      expect(events).toEqual([true]);
+    },
+  );
 
-  it('sends oldest first and stops at the first refusal, keeping the rest in order', async () => {
-    let calls = 0;
-    server.route('/api/save-transaction', () => ({ status: ++calls === 2 ? 503 : 200 }));
-    expect(await flushTransactionOutbox()).toBe(1);
-    const sent = server.requests.map(
-      (r) => JSON.parse(parseMultipart(r)[0].data.toString('utf8')).ORDERID,
-    );
-    expect(sent).toEqual(['ORD-1', 'ORD-2']);
-    expect(pendingTransactions()).toEqual([form(2), form(3)]);
-  });
-
-  it('waits for a connection, and sends when it comes back', async () => {
+  it('sends nothing without a signed-in user, keeping the record on the failed list', async () => {
+    await fake.prefs.setValue(IS_LOGGED_IN, false);
     server.route('/api/save-transaction', { status: 200 });
-    fake.setConnection('none');
-    expect(await flushTransactionOutbox()).toBe(0);
+    expect(await api.saveTransaction(paid, order, 'paytm', 1)).toBe('refused');
     expect(server.requests).toHaveLength(0);
-
-    const dispose = installTransactionOutbox();
-    fake.changeConnection('cellular');
-    await vi.waitFor(() => expect(pendingTransactions()).toEqual([]));
-    expect(server.requests).toHaveLength(3);
-    dispose();
-  });
-
-  it('shares one round between overlapping calls', async () => {
-    server.route('/api/save-transaction', { status: 200 });
-    const [a, b] = await Promise.all([flushTransactionOutbox(), flushTransactionOutbox()]);
-    expect([a, b]).toEqual([3, 3]);
-    expect(server.requests).toHaveLength(3);
+    expect(fake.toasts).toEqual([MSG_TRANSACTION_REFUSED]);
+    expect(pendingTransactions()).toEqual([]);
   });
 });

@@ -23,9 +23,9 @@ import {
   HttpMethod,
 } from '@/network/network_utils';
 import {
-  enqueueTransaction,
-  sendTransactionForm,
   type TransactionForm,
+  transactionOutbox,
+  type TransactionRecording,
 } from '@/network/transaction_outbox';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 import { NAME, USER_CONTACT_NO, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
@@ -362,17 +362,17 @@ export async function savePayPalTransaction(
   );
 }
 
-/** "recorded": the backend confirmed the record; "queued": kept in the outbox for resending. */
-export type TransactionRecording = 'recorded' | 'queued';
+export type { TransactionRecording } from '@/network/transaction_outbox';
 
 export const MSG_TRANSACTION_SUCCESS = 'Transaction Successfull.';
 export const MSG_TRANSACTION_FAILED = 'Transaction Failed.';
 export const MSG_TRANSACTION_QUEUED = 'Transaction could not be recorded; it will be sent again.';
 
 /**
- * The payment record ("save-transaction"). Success is reported only when the backend answered
- * 2xx and the gateway said "TXN_SUCCESS"; a record the backend did not confirm is kept in the
- * outbox and sent again later. No connectivity check here. "cart_item_changed" follows in
+ * The payment record ("save-transaction"), through the outbox: "recorded" once the backend
+ * answered 2xx, "queued" when it could not be reached or asked for later (sent again with the
+ * same user's token), "refused" when it refused the record for good. Success is reported only
+ * for a recorded "TXN_SUCCESS". No connectivity check here. "cart_item_changed" follows in
  * every case.
  */
 export async function saveTransaction(
@@ -387,12 +387,11 @@ export async function saveTransaction(
     type,
     status: String(status),
   };
-  const recorded = await sendTransactionForm(form);
-  if (!recorded) await enqueueTransaction(form);
+  const recording = await transactionOutbox().record(form);
   const toasts = platform().toasts;
   if (transactionDetail.STATUS !== 'TXN_SUCCESS') void toasts.show(MSG_TRANSACTION_FAILED);
-  else if (recorded) void toasts.show(MSG_TRANSACTION_SUCCESS);
-  if (!recorded) void toasts.show(MSG_TRANSACTION_QUEUED);
+  else if (recording === 'recorded') void toasts.show(MSG_TRANSACTION_SUCCESS);
+  if (recording === 'queued') void toasts.show(MSG_TRANSACTION_QUEUED);
   appEvents.emit(CART_ITEM_CHANGED, true);
-  return recorded ? 'recorded' : 'queued';
+  return recording;
 }

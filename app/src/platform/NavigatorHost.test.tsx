@@ -36,7 +36,7 @@ describe('NavigatorHost', () => {
     act(() => el.querySelector<HTMLButtonElement>('[data-testid="list"]')?.click());
     expect(nav.stack.map((r) => r.name)).toEqual(['home', 'book']);
     await expect(closed).resolves.toBe('done');
-    expect(el.querySelector('.zn-route-top')?.textContent).toBe('book');
+    expect(el.querySelector('[data-testid="top-screen"]')?.textContent).toBe('book');
 
     // The bottom screen has nowhere to go back to.
     expect(el.querySelector('[data-testid="home"]')?.getAttribute('data-can-close')).toBe('false');

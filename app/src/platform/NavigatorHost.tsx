@@ -3,6 +3,8 @@ import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { bindBackKeys, RouteContext, type StackNavigator } from './navigator';
 import type { BackKeyService } from './types';
 
+import styles from './NavigatorHost.module.css';
+
 interface Props {
   navigator: StackNavigator;
   backKeys: BackKeyService;
@@ -24,8 +26,9 @@ export function NavigatorHost({ navigator, backKeys }: Props) {
         return (
           <div
             key={route.key}
-            className={top ? 'zn-route zn-route-top' : 'zn-route zn-route-below'}
+            className={`${styles.route} ${top ? styles.top : styles.below}`}
             data-route={route.name}
+            data-testid={top ? 'top-screen' : undefined}
             aria-hidden={!top}
             inert={!top}
           >

@@ -9,8 +9,9 @@ import { capacitorDevice, webLinks } from './device';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
-import { WebCryptoSecureStore } from './secure_store.web';
+import { LazyPushClient, LazySecureStore } from './lazy';
 import { WebPushClient } from './push.web';
+import { WebCryptoSecureStore } from './secure_store.web';
 import { webAds, webDownloadManager } from './services.web';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { type SqliteService, webSqlite } from './sqlite';
@@ -52,14 +53,20 @@ export interface Platform {
   ads: AdService;
 }
 
-function createPlatform(): Platform {
-  const kind = Capacitor.getPlatform() as Platform['kind'];
+/**
+ * The services for a platform. Android and iOS get the push service's SDK and the keychain /
+ * keystore; their modules load on first use, so the web bundle never carries them.
+ */
+export function createPlatform(kind: Platform['kind'] = currentKind()): Platform {
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
     preferences: new CachedPreferences(PrefKeys, capacitorBackend),
-    // The native shell swaps in the keychain/keystore plugin here.
-    secureStore: new WebCryptoSecureStore(),
+    secureStore: native
+      ? new LazySecureStore<SecureKey>(
+          async () => new (await import('./secure_store.native')).KeychainSecureStore(),
+        )
+      : new WebCryptoSecureStore(),
     connectivity: capacitorConnectivity,
     statusBar: native ? new NativeStatusBar() : new WebStatusBar(),
     orientation: native ? nativeOrientation : webOrientation,
@@ -72,10 +79,16 @@ function createPlatform(): Platform {
     downloadManager: webDownloadManager,
     // The same wasm SQLite runs inside the native shells' WebView.
     sqlite: webSqlite,
-    // The native shell swaps in the push service's plugin here.
-    push: new WebPushClient(() => `${config.baseUrl}dev/push-stream`),
+    push: native
+      ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
+      : new WebPushClient(config.pushStreamUrl),
     ads: webAds,
   };
+}
+
+function currentKind(): Platform['kind'] {
+  const kind = Capacitor.getPlatform();
+  return kind === 'android' || kind === 'ios' ? kind : 'web';
 }
 
 let current: Platform | null = null;

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -11,10 +11,11 @@ import { getBookList } from '@/network/rest_apis';
 import { capitalizeFirst, textOf } from '@/utils/presentation';
 import { LatestRequest } from '@/utils/latest_request';
 import { cachedImage } from '@/component/CachedImage';
-import { BackButton } from '@/component/BackButton';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { ListCenter, ListMessage } from '@/component/ListCenter';
+import { ListTitleBar } from '@/component/ListTitleBar';
 
-import './authors.css';
+import styles from './AuthorDetailScreen.module.css';
 
 /** Characters of the description shown before "read more". */
 export const DESCRIPTION_LIMIT = 240;
@@ -117,26 +118,18 @@ export const AuthorDetailScreen = observer(function AuthorDetailScreen({
   const firstReplyIn = state.ready || state.books.length > 0;
   return (
     <IonPage data-testid="author-detail-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="zn-list-toolbar zn-author-page-toolbar">
-          <BackButton slot="start" />
-        </IonToolbar>
-      </IonHeader>
+      <ListTitleBar plain />
       <IonContent>
         {state.error !== null ? (
-          <div slot="fixed" className="zn-list-center">
-            <p className="zn-list-message" data-testid="author-error">
-              {state.error}
-            </p>
-          </div>
+          <ListMessage text={state.error} testId="author-error" />
         ) : !firstReplyIn ? (
-          <div slot="fixed" className="zn-list-center">
+          <ListCenter>
             <LoadingIndicator />
-          </div>
+          </ListCenter>
         ) : (
-          <div className="zn-author-page-detail">
+          <div className={styles.detail}>
             <AuthorProfile author={authorDetail} />
-            <h2 className="zn-author-page-books-heading" data-testid="author-books-heading">
+            <h2 className={styles.booksHeading} data-testid="author-books-heading">
               {`${keyString(context, 'lbl_publishBook')} (${state.totalItems})`}
             </h2>
             <BookGridList
@@ -148,9 +141,9 @@ export const AuthorDetailScreen = observer(function AuthorDetailScreen({
           </div>
         )}
         {state.error === null && firstReplyIn && !state.ready && (
-          <div slot="fixed" className="zn-list-center">
+          <ListCenter>
             <LoadingIndicator />
-          </div>
+          </ListCenter>
         )}
       </IonContent>
     </IonPage>
@@ -161,13 +154,11 @@ function AuthorProfile({ author }: { author: AuthorDetail }) {
   const context = useBuildContext();
   return (
     <>
-      <div className="zn-author-page-profile">
+      <div className={styles.profile}>
         {/* An SVG portrait letterboxes rather than stretch, so the box is filled by cropping. */}
-        <div className="zn-author-page-portrait">
-          {cachedImage(author.image, 'cover', 200, 150, 8)}
-        </div>
-        <div className="zn-author-page-facts">
-          <h1 className="zn-author-page-title" data-testid="author-name">
+        <div className={styles.portrait}>{cachedImage(author.image, 'cover', 200, 150, 8)}</div>
+        <div className={styles.facts}>
+          <h1 className={styles.title} data-testid="author-name">
             {textOf(author.name)}
           </h1>
           <Fact
@@ -185,9 +176,9 @@ function AuthorProfile({ author }: { author: AuthorDetail }) {
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
-    <p className="zn-author-page-fact">
-      <span className="zn-author-page-fact-label">{label}</span>
-      <span className="zn-author-page-fact-value">{value}</span>
+    <p className={styles.fact}>
+      <span className={styles.factLabel}>{label}</span>
+      <span className={styles.factValue}>{value}</span>
     </p>
   );
 }
@@ -198,14 +189,14 @@ function ExpandableText({ text }: { text: string }) {
   // The text's own direction, so an English biography reads left to right in Arabic too.
   if (short === null)
     return (
-      <p className="zn-author-page-description" dir="auto">
+      <p className={styles.description} dir="auto">
         {text}
       </p>
     );
   return (
-    <p className="zn-author-page-description" dir="auto" data-testid="author-description">
+    <p className={styles.description} dir="auto" data-testid="author-description">
       {expanded ? `${text} ` : short}
-      <button type="button" className="zn-author-page-more" onClick={() => setExpanded(!expanded)}>
+      <button type="button" className={styles.more} onClick={() => setExpanded(!expanded)}>
         {expanded ? 'show less' : 'read more'}
       </button>
     </p>

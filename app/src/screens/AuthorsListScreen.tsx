@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
@@ -7,11 +7,12 @@ import { errorText } from '@/network/network_utils';
 import { getAuthorList } from '@/network/rest_apis';
 import { textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
-import { BackButton } from '@/component/BackButton';
 import { LoadingIndicator } from '@/component/BookGridList';
+import { ListCenter, ListMessage } from '@/component/ListCenter';
+import { ListTitleBar } from '@/component/ListTitleBar';
 import { pushRoute } from '@/screens/routes';
 
-import './authors.css';
+import styles from './AuthorsListScreen.module.css';
 
 type Load =
   | { status: 'loading' }
@@ -41,28 +42,16 @@ export function AuthorsListScreen() {
 
   return (
     <IonPage data-testid="authors-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="zn-list-toolbar">
-          <BackButton slot="start" />
-          <IonTitle className="zn-list-title">
-            <span className="zn-list-title-main">{keyString(context, 'lbl_authors')}</span>
-          </IonTitle>
-          <div slot="end" className="zn-list-end" />
-        </IonToolbar>
-      </IonHeader>
+      <ListTitleBar title={keyString(context, 'lbl_authors')} />
       <IonContent>
         {load.status === 'loading' && (
-          <div slot="fixed" className="zn-list-center">
+          <ListCenter>
             <LoadingIndicator />
-          </div>
+          </ListCenter>
         )}
-        {load.status === 'failed' && (
-          <div slot="fixed" className="zn-list-center">
-            <p className="zn-list-message">{load.message}</p>
-          </div>
-        )}
+        {load.status === 'failed' && <ListMessage text={load.message} testId="authors-error" />}
         {load.status === 'done' && (
-          <div className="zn-authors-grid" data-testid="author-grid">
+          <div className={styles.grid} data-testid="author-grid">
             {load.authors.map((author, i) => (
               <AuthorTile key={`${textOf(author.authorId)}:${i}`} author={author} />
             ))}
@@ -75,18 +64,20 @@ export function AuthorsListScreen() {
 
 function AuthorTile({ author }: { author: AuthorDetail }) {
   return (
-    <div className="zn-authors-tile" data-testid="author-tile">
+    <div className={styles.tile} data-testid="author-tile">
       <button
         type="button"
-        className="zn-authors-picture"
+        className={styles.picture}
         aria-label={textOf(author.name)}
         onClick={() => void openAuthorDetail(author)}
       >
         {/* An SVG portrait letterboxes rather than stretch, so the box is filled by cropping. */}
         {cachedImage(author.image, 'cover', 200, '100%', 8)}
       </button>
-      <div className="zn-authors-strip">
-        <span className="zn-authors-name">{textOf(author.name)}</span>
+      <div className={styles.strip}>
+        <span className={styles.name} dir="auto">
+          {textOf(author.name)}
+        </span>
       </div>
     </div>
   );

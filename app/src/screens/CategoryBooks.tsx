@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -21,12 +13,13 @@ import { getCategoryWiseBookDetail, subCategories } from '@/network/rest_apis';
 import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
 import { textOf } from '@/utils/presentation';
 import { LatestRequest } from '@/utils/latest_request';
-import { BackButton } from '@/component/BackButton';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
 import { ListFailure } from '@/component/ListFailure';
+import { ListMessage } from '@/component/ListCenter';
+import { ListTitleBar } from '@/component/ListTitleBar';
 
-import './book_lists.css';
+import styles from './CategoryBooks.module.css';
 
 /** Name of the first drop-down entry, which stands for the whole category. */
 export const ALL_BOOKS = 'ALL BOOKS';
@@ -213,7 +206,11 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
   const context = useBuildContext();
   const close = useCloseRoute();
   const [state] = useState(
-    () => new CategoryBooksState(categoryId, defaultDeps(context, () => close())),
+    () =>
+      new CategoryBooksState(
+        categoryId,
+        defaultDeps(context, () => close()),
+      ),
   );
   const [account, setAccount] = useState({ signedIn: false, cartCount: 0 });
 
@@ -228,39 +225,30 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
   const { books, loading, loaded } = state;
   return (
     <IonPage data-testid="category-books-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="zn-list-toolbar">
-          <BackButton slot="start" />
-          {state.subCategories.length === 0 ? (
-            <IonTitle className="zn-list-title">
-              <span className="zn-list-title-main">{type}</span>
-              <span className="zn-list-title-sub" data-testid="category-count">
-                {`${state.totalItems} ${keyString(context, 'lbl_books')}`}
-              </span>
-            </IonTitle>
-          ) : (
-            <div className="zn-list-select-wrap">
-              <IonSelect
-                className="zn-list-select"
-                data-testid="subcategory-select"
-                interface="popover"
-                aria-label={type}
-                value={textOf(state.selected?.name)}
-                onIonChange={(e) => state.selectSubCategory(String(e.detail.value))}
-              >
-                {state.subCategories.map((c, i) => (
-                  <IonSelectOption key={`${i}:${textOf(c.name)}`} value={textOf(c.name)}>
-                    {textOf(c.name)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </div>
-          )}
-          <div slot="end" className="zn-list-end">
-            {account.signedIn && cartIcon(context, account.cartCount)}
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ListTitleBar
+        title={state.subCategories.length === 0 ? type : undefined}
+        subtitle={`${state.totalItems} ${keyString(context, 'lbl_books')}`}
+        subtitleTestId="category-count"
+        center={
+          state.subCategories.length > 0 && (
+            <IonSelect
+              className={styles.select}
+              data-testid="subcategory-select"
+              interface="popover"
+              aria-label={type}
+              value={textOf(state.selected?.name)}
+              onIonChange={(e) => state.selectSubCategory(String(e.detail.value))}
+            >
+              {state.subCategories.map((c, i) => (
+                <IonSelectOption key={`${i}:${textOf(c.name)}`} value={textOf(c.name)}>
+                  {textOf(c.name)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )
+        }
+        end={account.signedIn && cartIcon(context, account.cartCount)}
+      />
       <IonContent>
         {books.length === 0 ? (
           loading && <LoadingIndicator />
@@ -278,9 +266,7 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
           <ListFailure text={state.failure} onRetry={() => void state.start()} />
         )}
         {books.length === 0 && loaded && !loading && (
-          <div slot="fixed" className="zn-list-center">
-            <p className="zn-list-message">{keyString(context, 'error_no_result')}</p>
-          </div>
+          <ListMessage text={keyString(context, 'error_no_result')} testId="category-no-result" />
         )}
       </IonContent>
     </IonPage>

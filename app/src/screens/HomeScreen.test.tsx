@@ -160,7 +160,7 @@ describe('HomeScreen', () => {
     const el = mount();
     const failed = latest();
     await act(async () => failed.reject(new TypeError('Failed to fetch')));
-    act(() => el.querySelector<HTMLButtonElement>('.zn-try-again')?.click());
+    act(() => el.querySelector<HTMLButtonElement>('[data-testid="try-again"]')?.click());
     expect(latest()).not.toBe(failed);
     // The failed view stays until the new reply is in.
     expect(el.querySelector('[data-testid="home-no-internet"]')).not.toBeNull();

@@ -33,9 +33,10 @@ import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { HomeDrawer } from '@/component/HomeDrawer';
 import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
+import { IconButton } from '@/component/IconButton';
 import { pushRoute } from '@/screens/routes';
 
-import './home_screen.css';
+import styles from './HomeScreen.module.css';
 
 /** First and second gradient colour of the category cards, taken in turn. */
 export const CATEGORY_COLORS_A = [
@@ -151,26 +152,20 @@ export const HomeScreen = observer(function HomeScreen() {
   const slides = reply?.slider ?? [];
 
   const toolbar = (
-    <div className="zn-home-toolbar" data-testid="home-toolbar">
-      <button
-        type="button"
-        className="zn-icon-button"
-        aria-label="menu"
-        data-testid="menu-button"
+    <div className={styles.toolbar} data-testid="home-toolbar">
+      <IconButton
+        label="menu"
+        testId="menu-button"
+        src="assets/icons/app_menu.svg"
         onClick={() => void menu.current?.open()}
-      >
-        <img className="zn-icon" src="assets/icons/app_menu.svg" alt="" />
-      </button>
-      <h1 className="zn-home-title">{keyString(context, 'app_name')}</h1>
-      <button
-        type="button"
-        className="zn-icon-button"
-        aria-label="search"
-        data-testid="search-button"
+      />
+      <h1 className={styles.title}>{keyString(context, 'app_name')}</h1>
+      <IconButton
+        label="search"
+        testId="search-button"
+        src="assets/icons/search.svg"
         onClick={() => void pushRoute('SearchScreen')}
-      >
-        <img className="zn-icon" src="assets/icons/search.svg" alt="" />
-      </button>
+      />
       {signedIn && cartIcon(context, cartCount)}
     </div>
   );
@@ -178,8 +173,8 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <HomeDrawer contentId={menuId} menuRef={menu} />
-      <div id={menuId} className="zn-home-main">
-        <IonContent className="zn-home-content" scrollY={dashboard.kind === 'ready'}>
+      <div id={menuId} className={styles.main}>
+        <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
           <IonRefresher
             slot="fixed"
             disabled={dashboard.kind !== 'ready'}
@@ -190,20 +185,20 @@ export const HomeScreen = observer(function HomeScreen() {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <div className="zn-home-body">
+          <div className={styles.body}>
             {toolbar}
             {dashboard.kind === 'failed' &&
               (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
             {dashboard.kind === 'waiting' && (
-              <div className="zn-home-center" data-testid="home-loading">
-                <IonSpinner name="crescent" className="zn-home-spinner" />
+              <div className={styles.center} data-testid="home-loading">
+                <IonSpinner name="crescent" className={styles.spinner} />
               </div>
             )}
             {reply && (
               <>
-                <div className="zn-home-band" />
+                <div className={styles.band} />
                 {slides.length > 0 && (
-                  <div className="zn-home-expanded" data-testid="home-header-expanded">
+                  <div className={styles.expanded} data-testid="home-header-expanded">
                     <HomeSliderCarousel slides={slides} height={`min(${SLIDER_HEIGHT}px, 100%)`} />
                   </div>
                 )}
@@ -251,9 +246,9 @@ function firstFrameItems(extent: number, gap: number): number {
   return Math.ceil(FIRST_FRAME_WIDTH / (extent + gap));
 }
 
-// Narrowest item of each strip, as home_screen.css and book_tiles.css draw them.
-const FIRST_CATEGORIES = firstFrameItems(120, 8);
-const FIRST_AUTHORS = firstFrameItems(88, 16);
+// Narrowest item of each strip, as HomeScreen.module.css and BookTiles draw them.
+const FIRST_CATEGORIES = firstFrameItems(110, 8);
+const FIRST_AUTHORS = firstFrameItems(80, 16);
 const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
 
 function Sections({ context, reply }: { context: BuildContext; reply: DashboardResponse }) {
@@ -273,7 +268,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
     if (books.length === 0) return null;
     const title = keyString(context, s.key);
     return (
-      <section className="zn-home-section" data-testid={`section-${s.type}`}>
+      <section className={styles.section} data-testid={`section-${s.type}`}>
         {horizontalHeading(
           context,
           title,
@@ -285,9 +280,9 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
   };
 
   return (
-    <div className="zn-home-sections" data-testid="home-sections">
+    <div className={styles.sections} data-testid="home-sections">
       {categories.length > 0 && (
-        <section className="zn-home-section" data-testid="section-category_book">
+        <section className={styles.section} data-testid="section-category_book">
           {horizontalHeading(context, keyString(context, 'lbl_collections'), undefined, false)}
           <HorizontalList
             itemCount={categories.length}
@@ -299,7 +294,7 @@ function Sections({ context, reply }: { context: BuildContext; reply: DashboardR
       )}
       {bookSection(0)}
       {authors.length > 0 && (
-        <section className="zn-home-section" data-testid="section-top_author">
+        <section className={styles.section} data-testid="section-top_author">
           {horizontalHeading(
             context,
             keyString(context, 'best_author'),
@@ -326,7 +321,7 @@ function CategoryCard({ category, index }: { category: Category; index: number }
   return (
     <button
       type="button"
-      className="zn-category-card"
+      className={styles.categoryCard}
       data-testid="category-card"
       style={{ background: `linear-gradient(to right, ${cssColor(a)}, ${cssColor(b)})` }}
       onClick={() =>
@@ -341,16 +336,16 @@ function CategoryCard({ category, index }: { category: Category; index: number }
 function AuthorItem({ author }: { author: AuthorDetail }) {
   const image = textOf(author.image) || 'assets/icons/ic_profile.png';
   return (
-    <div className="zn-author-item" data-testid="author-item">
+    <div className={styles.authorItem} data-testid="author-item">
       <button
         type="button"
-        className="zn-author-picture"
+        className={styles.authorPicture}
         aria-label={textOf(author.name)}
         onClick={() => void pushRoute('AuthorDetailScreen', { authorDetail: author })}
       >
         {cachedImage(image, 'cover', 80, 80, 40)}
       </button>
-      <span className="zn-author-name" dir="auto">
+      <span className={styles.authorName} dir="auto" data-testid="author-item-name">
         {textOf(author.name)}
       </span>
     </div>
@@ -360,16 +355,16 @@ function AuthorItem({ author }: { author: AuthorDetail }) {
 function NoInternetView({ onRetry }: { onRetry: () => void }) {
   const context = useBuildContext();
   return (
-    <div className="zn-home-center" data-testid="home-no-internet">
+    <div className={styles.center} data-testid="home-no-internet">
       <img
         src={keptAsset('assets/icons/antenna.svg')}
         alt=""
         width={120}
         height={120}
-        className="zn-home-state-picture"
+        className={styles.statePicture}
       />
-      <p className="zn-home-no-internet-text">{keyString(context, 'error_network_no_internet')}</p>
-      <button type="button" className="zn-try-again" onClick={onRetry}>
+      <p className={styles.noInternetText}>{keyString(context, 'error_network_no_internet')}</p>
+      <button type="button" className={styles.tryAgain} data-testid="try-again" onClick={onRetry}>
         {keyString(context, 'lbl_try_again')}
       </button>
     </div>
@@ -378,9 +373,9 @@ function NoInternetView({ onRetry }: { onRetry: () => void }) {
 
 function NoDataView() {
   return (
-    <div className="zn-home-center" data-testid="home-no-data">
+    <div className={styles.center} data-testid="home-no-data">
       <img src={keptAsset('assets/icons/no_data_2.svg')} alt="" width={180} height={180} />
-      <p className="zn-home-no-data-text">No Books available</p>
+      <p className={styles.noDataText}>No Books available</p>
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
@@ -13,7 +14,7 @@ import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { ListFailure } from '@/component/ListFailure';
 
-import './book_lists.css';
+import styles from './SearchScreen.module.css';
 
 export interface SearchDeps {
   isOnline(): Promise<boolean>;
@@ -141,9 +142,11 @@ export const SearchScreen = observer(function SearchScreen() {
   const context = useBuildContext();
   const [state] = useState(() => new SearchScreenState(defaultDeps(context)));
   const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
   const close = useCloseRoute();
 
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => focusOnceShown(input), []);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -153,26 +156,40 @@ export const SearchScreen = observer(function SearchScreen() {
   return (
     <IonPage data-testid="search-screen">
       <IonHeader className="ion-no-border">
-        <IonToolbar className="zn-list-toolbar zn-search-toolbar">
-          <div className="zn-search-bar">
-            <form className="zn-search-card" role="search" onSubmit={onSubmit}>
-              <img className="zn-icon zn-search-icon" src="assets/icons/search.svg" alt="" />
+        <IonToolbar className={styles.toolbar}>
+          <div className={styles.bar}>
+            <form className={styles.card} role="search" onSubmit={onSubmit}>
+              <img className={styles.icon} src="assets/icons/search.svg" alt="" />
               <input
-                className="zn-search-input"
+                ref={input}
+                className={styles.input}
                 data-testid="search-input"
                 type="search"
                 enterKeyHint="search"
                 autoComplete="off"
                 placeholder="Search for books"
                 aria-label="Search for books"
-                autoFocus
                 value={text}
                 onChange={(e) => setText(e.target.value)}
               />
+              {text !== '' && (
+                <button
+                  type="button"
+                  className={styles.clear}
+                  aria-label={keyString(context, 'lbl_clear')}
+                  data-testid="search-clear"
+                  onClick={() => {
+                    setText('');
+                    input.current?.focus();
+                  }}
+                >
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              )}
             </form>
             <button
               type="button"
-              className="zn-search-cancel"
+              className={styles.cancel}
               data-testid="search-cancel"
               onClick={() => close()}
             >
@@ -183,11 +200,11 @@ export const SearchScreen = observer(function SearchScreen() {
       </IonHeader>
       <IonContent forceOverscroll>
         {state.noResult ? (
-          <div className="zn-search-empty" data-testid="search-no-result">
-            <p className="zn-search-empty-title">
+          <div className={styles.empty} data-testid="search-no-result">
+            <p className={styles.emptyTitle}>
               {`${keyString(context, 'error_search')} "${state.query}"`}
             </p>
-            <p className="zn-search-empty-note">{keyString(context, 'note_search')}</p>
+            <p className={styles.emptyNote}>{keyString(context, 'note_search')}</p>
           </div>
         ) : (
           <>
@@ -207,3 +224,21 @@ export const SearchScreen = observer(function SearchScreen() {
     </IonPage>
   );
 });
+
+/** Frames to keep trying: Ionic hides its bars until they are set up, and a hidden field takes no focus. */
+const FOCUS_FRAMES = 60;
+
+/** Focuses the field as soon as it can take focus, so the phone's keyboard comes up; returns the canceller. */
+function focusOnceShown(ref: RefObject<HTMLInputElement | null>): () => void {
+  let frame = 0;
+  let handle = 0;
+  const attempt = () => {
+    const el = ref.current;
+    if (!el) return;
+    el.focus({ preventScroll: true });
+    if (el.ownerDocument.activeElement !== el && ++frame < FOCUS_FRAMES)
+      handle = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(handle);
+}

@@ -5,6 +5,8 @@ import { platform } from '@/platform';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { prefetchForStart, replaceRoutes } from '@/screens/routes';
 
+import styles from './SplashScreen.module.css';
+
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
 
@@ -43,18 +45,20 @@ export function SplashScreen() {
 
   return (
     <div className="ion-page" data-testid="splash-screen">
-      <div className="zn-splash">
-        <div className="zn-splash-shade" />
-        <div className="zn-splash-column">
+      <div className={styles.splash}>
+        <div className={styles.shade} />
+        <div className={styles.column}>
           <img
-            className="zn-splash-icon"
+            className={styles.icon}
             src="assets/icons/AppIcon.png"
             alt=""
             width={120}
             height={120}
           />
-          <h1 className="zn-splash-name">{keyString(context, 'app_name')}</h1>
-          <p className="zn-splash-welcome">{keyString(context, 'lbl_welcome_to_rizir_avir')}</p>
+          <h1 className={styles.name}>{keyString(context, 'app_name')}</h1>
+          <p className={styles.welcome} data-testid="splash-welcome">
+            {keyString(context, 'lbl_welcome_to_rizir_avir')}
+          </p>
         </div>
       </div>
     </div>

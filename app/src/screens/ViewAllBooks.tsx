@@ -1,9 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { useBuildContext } from '@/app_localizations';
+import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import type { BookDetail } from '@/models/response/book_list_response';
 import type { DashboardResponse } from '@/models/response/dashboard_response';
@@ -11,12 +11,11 @@ import { errorText } from '@/network/network_utils';
 import { getViewAllBookNextPage } from '@/network/rest_apis';
 import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
 import { LatestRequest } from '@/utils/latest_request';
-import { BackButton } from '@/component/BackButton';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
+import { ListCenter } from '@/component/ListCenter';
 import { ListFailure } from '@/component/ListFailure';
-
-import './book_lists.css';
+import { ListTitleBar } from '@/component/ListTitleBar';
 
 export type LoadSectionPage = (type: string, page: number) => Promise<DashboardResponse>;
 
@@ -131,22 +130,16 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
   const signedIn = prefs.getBool(IS_LOGGED_IN);
   return (
     <IonPage data-testid="view-all-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="zn-list-toolbar">
-          <BackButton slot="start" />
-          <IonTitle className="zn-list-title">
-            <span className="zn-list-title-main">{title ?? ''}</span>
-            {state.totalItems !== null && (
-              <span className="zn-list-title-sub" data-testid="view-all-count">
-                {state.totalItems}
-              </span>
-            )}
-          </IonTitle>
-          <div slot="end" className="zn-list-end">
-            {signedIn && cartIcon(context, prefs.getInt(CART_COUNT))}
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ListTitleBar
+        title={title ?? ''}
+        subtitle={
+          state.totalItems === null
+            ? undefined
+            : `${state.totalItems} ${keyString(context, 'lbl_books')}`
+        }
+        subtitleTestId="view-all-count"
+        end={signedIn && cartIcon(context, prefs.getInt(CART_COUNT))}
+      />
       <IonContent>
         <BookGridList
           books={state.books}
@@ -157,9 +150,9 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
           <ListFailure text={state.failure} onRetry={() => state.retry()} />
         )}
         {!state.ready && (
-          <div slot="fixed" className="zn-list-center">
+          <ListCenter>
             <LoadingIndicator />
-          </div>
+          </ListCenter>
         )}
       </IonContent>
     </IonPage>

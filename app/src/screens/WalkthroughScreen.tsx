@@ -10,6 +10,8 @@ import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { LINEAR, PageDots, type PageController, PageView } from '@/component/PageView';
 import { replaceRoutes } from '@/screens/routes';
 
+import styles from './WalkthroughScreen.module.css';
+
 export interface WalkThrough {
   title: string;
   description: string;
@@ -51,9 +53,9 @@ export const WalkthroughScreen = observer(function WalkthroughScreen() {
   return (
     <IonPage data-testid="walkthrough-screen">
       <IonContent fullscreen scrollY={false}>
-        <div className="zn-walk">
+        <div className={styles.walk}>
           <PageView
-            className="zn-walk-pages"
+            className={styles.pages}
             testId="walkthrough-pages"
             count={PAGES.length}
             rtl={context.isRtl}
@@ -61,9 +63,9 @@ export const WalkthroughScreen = observer(function WalkthroughScreen() {
             onPageChanged={(_, i) => setIndex(i)}
             renderPage={(i) => <WalkPage page={PAGES[i]} />}
           />
-          <div className="zn-walk-bottom">
+          <div className={styles.bottom}>
             <PageDots count={PAGES.length} current={index} />
-            <div className="zn-walk-buttons">
+            <div className={styles.buttons}>
               <IonButton fill="clear" data-testid="walk-skip" onClick={() => void leave()}>
                 skip
               </IonButton>
@@ -86,10 +88,10 @@ export const WalkthroughScreen = observer(function WalkthroughScreen() {
 
 function WalkPage({ page }: { page: WalkThrough }) {
   return (
-    <div className="zn-walk-page">
-      <img className="zn-walk-image" src={page.image} alt="" draggable={false} />
-      <h2 className="zn-walk-title">{page.title}</h2>
-      <p className="zn-walk-description">{page.description}</p>
+    <div className={styles.page}>
+      <img className={styles.image} src={page.image} alt="" draggable={false} />
+      <h2 className={styles.title}>{page.title}</h2>
+      <p className={styles.description}>{page.description}</p>
     </div>
   );
 }

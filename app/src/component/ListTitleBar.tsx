@@ -1,0 +1,49 @@
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { type ReactNode } from 'react';
+
+import { BackButton } from '@/component/BackButton';
+
+import styles from './ListTitleBar.module.css';
+
+interface Props {
+  /** The centred title; absent leaves the middle to `center`, or empty. */
+  title?: string;
+  /** A second, smaller line under the title. */
+  subtitle?: string;
+  subtitleTestId?: string;
+  /** Drawn in the middle instead of a title, such as a drop-down. */
+  center?: ReactNode;
+  /** Icons at the end side. */
+  end?: ReactNode;
+  /** The bar in the screen's background colour rather than the app bar's. */
+  plain?: boolean;
+}
+
+/** The title bar of a pushed list screen: back arrow, centred title, end icons, no elevation. */
+export function ListTitleBar({ title, subtitle, subtitleTestId, center, end, plain }: Props) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className={plain ? `${styles.toolbar} ${styles.plain}` : styles.toolbar}>
+        <BackButton slot="start" />
+        {title !== undefined && (
+          <IonTitle className={styles.title} data-testid="list-title">
+            <span className={styles.main} data-testid="list-title-main">
+              {title}
+            </span>
+            {subtitle !== undefined && (
+              <span className={styles.sub} data-testid={subtitleTestId}>
+                {subtitle}
+              </span>
+            )}
+          </IonTitle>
+        )}
+        {title === undefined && center !== undefined && (
+          <div className={styles.center}>{center}</div>
+        )}
+        <div slot="end" className={styles.end}>
+          {end}
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,340 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, ONBOARDED, test } from './fixtures';
+
+interface Box {
+  label: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Border boxes of every element the locator matches, labelled with their test ids. */
+function boxes(locator: Locator): Promise<Box[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el, i) => {
+      const r = el.getBoundingClientRect();
+      const label = `${el.getAttribute('data-testid') ?? el.tagName.toLowerCase()}#${i}`;
+      return { label, x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+}
+
+/** Sub-pixel rounding aside, the two boxes share some area. */
+function intersect(a: Box, b: Box): boolean {
+  const slack = 0.5;
+  return (
+    a.width > 0 &&
+    a.height > 0 &&
+    b.width > 0 &&
+    b.height > 0 &&
+    a.x + a.width - slack > b.x &&
+    b.x + b.width - slack > a.x &&
+    a.y + a.height - slack > b.y &&
+    b.y + b.height - slack > a.y
+  );
+}
+
+/** Every pair of boxes that intersect, as "a / b". */
+function overlaps(list: Box[]): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < list.length; i++)
+    for (let j = i + 1; j < list.length; j++)
+      if (intersect(list[i], list[j])) found.push(`${list[i].label} / ${list[j].label}`);
+  return found;
+}
+
+const top = (page: Page) => page.getByTestId('top-screen');
+
+async function openHome(
+  page: Page,
+  openApp: (p?: Record<string, string | boolean>) => Promise<void>,
+  prefs = {},
+) {
+  await openApp({ ...ONBOARDED, ...prefs });
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 10_000 });
+}
+
+async function openViewAll(page: Page) {
+  await page.getByTestId('section-top_search_book').getByTestId('view-all').click();
+  await expect(top(page).getByTestId('book-tile').first()).toBeVisible();
+}
+
+async function openCategory(page: Page) {
+  await page.getByTestId('category-card').first().click();
+  await expect(
+    top(page).getByTestId('category-grid').getByTestId('book-tile').first(),
+  ).toBeVisible();
+}
+
+test.describe('on a 320 by 568 phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  for (const [name, open] of [
+    ['view-all', openViewAll],
+    ['category', openCategory],
+  ] as const) {
+    test(`the ${name} grid's tiles fit their cells and the screen`, async ({ page, openApp }) => {
+      await openHome(page, openApp);
+      await open(page);
+      const tiles = top(page).getByTestId('book-tile');
+      await expect.poll(async () => overlaps(await boxes(tiles))).toEqual([]);
+      const all = await boxes(tiles);
+      expect(all.length).toBeGreaterThanOrEqual(4);
+      const outside = all.filter((b) => b.x < -0.5 || b.x + b.width > 320.5).map((b) => b.label);
+      expect(outside).toEqual([]);
+      // Shrunk, the cover keeps its 170 by 250 shape.
+      for (const cover of await boxes(top(page).getByTestId('tile-cover')))
+        expect(cover.height / cover.width).toBeCloseTo(250 / 170, 1);
+    });
+  }
+});
+
+test.describe('in Arabic', () => {
+  /** Text and cover of each piece, which must sit side by side or one above the other. */
+  async function textOverCover(piece: Locator, texts: string[], cover: string) {
+    const coverBox = (await boxes(piece.getByTestId(cover)))[0];
+    expect(coverBox).toBeDefined();
+    const hits: string[] = [];
+    for (const id of texts)
+      for (const box of await boxes(piece.getByTestId(id)))
+        if (intersect(box, coverBox)) hits.push(box.label);
+    return hits;
+  }
+
+  test('no text is drawn over a cover in the wide card, the narrow tile or the grid tile', async ({
+    page,
+    openApp,
+  }) => {
+    await openHome(page, openApp, { LANGUAGE: 'ar' });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const wide = page.getByTestId('section-popular_book').getByTestId('wide-book-card').first();
+    await wide.scrollIntoViewIfNeeded();
+    expect(
+      await textOverCover(
+        wide,
+        ['wide-name', 'wide-description', 'wide-author', 'wide-category'],
+        'wide-cover',
+      ),
+    ).toEqual([]);
+    // The wide card's cover is at its start side: the right, in Arabic.
+    const card = (await boxes(wide))[0];
+    const cover = (await boxes(wide.getByTestId('wide-cover')))[0];
+    expect(card.x + card.width - (cover.x + cover.width)).toBeLessThan(1);
+
+    const narrow = page.getByTestId('section-top_search_book').getByTestId('book-tile').first();
+    expect(await textOverCover(narrow, ['tile-name', 'tile-author'], 'tile-cover')).toEqual([]);
+
+    await openViewAll(page);
+    const gridTile = top(page).getByTestId('book-tile').first();
+    expect(await textOverCover(gridTile, ['tile-name', 'tile-author'], 'tile-cover')).toEqual([]);
+  });
+});
+
+test('the authors title looks the same whether or not a view-all list was opened first', async ({
+  page,
+  openApp,
+}) => {
+  const titleStyle = async () => {
+    await page.getByTestId('section-top_author').getByTestId('view-all').click();
+    const title = top(page).getByTestId('list-title-main');
+    await expect(title).toHaveText('Authors');
+    const style = await title.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        fontSize: s.fontSize,
+        fontWeight: s.fontWeight,
+        textAlign: s.textAlign,
+        color: s.color,
+        lineHeight: s.lineHeight,
+      };
+    });
+    await top(page).getByTestId('back-button').click();
+    await expect(top(page).getByTestId('home-screen')).toBeVisible();
+    return style;
+  };
+  await openHome(page, openApp);
+  const first = await titleStyle();
+  expect(first.textAlign).toBe('center');
+  await openViewAll(page);
+  await top(page).getByTestId('back-button').click();
+  await expect(top(page).getByTestId('home-screen')).toBeVisible();
+  expect(await titleStyle()).toEqual(first);
+});
+
+test.describe('titles and names', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    test(`at ${viewport.width} px the view-all title is whole, centred, and counts books`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openHome(page, openApp);
+      await openViewAll(page);
+      const title = top(page).getByTestId('list-title-main');
+      await expect(title).toHaveText('Most searched books');
+      await expect(top(page).getByTestId('view-all-count')).toHaveText(/^[1-9]\d* books$/);
+      const fit = await title.evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth,
+        width: el.getBoundingClientRect().width,
+        centre: el.getBoundingClientRect().x + el.getBoundingClientRect().width / 2,
+      }));
+      expect(fit.cut).toBe(false);
+      // Everything between the two 48-px icon boxes and the bar's 4-px padding.
+      expect(fit.width).toBeGreaterThanOrEqual(viewport.width - 2 * (48 + 4) - 1);
+      expect(Math.abs(fit.centre - viewport.width / 2)).toBeLessThan(2);
+    });
+  }
+
+  test('author names on home are shown whole, over up to two lines', async ({ page, openApp }) => {
+    await openHome(page, openApp);
+    const names = page.getByTestId('section-top_author').getByTestId('author-item-name');
+    await expect(names.first()).toBeVisible();
+    const shown = await names.evaluateAll((els) =>
+      els.map((el) => ({
+        name: el.textContent,
+        cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        lines: Math.round(
+          el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+        ),
+      })),
+    );
+    expect(shown.filter((n) => n.cut).map((n) => n.name)).toEqual([]);
+    expect(shown.every((n) => n.lines <= 2)).toBe(true);
+    expect(shown.some((n) => n.lines === 2)).toBe(true);
+  });
+});
+
+test.describe('strips hint that they scroll', () => {
+  const STRIPS = [
+    ['section-category_book', 'category-card'],
+    ['section-top_search_book', 'book-tile'],
+    ['section-top_author', 'author-item'],
+    ['section-popular_book', 'wide-book-card'],
+  ] as const;
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    test(`at ${viewport.width} px every strip shows part of the card after the last whole one`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openHome(page, openApp);
+      const peeks: Record<string, number> = {};
+      for (const [section, item] of STRIPS) {
+        const items = await boxes(page.getByTestId(section).getByTestId(item));
+        expect(items.length).toBeGreaterThan(2);
+        // The part on screen of the card that crosses the screen's end edge.
+        const crossing = items.find((b) => b.x < viewport.width && b.x + b.width > viewport.width);
+        peeks[section] = crossing ? Math.round(viewport.width - crossing.x) : 0;
+      }
+      for (const [section] of STRIPS) expect(peeks[section], section).toBeGreaterThanOrEqual(8);
+    });
+  }
+});
+
+/** Width and height of every visible control on the top screen that meets the viewport. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('button, ion-button, a[href], [role="button"]')
+    .evaluateAll((els) => {
+      const small: string[] = [];
+      for (const el of els) {
+        if (el.parentElement?.closest('button, ion-button')) continue;
+        if (!el.checkVisibility({ visibilityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+        if (r.right <= 0 || r.left >= innerWidth) continue;
+        if (r.width < 44 || r.height < 44) {
+          const name =
+            el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent;
+          small.push(`${name}: ${Math.round(r.width)}x${Math.round(r.height)}`);
+        }
+      }
+      return small;
+    });
+}
+
+async function api<T>(url: string, path: string, body: object): Promise<T> {
+  const res = await fetch(`${url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as T;
+}
+
+test.describe('tap targets are at least 44 by 44', () => {
+  test('on home, signed in so the cart shows, down the whole dashboard', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    const email = `layout-${stamp}@zendra.test`;
+    await api(server.url, 'register', {
+      email,
+      name: 'Layout Reader',
+      password: 'secret123',
+      username: `layout${stamp}`,
+    });
+    const login = await api<{ data: { api_token: string; id: number } }>(server.url, 'login', {
+      email,
+      password: 'secret123',
+      device_id: 'e2e',
+      login_from: 'e2e',
+      registration_id: '',
+    });
+    await openHome(page, openApp, {
+      IS_LOGGED_IN: true,
+      TOKEN: login.data.api_token,
+      USER_ID: String(login.data.id),
+      USER_EMAIL: email,
+    });
+    await expect(page.getByTestId('cart-icon')).toBeVisible();
+    const small = new Set(await smallTargets(page));
+    for (const section of ['section-top_author', 'section-popular_book', 'section-top_sell_book']) {
+      await page.getByTestId(section).scrollIntoViewIfNeeded();
+      for (const s of await smallTargets(page)) small.add(s);
+    }
+    expect([...small]).toEqual([]);
+  });
+
+  test('on the walkthrough', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.getByTestId('walkthrough-screen')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('walk-skip')).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+    for (const id of ['walk-skip', 'walk-next']) {
+      const box = await page.getByTestId(id).boundingBox();
+      expect(box?.height, id).toBeGreaterThanOrEqual(44);
+      expect(box?.width, id).toBeGreaterThanOrEqual(44);
+    }
+  });
+});
+
+test('search opens with the field focused, and its clear control empties it', async ({
+  page,
+  openApp,
+}) => {
+  await openHome(page, openApp);
+  await page.getByTestId('search-button').click();
+  const field = page.getByTestId('search-input');
+  await expect(field).toBeFocused();
+  // Typing goes straight into the field.
+  await page.keyboard.type('sea');
+  await expect(field).toHaveValue('sea');
+  const clear = page.getByRole('button', { name: 'Clear' });
+  await expect(clear).toBeVisible();
+  await clear.click();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await expect(clear).toHaveCount(0);
+});
