@@ -162,12 +162,26 @@ export async function demoSignIn(
 /** Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would. */
 export async function buyBook(server: DemoServer, token: string, bookId: number): Promise<void> {
   const auth = { authorization: `Bearer ${token}` };
+  const json = { ...auth, 'content-type': 'application/json' };
+  // The store settles an order only for the book's price to the cent.
+  const book = (await api(server, 'book-detail', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ book_id: bookId }),
+  })) as { book_detail: Array<{ price: number | string; discount: number | string }> };
+  const price = Number(book.book_detail[0].price);
+  const amount = (price - (price * Number(book.book_detail[0].discount ?? 0)) / 100).toFixed(2);
   const order = (await api(server, 'generate-check-sum', {
     method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({ TXN_AMOUNT: '200.00', EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
+    headers: json,
+    body: JSON.stringify({ TXN_AMOUNT: amount, EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
   })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
   const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
+  await api(server, 'sandbox/paytm-settle', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ ORDER_ID, outcome: 'success' }),
+  });
   const keys = [
     'BANKNAME',
     'ORDERID',
@@ -187,7 +201,7 @@ export async function buyBook(server: DemoServer, token: string, bookId: number)
   Object.assign(detail, {
     ORDERID: ORDER_ID,
     CHECKSUMHASH,
-    TXNAMOUNT: '200.00',
+    TXNAMOUNT: amount,
     TXNID: `T${ORDER_ID}`,
     STATUS: 'TXN_SUCCESS',
   });
@@ -201,7 +215,11 @@ export async function buyBook(server: DemoServer, token: string, bookId: number)
 
 /** Empties and seeds the store again (all sign-ins end). */
 export async function resetStore(server: DemoServer): Promise<void> {
-  await api(server, 'dev/reset', { method: 'POST' });
+  await api(server, 'dev/reset', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
 }
 
 /** Sends book files no faster than this (0: full speed), so a journey can act mid-download. */
