@@ -176,10 +176,17 @@ describe('the operations', () => {
     ],
     [
       'register',
-      () => api.register({ email: 'e@x.test', name: 'N', password: 'p', username: 'u' }),
+      () =>
+        api.register({
+          email: 'e@x.test',
+          name: 'N',
+          password: 'p',
+          username: 'u',
+          contact_number: '0123',
+        }),
       'POST',
       '/api/register',
-      { email: 'e@x.test', name: 'N', password: 'p', username: 'u' },
+      { email: 'e@x.test', name: 'N', password: 'p', username: 'u', contact_number: '0123' },
       RegisterResponse,
     ],
     ['logout', () => api.logout(), 'POST', '/api/logout', null, undefined],
