@@ -137,7 +137,11 @@ async function fillSignIn(page: Page, email: string, password: string, remember:
 }
 
 test.describe('account', () => {
-  test('registers an account, then hears the e-mail is taken', async ({ page, openApp, server }) => {
+  test('registers an account, then hears the e-mail is taken', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     const a = newAccount('reg');
     await openApp(QUIET);
     await openSignInFromDrawer(page);
@@ -356,7 +360,10 @@ test.describe('account', () => {
       await top(page).getByTestId('verify-submit').click();
       await expect(top(page).getByTestId('verify-otp-screen')).toBeVisible();
       await expect(
-        page.locator('ion-toast').filter({ hasText: /not correct|expired/ }).last(),
+        page
+          .locator('ion-toast')
+          .filter({ hasText: /not correct|expired/ })
+          .last(),
       ).toBeVisible();
     }
 
