@@ -13,19 +13,23 @@ import { CachedPreferences, capacitorBackend } from './preferences';
 import { LazyPushClient, LazySecureStore } from './lazy';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
-import { webAds, webDownloadManager } from './services.web';
+import { webAds } from './services.web';
+import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { webPermissions } from './permissions.web';
 import { type SqliteService, webSqlite } from './sqlite';
+import type { EpubReaderView } from './reader/types';
+import { WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import type {
   AdService,
   BackKeyService,
   ConnectivityService,
   DeviceService,
-  DownloadManagerHooks,
   ImagePicker,
   LinkOpener,
   OrientationService,
+  PermissionService,
   PreferencesService,
   PushClient,
   SecureStore,
@@ -50,10 +54,12 @@ export interface Platform {
   links: LinkOpener;
   navigator: StackNavigator;
   backKeys: BackKeyService;
-  downloadManager: DownloadManagerHooks;
+  downloadManager: DownloadManager;
   sqlite: SqliteService;
+  permissions: PermissionService;
   push: PushClient;
   ads: AdService;
+  epubReader: EpubReaderView;
 }
 
 /**
@@ -80,13 +86,20 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
-    downloadManager: webDownloadManager,
+    downloadManager: webDownloadManager(),
     // The same wasm SQLite runs inside the native shells' WebView.
     sqlite: webSqlite,
+    permissions: webPermissions,
     push: native
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),
     ads: webAds,
+    // Both shells show books in the WebView with the same engine.
+    // The reader's screen is in the route table, which this layer does not load up front.
+    epubReader: new WebEpubReaderView(
+      (opening) =>
+        void import('@/screens/routes').then((m) => m.pushRoute('EpubReaderScreen', opening)),
+    ),
   };
 }
 

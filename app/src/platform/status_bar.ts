@@ -8,7 +8,9 @@ export function argbToCss(argb: number): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   const hex = (n: number) => n.toString(16).padStart(2, '0');
-  return a === 1 ? `#${hex(r)}${hex(g)}${hex(b)}` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+  return a === 1
+    ? `#${hex(r)}${hex(g)}${hex(b)}`
+    : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
 /** On the web the status bar is the browser's theme colour. */
@@ -33,7 +35,7 @@ export class NativeStatusBar implements StatusBarService {
 
   async setColor(argb: number): Promise<void> {
     this.current = argb;
-    const transparent = (argb >>> 24) === 0;
+    const transparent = argb >>> 24 === 0;
     await StatusBar.setOverlaysWebView({ overlay: transparent });
     if (!transparent) await StatusBar.setBackgroundColor({ color: argbToCss(argb) });
   }

@@ -38,6 +38,9 @@ const routes = defineRoutes({
   SettingScreen: () => import('./SettingScreen'),
   FeedbackScreen: () => import('./FeedbackScreen'),
   AboutApp: () => import('./AboutApp'),
+  PDFViewComponent: () => import('@/component/PDFViewComponent'),
+  VideoPlayComponent: () => import('@/component/VideoPlayComponent'),
+  EpubReaderScreen: () => import('@/platform/reader/EpubReaderScreen'),
 });
 
 /**

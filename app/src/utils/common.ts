@@ -1,6 +1,16 @@
 import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
-import { downloadDirectory, MAX_FILE_NAME_LENGTH } from '@/platform/download_manager';
+import {
+  downloadDirectory,
+  MAX_FILE_NAME_LENGTH,
+  openDownloadedFile,
+} from '@/platform/download_manager';
+import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
+import { AppTheme, cssColor } from '@/app_theme';
+import { appStore } from '@/store/AppStore';
+import { recordLocation, startLocator } from '@/utils/reading_position';
+import type { DownloadedBook } from '@/models/downloaded_book';
+import { pushRoute } from '@/screens/routes';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {
@@ -88,4 +98,113 @@ export function getFileName(url: string, isSample: boolean, bookId: string): str
   const pieces = url.split('/');
   const last = pieces[pieces.length - 1].replaceAll('%', '');
   return safeSegment(`${bookId}${isSample ? '_sample_' : '_purchased_'}${last}`);
+}
+
+/** Enqueues the book's file (its task's URL); the new task id, or null when none was made. */
+export async function requestDownload(
+  book: DownloadedBook,
+  isSample: boolean,
+): Promise<string | null> {
+  const savedDir = await localPath();
+  const url = (book.mDownloadTask?.url ?? '').replaceAll(' ', '%20');
+  const fileName = getFileName(url, isSample, book.bookId ?? '');
+  // The folder is made when first opened; nothing to create here.
+  return platform().downloadManager.enqueue({
+    url,
+    savedDir,
+    fileName,
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    title: book.bookName,
+  });
+}
+
+/** The retried task's new id. */
+export function retryDownload(taskId: string): Promise<string | null> {
+  return platform().downloadManager.retry(taskId);
+}
+
+/** Removes the task and its file; the table row is the caller's. */
+async function deleteDownload(taskId: string): Promise<void> {
+  await platform().downloadManager.remove(taskId, true);
+}
+
+export { deleteDownload as delete };
+
+export type ReaderKind = 'pdf' | 'epub' | 'video';
+
+/**
+ * Which viewer opens a local path: ".pdf" at the end (case-sensitive, any character before it),
+ * else ".epub" anywhere, else one of the video endings; anything else opens nothing.
+ */
+export function readerKind(path: string): ReaderKind | null {
+  if (/.pdf$/.test(path)) return 'pdf';
+  if (path.includes('.epub')) return 'epub';
+  if (/.(mp4|avi|wmv|rmvb|mpg|mpeg|3gp|mkv)$/.test(path)) return 'video';
+  return null;
+}
+
+export interface ReadFileDeps {
+  localPath: () => Promise<string>;
+  openFile: (path: string) => Promise<Blob>;
+  epubReader: EpubReaderView;
+}
+
+const defaultReadFileDeps = (): ReadFileDeps => ({
+  localPath,
+  openFile: openDownloadedFile,
+  epubReader: platform().epubReader,
+});
+
+/** Reader position reports are stored by one listener for the life of the app. */
+const listening = new WeakSet<EpubReaderView>();
+
+/** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
+export async function readFile(
+  _context: BuildContext,
+  fileName: string,
+  deps: ReadFileDeps = defaultReadFileDeps(),
+): Promise<void> {
+  let dir: string;
+  try {
+    dir = await deps.localPath();
+  } catch (e) {
+    console.error('No download folder', e);
+    return;
+  }
+  const path = `${dir}/${fileName}`.replaceAll('null/', '');
+  const kind = readerKind(path);
+  if (kind === null) return;
+  const source: ReaderSource = {
+    name: path.slice(path.lastIndexOf('/') + 1),
+    path,
+    open: () => deps.openFile(path),
+  };
+  if (kind === 'pdf') {
+    void pushRoute('PDFViewComponent', { source });
+    return;
+  }
+  if (kind === 'video') {
+    void pushRoute('VideoPlayComponent', { source });
+    return;
+  }
+  const reader = deps.epubReader;
+  reader.setConfig({
+    themeColor: cssColor(
+      (appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme).primaryColor,
+    ),
+    identifier: 'iosBook',
+    scrollDirection: 'vertical',
+    allowSharing: true,
+    enableTts: true,
+    nightMode: false,
+  });
+  const prefs = platform().preferences;
+  const locator = await startLocator(prefs, source.name);
+  await reader.open(source, locator);
+  if (!listening.has(reader)) {
+    listening.add(reader);
+    reader.listenLocations((json) => void recordLocation(prefs, json));
+  }
 }

@@ -30,6 +30,8 @@ export const PrefKeys = {
   /** Absent opens the second layout while the chooser marks layout 1 (it asks `has`). */
   DETAIL_PAGE_VARIANT: { kind: 'int', absent: 0 },
   locator: { kind: 'string', absent: '' },
+  /** Each EPUB book's last position (JSON object: book id to locator text), beside "locator". */
+  READING_POSITIONS: { kind: 'string', absent: '' },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
@@ -81,3 +83,4 @@ export const DETAIL_PAGE_VARIANT = 'DETAIL_PAGE_VARIANT' satisfies IntKey;
 export const LOCATOR = 'locator' satisfies StringKey;
 export const TRANSACTION_OUTBOX = 'TRANSACTION_OUTBOX' satisfies StringKey;
 export const TRANSACTION_FAILED = 'TRANSACTION_FAILED' satisfies StringKey;
+export const READING_POSITIONS = 'READING_POSITIONS' satisfies StringKey;

@@ -50,12 +50,15 @@ describe('opening', () => {
   it.each([
     ['busy', DATABASE_BUSY_MESSAGE],
     ['error', 'disk I/O error'],
-  ] as const)('a failed open (%s) fails the call with its text; the next call opens again', async (code, text) => {
-    sql.failNextOpens(1, code);
-    await expect(helper.queryAllRows()).rejects.toThrow(text);
-    expect(await helper.queryAllRows()).toEqual([]);
-    expect(sql.opens).toHaveLength(2);
-  });
+  ] as const)(
+    'a failed open (%s) fails the call with its text; the next call opens again',
+    async (code, text) => {
+      sql.failNextOpens(1, code);
+      await expect(helper.queryAllRows()).rejects.toThrow(text);
+      expect(await helper.queryAllRows()).toEqual([]);
+      expect(sql.opens).toHaveLength(2);
+    },
+  );
 });
 
 describe('rows', () => {
@@ -78,7 +81,10 @@ describe('rows', () => {
     await helper.insert(row('1', 'sample'));
     await helper.insert(row('1', 'purchased'));
     await helper.insert(row('11', 'purchased'));
-    expect((await helper.queryRowBook('1')).map((r) => r.fileType)).toEqual(['sample', 'purchased']);
+    expect((await helper.queryRowBook('1')).map((r) => r.fileType)).toEqual([
+      'sample',
+      'purchased',
+    ]);
     expect(await helper.queryRowBook('4')).toEqual([]);
     expect(await helper.queryRowBook("1' OR '1'='1")).toEqual([]);
   });

@@ -81,7 +81,9 @@ export async function removeDownloadedFile(pathOrName: string): Promise<void> {
 export async function downloadFolderSize(): Promise<number> {
   const folder = await downloadFolder();
   let total = 0;
-  for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+  for await (const handle of (
+    folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+  ).values()) {
     if (handle.kind === 'file') total += (await (handle as FileSystemFileHandle).getFile()).size;
   }
   return total;

@@ -53,7 +53,10 @@ export interface SqlChannel {
 /** Talks to one SQLite engine through a channel; opens of one path share one promise. */
 export class ChannelSqlite implements SqliteService {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (r: SqlResult) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: SqlResult) => void; reject: (e: Error) => void }
+  >();
   private readonly opening = new Map<string, Promise<SqliteDatabase>>();
 
   constructor(private readonly channel: () => SqlChannel) {}
@@ -70,7 +73,10 @@ export class ChannelSqlite implements SqliteService {
         if (reply.ok) w.resolve(reply.result);
         else
           w.reject(
-            new SqliteError(reply.code === 'busy' ? DATABASE_BUSY_MESSAGE : reply.message, reply.code),
+            new SqliteError(
+              reply.code === 'busy' ? DATABASE_BUSY_MESSAGE : reply.message,
+              reply.code,
+            ),
           );
       });
       this.connected.onFailure((message) => {
@@ -97,12 +103,15 @@ export class ChannelSqlite implements SqliteService {
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase> {
     const known = this.opening.get(path);
     if (known) return known;
-    const opened = this.send({ op: 'open', file: path, version: options.version, onCreate: options.onCreate }).then(
-      (): SqliteDatabase => ({
-        path,
-        execute: (sql, bind = []) => this.send({ op: 'run', file: path, sql, bind }),
-      }),
-    );
+    const opened = this.send({
+      op: 'open',
+      file: path,
+      version: options.version,
+      onCreate: options.onCreate,
+    }).then((): SqliteDatabase => ({
+      path,
+      execute: (sql, bind = []) => this.send({ op: 'run', file: path, sql, bind }),
+    }));
     this.opening.set(path, opened);
     // A failed open is forgotten so the next caller tries again.
     opened.catch(() => {

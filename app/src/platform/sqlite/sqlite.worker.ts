@@ -77,7 +77,12 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const reply: WorkerReply =
         e instanceof BusyError
           ? { id: req.id, ok: false, code: 'busy', message: '' }
-          : { id: req.id, ok: false, code: 'error', message: e instanceof Error ? e.message : String(e) };
+          : {
+              id: req.id,
+              ok: false,
+              code: 'error',
+              message: e instanceof Error ? e.message : String(e),
+            };
       self.postMessage(reply);
     },
   );

@@ -1,0 +1,93 @@
+import { IonIcon } from '@ionic/react';
+import { pause, play } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+
+import { ReaderError } from '@/platform/reader/ReaderError';
+import type { ReaderSource } from '@/platform/reader/types';
+
+import styles from './VideoPlayComponent.module.css';
+
+type State = 'opening' | 'ready' | 'failed';
+
+/**
+ * One local video on black at 16:9 with a single play/pause button. Nothing plays until the
+ * button is tapped, nothing loops, and the file is let go when the screen closes.
+ */
+export function VideoPlayComponent({ source }: { source: ReaderSource }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [state, setState] = useState<State>('opening');
+  const [playing, setPlaying] = useState(false);
+
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    let url: string | null = null;
+    let gone = false;
+    const onReady = () => !gone && setState('ready');
+    const onError = () => !gone && setState('failed');
+    const onPlay = () => setPlaying(true);
+    const onPause = () => setPlaying(false);
+    el.addEventListener('loadedmetadata', onReady);
+    el.addEventListener('error', onError);
+    el.addEventListener('play', onPlay);
+    el.addEventListener('pause', onPause);
+    el.addEventListener('ended', onPause);
+    source.open().then(
+      (blob) => {
+        if (gone) return;
+        url = URL.createObjectURL(blob);
+        el.src = url;
+        el.load();
+      },
+      (e: unknown) => {
+        console.error(`Video ${source.name} could not be opened`, e);
+        onError();
+      },
+    );
+    return () => {
+      gone = true;
+      el.removeEventListener('loadedmetadata', onReady);
+      el.removeEventListener('error', onError);
+      el.removeEventListener('play', onPlay);
+      el.removeEventListener('pause', onPause);
+      el.removeEventListener('ended', onPause);
+      // Release: stop, drop the source so the decoder lets go, free the file's URL.
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [source]);
+
+  const toggle = () => {
+    const el = video.current;
+    if (!el || state !== 'ready') return;
+    if (el.paused) void el.play().catch((e: unknown) => console.error('Video did not start', e));
+    else el.pause();
+  };
+
+  if (state === 'failed') return <ReaderError fileName={source.name} />;
+
+  return (
+    <div className={styles.root} data-testid="video-play" data-state={state}>
+      <div className={styles.frame} hidden={state !== 'ready'}>
+        <video
+          ref={video}
+          className={styles.video}
+          playsInline
+          preload="metadata"
+          data-testid="video-element"
+        />
+      </div>
+      <button
+        type="button"
+        className={styles.fab}
+        aria-label={playing ? 'pause' : 'play'}
+        data-testid="video-toggle"
+        onClick={toggle}
+      >
+        <IonIcon icon={playing ? pause : play} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,356 @@
+import type { FoliateTocItem, FoliateView } from 'foliate-js/view.js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { keyString, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
+import type { Locator } from '@/utils/reading_position';
+
+import { isBookDocument, sanitizeBookDocument } from './book_content';
+import { ReaderError, ReaderLoading } from './ReaderError';
+import styles from './EpubReaderScreen.module.css';
+import type { EpubReaderConfig, ReaderSource } from './types';
+
+export const FONT_STEPS = [80, 90, 100, 115, 130, 150, 175, 200];
+const DEFAULT_FONT_STEP = 2;
+/** Position reports wait for scrolling to pause this long, so a fling is one report, not sixty. */
+const REPORT_PAUSE_MS = 250;
+
+// Font size and night theme carry over to the next book in this run of the app.
+let fontStep = DEFAULT_FONT_STEP;
+let nightOverride: boolean | null = null;
+
+function bookCss(fontPercent: number, night: boolean): string {
+  const colours = night
+    ? 'html { color-scheme: dark; } html, body { background: #121212 !important; color: #e0e0e0 !important; } a { color: #9ab8ff !important; }'
+    : 'html { color-scheme: light; }';
+  return `html { font-size: ${fontPercent}% !important; } ${colours}`;
+}
+
+export interface EpubReaderProps {
+  source: ReaderSource;
+  config: EpubReaderConfig;
+  lastLocation: Locator;
+  onLocation: (json: string) => void;
+}
+
+type Load =
+  { state: 'opening' } | { state: 'failed'; detail: string } | { state: 'ready'; title: string };
+
+/** The EPUB reader's own full-screen interface: the book scrolls vertically under two slim bars. */
+export function EpubReaderScreen({ source, config, lastLocation, onLocation }: EpubReaderProps) {
+  const context = useBuildContext();
+  const close = useCloseRoute();
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<FoliateView | null>(null);
+  const [load, setLoad] = useState<Load>({ state: 'opening' });
+  const [percent, setPercent] = useState<number | null>(null);
+  const [chapter, setChapter] = useState('');
+  const [toc, setToc] = useState<FoliateTocItem[] | null>(null);
+  const [tocOpen, setTocOpen] = useState(false);
+  const [font, setFont] = useState(fontStep);
+  const [night, setNight] = useState(nightOverride ?? config.nightMode);
+  const [speaking, setSpeaking] = useState(false);
+  const report = useRef(onLocation);
+  report.current = onLocation;
+
+  useEffect(() => {
+    let gone = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let pending: string | null = null;
+    const flush = () => {
+      if (pending !== null) report.current(pending);
+      pending = null;
+    };
+    const el = host.current;
+    (async () => {
+      const [{ makeBook }, blob] = await Promise.all([import('foliate-js/view.js'), source.open()]);
+      const file = blob instanceof File ? blob : new File([blob], source.name, { type: blob.type });
+      const book = await makeBook(file);
+      book.transformTarget?.addEventListener('data', (e) => {
+        const detail = (e as CustomEvent<{ data: unknown; type: string }>).detail;
+        if (!isBookDocument(detail.type)) return;
+        detail.data = Promise.resolve(detail.data).then((d) =>
+          typeof d === 'string' ? sanitizeBookDocument(d, detail.type) : d,
+        );
+      });
+      if (gone || !el) return;
+      const v = document.createElement('foliate-view') as FoliateView;
+      v.className = styles.book;
+      v.dataset.testid = 'epub-book';
+      el.append(v);
+      view.current = v;
+      await v.open(book);
+      v.renderer.setAttribute(
+        'flow',
+        config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated',
+      );
+      v.renderer.setStyles(bookCss(FONT_STEPS[fontStep], nightOverride ?? config.nightMode));
+      v.addEventListener('relocate', (e) => {
+        const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
+        if (!loc) return;
+        if (typeof loc.fraction === 'number') setPercent(Math.round(loc.fraction * 100));
+        setChapter(loc.tocItem?.label ?? '');
+        const index = v.renderer.getContents()[0]?.index;
+        const locator: Locator = {
+          bookId: source.name,
+          href: index === undefined ? null : (book.sections[index]?.id ?? null),
+          created: Date.now(),
+          ...(loc.cfi ? { locations: { cfi: loc.cfi } } : {}),
+        };
+        pending = JSON.stringify(locator);
+        clearTimeout(timer);
+        timer = setTimeout(flush, REPORT_PAUSE_MS);
+      });
+      const cfi = lastLocation.locations?.cfi ?? null;
+      try {
+        await v.init({ lastLocation: cfi, showTextStart: false });
+      } catch (e) {
+        // A position that no longer resolves (another edition of the file) opens the start.
+        console.error('Saved position not found in the book', e);
+        await v.init({ lastLocation: null, showTextStart: false });
+      }
+      const title = book.metadata?.title;
+      if (!gone) {
+        setToc(book.toc ?? []);
+        setLoad({
+          state: 'ready',
+          title: typeof title === 'string' ? title : (Object.values(title ?? {})[0] ?? source.name),
+        });
+      }
+    })().catch((e: unknown) => {
+      console.error(`EPUB ${source.name} could not be opened`, e);
+      if (!gone) setLoad({ state: 'failed', detail: e instanceof Error ? e.message : String(e) });
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+      flush();
+      speechSynthesis?.cancel();
+      view.current?.close();
+      view.current?.remove();
+      view.current = null;
+    };
+    // The book opens once per screen; later config changes apply to the next opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source]);
+
+  const restyle = useCallback((step: number, isNight: boolean) => {
+    view.current?.renderer.setStyles(bookCss(FONT_STEPS[step], isNight));
+  }, []);
+
+  const changeFont = (delta: number) => {
+    const next = Math.min(FONT_STEPS.length - 1, Math.max(0, font + delta));
+    fontStep = next;
+    setFont(next);
+    restyle(next, night);
+  };
+
+  const toggleNight = () => {
+    nightOverride = !night;
+    setNight(!night);
+    restyle(font, !night);
+  };
+
+  const toggleSpeech = () => {
+    if (speaking) {
+      speechSynthesis.cancel();
+      setSpeaking(false);
+      return;
+    }
+    const range = view.current?.lastLocation?.range;
+    if (!range) return;
+    const doc = range.startContainer.ownerDocument;
+    const rest = doc?.createRange();
+    if (!doc || !rest) return;
+    rest.setStart(range.startContainer, range.startOffset);
+    rest.setEndAfter(doc.body.lastChild ?? doc.body);
+    const text = rest.toString().replace(/\s+/g, ' ').trim().slice(0, 4000);
+    if (!text) return;
+    const u = new SpeechSynthesisUtterance(text);
+    u.lang = doc.documentElement.lang || 'en';
+    u.onend = () => setSpeaking(false);
+    u.onerror = () => setSpeaking(false);
+    speechSynthesis.speak(u);
+    setSpeaking(true);
+  };
+
+  const share = async () => {
+    const doc = view.current?.renderer.getContents()[0]?.doc;
+    const selected = doc?.getSelection()?.toString().trim();
+    const title = load.state === 'ready' ? load.title : source.name;
+    const text = selected ? `"${selected}" (${title})` : title;
+    try {
+      if (typeof navigator.share === 'function') await navigator.share({ text });
+      else {
+        await navigator.clipboard.writeText(text);
+        await platform().toasts.show(keyString(context, 'msg_copied'));
+      }
+    } catch (e) {
+      if ((e as { name?: string })?.name !== 'AbortError') console.error('Share failed', e);
+    }
+  };
+
+  if (load.state === 'failed') return <ReaderError fileName={source.name} detail={load.detail} />;
+
+  const bar = { background: config.themeColor };
+  return (
+    <div
+      className={night ? `${styles.root} ${styles.night}` : styles.root}
+      data-testid="epub-reader"
+      data-night={night}
+    >
+      <header className={styles.bar} style={bar}>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'close')}
+          data-testid="epub-close"
+          onClick={() => close()}
+        >
+          ✕
+        </button>
+        <div className={styles.titles}>
+          <span className={styles.title} dir="auto">
+            {load.state === 'ready' ? load.title : source.name}
+          </span>
+          {chapter ? (
+            <span className={styles.chapter} dir="auto">
+              {chapter}
+            </span>
+          ) : null}
+        </div>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_contents')}
+          data-testid="epub-toc-button"
+          disabled={!toc || toc.length === 0}
+          onClick={() => setTocOpen(true)}
+        >
+          ☰
+        </button>
+      </header>
+      <div ref={host} className={styles.host} />
+      {load.state === 'opening' ? <ReaderLoading dark={night} /> : null}
+      <footer className={styles.bar} style={bar}>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={`${keyString(context, 'lbl_font_size')} -`}
+          data-testid="epub-font-smaller"
+          disabled={font === 0}
+          onClick={() => changeFont(-1)}
+        >
+          A−
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={`${keyString(context, 'lbl_font_size')} +`}
+          data-testid="epub-font-larger"
+          disabled={font === FONT_STEPS.length - 1}
+          onClick={() => changeFont(1)}
+        >
+          A+
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'night_mode')}
+          aria-pressed={night}
+          data-testid="epub-night"
+          onClick={toggleNight}
+        >
+          ☾
+        </button>
+        {config.enableTts && typeof speechSynthesis !== 'undefined' ? (
+          <button
+            type="button"
+            className={styles.icon}
+            aria-label={keyString(context, 'lbl_read_aloud')}
+            aria-pressed={speaking}
+            data-testid="epub-tts"
+            onClick={toggleSpeech}
+          >
+            {speaking ? '■' : '♪'}
+          </button>
+        ) : null}
+        {config.allowSharing ? (
+          <button
+            type="button"
+            className={styles.icon}
+            aria-label={keyString(context, 'lbl_share')}
+            data-testid="epub-share"
+            onClick={() => void share()}
+          >
+            ⇪
+          </button>
+        ) : null}
+        <span className={styles.percent} data-testid="epub-progress">
+          {percent === null ? '' : `${percent}%`}
+        </span>
+      </footer>
+      {tocOpen && toc ? (
+        <TocPanel
+          items={toc}
+          title={keyString(context, 'lbl_contents')}
+          closeLabel={keyString(context, 'close')}
+          onClose={() => setTocOpen(false)}
+          onPick={(href) => {
+            setTocOpen(false);
+            void view.current?.goTo(href);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function TocPanel({
+  items,
+  title,
+  closeLabel,
+  onClose,
+  onPick,
+}: {
+  items: FoliateTocItem[];
+  title: string;
+  closeLabel: string;
+  onClose: () => void;
+  onPick: (href: string) => void;
+}) {
+  const rows: { item: FoliateTocItem; depth: number }[] = [];
+  const walk = (list: FoliateTocItem[], depth: number) => {
+    for (const item of list) {
+      rows.push({ item, depth });
+      if (item.subitems?.length) walk(item.subitems, depth + 1);
+    }
+  };
+  walk(items, 0);
+  return (
+    <div className={styles.toc} role="dialog" aria-label={title} data-testid="epub-toc">
+      <div className={styles.tocHead}>
+        <span className={styles.title}>{title}</span>
+        <button type="button" className={styles.icon} aria-label={closeLabel} onClick={onClose}>
+          ✕
+        </button>
+      </div>
+      <ol className={styles.tocList}>
+        {rows.map(({ item, depth }, i) => (
+          <li key={`${item.href}-${i}`}>
+            <button
+              type="button"
+              className={styles.tocItem}
+              style={{ paddingInlineStart: 16 + depth * 16 }}
+              dir="auto"
+              onClick={() => onPick(item.href)}
+            >
+              {item.label.trim()}
+            </button>
+          </li>
+        ))}
+      </ol>
+    </div>
+  );
+}

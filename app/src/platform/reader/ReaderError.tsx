@@ -1,0 +1,39 @@
+import { keyString, useBuildContext } from '@/app_localizations';
+import { useCloseRoute } from '@/platform/navigator';
+
+import styles from './ReaderError.module.css';
+
+/** A file that cannot be shown: its name, why, and the way back to where the reader came from. */
+export function ReaderError({ fileName, detail }: { fileName: string; detail?: string }) {
+  const context = useBuildContext();
+  const close = useCloseRoute();
+  return (
+    <div className={styles.root} data-testid="reader-error" role="alert">
+      <p className={styles.title}>{keyString(context, 'error_file_open')}</p>
+      <p className={styles.name} data-testid="reader-error-name" dir="auto">
+        {fileName}
+      </p>
+      {detail ? <p className={styles.detail}>{detail}</p> : null}
+      <button
+        type="button"
+        className={styles.back}
+        data-testid="reader-error-back"
+        onClick={() => close()}
+      >
+        {keyString(context, 'close')}
+      </button>
+    </div>
+  );
+}
+
+/** While a reader's code or its file loads. */
+export function ReaderLoading({ dark = false }: { dark?: boolean }) {
+  return (
+    <div
+      className={dark ? `${styles.loading} ${styles.dark}` : styles.loading}
+      data-testid="reader-loading"
+    >
+      <span className={styles.spinner} aria-label="loading" role="progressbar" />
+    </div>
+  );
+}

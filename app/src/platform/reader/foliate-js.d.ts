@@ -1,0 +1,35 @@
+// The parts of foliate-js (plain JavaScript) the reader uses.
+declare module 'foliate-js/view.js' {
+  export interface FoliateTocItem {
+    label: string;
+    href: string;
+    subitems?: FoliateTocItem[];
+  }
+  export interface FoliateBook {
+    sections: { id: string; size?: number; linear?: string }[];
+    toc?: FoliateTocItem[];
+    metadata?: { title?: string | Record<string, string>; identifier?: string };
+    transformTarget?: EventTarget;
+  }
+  export interface FoliateLocation {
+    cfi?: string;
+    fraction?: number;
+    range?: Range;
+    tocItem?: { label?: string; href?: string } | null;
+    section?: { current: number; total: number };
+  }
+  export interface FoliateRenderer extends HTMLElement {
+    setStyles(css: string | [string, string]): void;
+    getContents(): { doc: Document; index: number }[];
+  }
+  export interface FoliateView extends HTMLElement {
+    book: FoliateBook;
+    renderer: FoliateRenderer;
+    lastLocation: FoliateLocation | null;
+    open(book: FoliateBook | Blob): Promise<void>;
+    init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
+    goTo(target: string | number): Promise<unknown>;
+    close(): void;
+  }
+  export function makeBook(file: Blob): Promise<FoliateBook>;
+}

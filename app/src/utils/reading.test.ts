@@ -1,0 +1,163 @@
+import { createElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { memoryBackend } from '@/platform/preferences';
+import type { EpubReaderConfig, EpubReaderView, ReaderSource } from '@/platform/reader/types';
+import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
+import { routeProps } from '@/screens/routes';
+import { LOCATOR, READING_POSITIONS } from '@/utils/constants';
+import { emptyLocator, type Locator } from '@/utils/reading_position';
+
+describe('readerKind', () => {
+  it.each([
+    ['/downloads/3_purchased_book.pdf', 'pdf'],
+    // Any character before "pdf", not only a dot: the rule's dot is a regular expression's.
+    ['/downloads/3_purchased_bookXpdf', 'pdf'],
+    ['/downloads/3_purchased_book.PDF', null],
+    ['/downloads/3_purchased_book.PDF.epub', 'epub'],
+    ['/downloads/1_sample_tale.epub', 'epub'],
+    ['/downloads/1_sample_tale.epub.zip', 'epub'],
+    ['/downloads/9_purchased_talk.mp4', 'video'],
+    ['/downloads/9_purchased_talk.3gp', 'video'],
+    ['/downloads/9_purchased_talk.mkv', 'video'],
+    ['/downloads/9_purchased_talk.MP4', null],
+    ['/downloads/9_purchased_talk.mp4.txt', null],
+    ['/downloads/notes.txt', null],
+    ['/downloads/5_purchased_a.pdf.mp4', 'video'],
+    ['/downloads/5_purchased_a.mp4.pdf', 'pdf'],
+  ])('%s is %s', (path, kind) => {
+    expect(readerKind(path)).toBe(kind);
+  });
+});
+
+class FakeEpubReader implements EpubReaderView {
+  configs: EpubReaderConfig[] = [];
+  opened: { source: ReaderSource; locator: Locator }[] = [];
+  listeners = new Set<(json: string) => void>();
+  setConfig(config: EpubReaderConfig) {
+    this.configs.push(config);
+  }
+  async open(source: ReaderSource, locator: Locator) {
+    this.opened.push({ source, locator });
+  }
+  listenLocations(l: (json: string) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  report(json: string) {
+    for (const l of this.listeners) l(json);
+  }
+}
+
+const context = {} as Parameters<typeof readFile>[0];
+const locatorOf = (bookId: string, cfi: string) =>
+  JSON.stringify({ bookId, href: 'OEBPS/ch1.xhtml', created: 1, locations: { cfi } });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('readFile', () => {
+  let fake: FakePlatform;
+  let reader: FakeEpubReader;
+  let opened: string[];
+  let deps: ReadFileDeps;
+
+  async function start(stored: Record<string, string> = {}) {
+    fake = await installFakePlatform(memoryBackend(stored));
+    fake.navigator.replaceAll(createElement('div'), 'root');
+    reader = new FakeEpubReader();
+    opened = [];
+    deps = {
+      localPath: async () => '/downloads',
+      openFile: async (path) => {
+        opened.push(path);
+        return new Blob(['x']);
+      },
+      epubReader: reader,
+    };
+  }
+
+  beforeEach(() => start());
+
+  it.each([
+    ['3_purchased_a.pdf', 'PDFViewComponent', '/downloads/3_purchased_a.pdf'],
+    ['9_purchased_b.mp4', 'VideoPlayComponent', '/downloads/9_purchased_b.mp4'],
+    // Every "null/" goes, wherever it stands.
+    ['null/null/3_purchased_a.pdf', 'PDFViewComponent', '/downloads/3_purchased_a.pdf'],
+  ])('opens %s in %s on top of the caller', async (name, screen, path) => {
+    await readFile(context, name, deps);
+    expect(fake.navigator.stack.map((r) => r.name)).toEqual(['root', screen]);
+    const source = routeProps(fake.navigator.top!.element)?.source as ReaderSource;
+    expect(source.path).toBe(path);
+    await source.open();
+    expect(opened).toEqual([path]);
+  });
+
+  it.each(['3_purchased_a.PDF', 'notes.txt', '9_purchased_b.MP4'])(
+    'opens nothing for %s',
+    async (name) => {
+      await readFile(context, name, deps);
+      expect(fake.navigator.stack.map((r) => r.name)).toEqual(['root']);
+      expect(reader.opened).toEqual([]);
+    },
+  );
+
+  it('opens nothing when the platform has no download folder', async () => {
+    deps.localPath = () => Promise.reject(new Error('Unsupported platform'));
+    await expect(readFile(context, '1_sample_a.epub', deps)).resolves.toBeUndefined();
+    expect(reader.opened).toEqual([]);
+    expect(fake.navigator.stack.map((r) => r.name)).toEqual(['root']);
+  });
+
+  it('configures the reader before opening an EPUB', async () => {
+    await readFile(context, '1_sample_a.epub', deps);
+    expect(reader.configs).toEqual([
+      expect.objectContaining({
+        identifier: 'iosBook',
+        scrollDirection: 'vertical',
+        allowSharing: true,
+        enableTts: true,
+        nightMode: false,
+      }),
+    ]);
+    expect(reader.opened[0].source.path).toBe('/downloads/1_sample_a.epub');
+    expect(reader.opened[0].locator).toEqual(emptyLocator());
+  });
+
+  it.each(['not json', '[1,2]', '{"bookId": 5}', '{"locations": {"cfi": 3}}'])(
+    'removes an undecodable locator %s and opens at the start',
+    async (bad) => {
+      await start({ [LOCATOR]: bad });
+      await readFile(context, '1_sample_a.epub', deps);
+      expect(reader.opened[0].locator).toEqual(emptyLocator());
+      expect(fake.prefs.has(LOCATOR)).toBe(false);
+    },
+  );
+
+  it('stores every report under "locator" and in the book\'s own entry; each book reopens at its own place', async () => {
+    await readFile(context, '1_sample_a.epub', deps);
+    reader.report(locatorOf('1_sample_a.epub', 'epubcfi(/6/4!/4/2)'));
+    await settle();
+    await readFile(context, '2_purchased_b.epub', deps);
+    // Book B has no position of its own: it starts at its beginning, not at A's place.
+    expect(reader.opened[1].locator).toEqual(emptyLocator());
+    reader.report(locatorOf('2_purchased_b.epub', 'epubcfi(/6/8!/4/10)'));
+    await settle();
+    expect(fake.prefs.getString(LOCATOR)).toBe(
+      locatorOf('2_purchased_b.epub', 'epubcfi(/6/8!/4/10)'),
+    );
+    await readFile(context, '1_sample_a.epub', deps);
+    expect(reader.opened[2].locator.locations).toEqual({ cfi: 'epubcfi(/6/4!/4/2)' });
+    // One listener for the app's life, however many books were opened.
+    expect(reader.listeners.size).toBe(1);
+    expect(JSON.parse(fake.prefs.getString(READING_POSITIONS))).toEqual({
+      '1_sample_a.epub': locatorOf('1_sample_a.epub', 'epubcfi(/6/4!/4/2)'),
+      '2_purchased_b.epub': locatorOf('2_purchased_b.epub', 'epubcfi(/6/8!/4/10)'),
+    });
+  });
+
+  it('uses the shared locator for the book it was reported for when the book has no entry yet', async () => {
+    await start({ [LOCATOR]: locatorOf('1_sample_a.epub', 'epubcfi(/6/2!/4/6)') });
+    await readFile(context, '1_sample_a.epub', deps);
+    expect(reader.opened[0].locator.locations).toEqual({ cfi: 'epubcfi(/6/2!/4/6)' });
+  });
+});
