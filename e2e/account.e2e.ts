@@ -116,10 +116,14 @@ async function openSignInFromDrawer(page: Page) {
   await expect(top(page).getByTestId('sign-in-screen')).toBeVisible();
 }
 
+/** Signs out from the dashboard's drawer; done once the new dashboard is on top. */
 async function signOutFromDrawer(page: Page) {
+  const dashboards = page.locator('[data-route="HomeScreen"]');
+  const before = await dashboards.count();
   await openDrawer(page);
   await drawer(page).getByTestId('drawer-lbl_logout').click();
   await page.locator('ion-alert button', { hasText: 'logout' }).click();
+  await expect(dashboards).toHaveCount(before + 1);
   await expect(top(page).getByTestId('home-screen')).toBeVisible();
 }
 
