@@ -1,0 +1,83 @@
+// The demo store's routes that journeys and benchmarks use to set a scene: sign-in, a purchase,
+// a fresh store, slowed file sends. Plain fetch, so it runs outside the browser.
+
+export const DEMO_USER = { email: 'demo@zendra.test', password: 'demo1234' };
+
+async function api(base: string, path: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(`${base}/api/${path}`, init);
+  const body: unknown = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Signs the demo user in through the API; the preferences a sign-in would have stored. */
+export async function demoSignIn(base: string): Promise<Record<string, string | number | boolean>> {
+  const reply = (await api(base, 'login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_USER),
+  })) as { data: { api_token: string; id: number; username: string; name: string; email: string } };
+  const d = reply.data;
+  return {
+    IS_LOGGED_IN: true,
+    TOKEN: d.api_token,
+    USER_ID: d.id,
+    USERNAME: d.username,
+    NAME: d.name,
+    USER_EMAIL: d.email,
+  };
+}
+
+/** Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would. */
+export async function buyBook(base: string, token: string, bookId: number): Promise<void> {
+  const auth = { authorization: `Bearer ${token}` };
+  const order = (await api(base, 'generate-check-sum', {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ TXN_AMOUNT: '200.00', EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
+  })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
+  const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
+  const keys = [
+    'BANKNAME',
+    'ORDERID',
+    'CHECKSUMHASH',
+    'TXNAMOUNT',
+    'TXNDATE',
+    'MID',
+    'TXNID',
+    'PAYMENTMODE',
+    'CURRENCY',
+    'BANKTXNID',
+    'GATEWAYNAME',
+    'RESPMSG',
+    'STATUS',
+  ];
+  const detail: Record<string, string> = Object.fromEntries(keys.map((k) => [k, '']));
+  Object.assign(detail, {
+    ORDERID: ORDER_ID,
+    CHECKSUMHASH,
+    TXNAMOUNT: '200.00',
+    TXNID: `T${ORDER_ID}`,
+    STATUS: 'TXN_SUCCESS',
+  });
+  const form = new FormData();
+  form.set('transaction_detail', JSON.stringify(detail));
+  form.set('order_detail', JSON.stringify({ book_id: bookId }));
+  form.set('type', 'paytm');
+  form.set('status', '1');
+  await api(base, 'save-transaction', { method: 'POST', headers: auth, body: form });
+}
+
+/** Empties and seeds the store again (all sign-ins end). */
+export async function resetStore(base: string): Promise<void> {
+  await api(base, 'dev/reset', { method: 'POST' });
+}
+
+/** Sends book files no faster than this (0: full speed), so a journey can act mid-download. */
+export async function throttleFiles(base: string, bytesPerSecond: number): Promise<void> {
+  await api(base, 'dev/throttle-files', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ bytes_per_second: bytesPerSecond }),
+  });
+}
