@@ -70,7 +70,11 @@ export async function buyBook(base: string, token: string, bookId: number): Prom
 
 /** Empties and seeds the store again (all sign-ins end). */
 export async function resetStore(base: string): Promise<void> {
-  await api(base, 'dev/reset', { method: 'POST' });
+  await api(base, 'dev/reset', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
 }
 
 /** Sends book files no faster than this (0: full speed), so a journey can act mid-download. */
