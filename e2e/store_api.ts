@@ -1,5 +1,29 @@
 // The demo store's routes that journeys and benchmarks use to set a scene: sign-in, a purchase,
-// a fresh store, slowed file sends. Plain fetch, so it runs outside the browser.
+// a fresh store, slowed file sends. They run outside the browser.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('../server', import.meta.url));
+
+/**
+ * Records that the user owns a book, straight in the store's database. For a free book, which no
+ * payment route sells (an order's amount is at least 0.01 and must equal the books' total).
+ */
+export function grantPurchase(dbPath: string, userId: number, bookId: number): void {
+  const script = `
+    import Database from 'better-sqlite3';
+    const db = new Database(process.argv[1]);
+    db.prepare("INSERT OR IGNORE INTO purchases (user_id, book_id, transaction_id, created_at) VALUES (?, ?, NULL, datetime('now'))")
+      .run(Number(process.argv[2]), Number(process.argv[3]));
+  `;
+  execFileSync(
+    process.execPath,
+    ['--input-type=module', '-e', script, dbPath, String(userId), String(bookId)],
+    {
+      cwd: serverDir,
+    },
+  );
+}
 
 export const DEMO_USER = { email: 'demo@zendra.test', password: 'demo1234' };
 
@@ -26,46 +50,6 @@ export async function demoSignIn(base: string): Promise<Record<string, string | 
     NAME: d.name,
     USER_EMAIL: d.email,
   };
-}
-
-/** Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would. */
-export async function buyBook(base: string, token: string, bookId: number): Promise<void> {
-  const auth = { authorization: `Bearer ${token}` };
-  const order = (await api(base, 'generate-check-sum', {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({ TXN_AMOUNT: '200.00', EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
-  })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
-  const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
-  const keys = [
-    'BANKNAME',
-    'ORDERID',
-    'CHECKSUMHASH',
-    'TXNAMOUNT',
-    'TXNDATE',
-    'MID',
-    'TXNID',
-    'PAYMENTMODE',
-    'CURRENCY',
-    'BANKTXNID',
-    'GATEWAYNAME',
-    'RESPMSG',
-    'STATUS',
-  ];
-  const detail: Record<string, string> = Object.fromEntries(keys.map((k) => [k, '']));
-  Object.assign(detail, {
-    ORDERID: ORDER_ID,
-    CHECKSUMHASH,
-    TXNAMOUNT: '200.00',
-    TXNID: `T${ORDER_ID}`,
-    STATUS: 'TXN_SUCCESS',
-  });
-  const form = new FormData();
-  form.set('transaction_detail', JSON.stringify(detail));
-  form.set('order_detail', JSON.stringify({ book_id: bookId }));
-  form.set('type', 'paytm');
-  form.set('status', '1');
-  await api(base, 'save-transaction', { method: 'POST', headers: auth, body: form });
 }
 
 /** Empties and seeds the store again (all sign-ins end). */
