@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 
-import { demoSignIn, grantPurchase } from '../e2e/store_api';
+import { buyBook, demoSignIn } from '../e2e/store_api';
 import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_server';
 
 const FILE_MB = 256;
@@ -137,7 +137,7 @@ export async function run(): Promise<void> {
   try {
     const prefs = await demoSignIn(base);
     const token = String(prefs.TOKEN);
-    grantPurchase(join(dataDir, 'demo.db'), Number(prefs.USER_ID), LARGE_BOOK);
+    await buyBook(base, token, LARGE_BOOK);
     const detail = (await (
       await fetch(`${base}/api/book-detail`, {
         method: 'POST',

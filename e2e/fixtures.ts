@@ -134,8 +134,8 @@ export async function swipe(page: Page, testId: string, dx: number) {
 
 /** The store's own routes, as the journeys call them. */
 export const demoSignIn = (server: DemoServer) => storeApi.demoSignIn(server.url);
-export const grantPurchase = (server: DemoServer, userId: number, bookId: number) =>
-  storeApi.grantPurchase(join(server.dataDir, 'demo.db'), userId, bookId);
+export const buyBook = (server: DemoServer, token: string, bookId: number) =>
+  storeApi.buyBook(server.url, token, bookId);
 export const resetStore = (server: DemoServer) => storeApi.resetStore(server.url);
 export const throttleFiles = (server: DemoServer, bytesPerSecond: number) =>
   storeApi.throttleFiles(server.url, bytesPerSecond);

@@ -3,10 +3,10 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import {
+  buyBook,
   demoSignIn,
   type DemoServer,
   expect,
-  grantPurchase,
   ONBOARDED,
   resetStore,
   test,
@@ -159,7 +159,7 @@ test.describe('library', () => {
   }) => {
     test.setTimeout(120_000);
     const prefs = await demoSignIn(server);
-    grantPurchase(server, Number(prefs.USER_ID), LARGE_BOOK);
+    await buyBook(server, String(prefs.TOKEN), LARGE_BOOK);
     const expected = await serverSha(server, String(prefs.TOKEN), LARGE_BOOK);
     await throttleFiles(server, 6 * 1024 * 1024);
     await openApp({ ...ONBOARDED, ...prefs });

@@ -1,29 +1,5 @@
 // The demo store's routes that journeys and benchmarks use to set a scene: sign-in, a purchase,
 // a fresh store, slowed file sends. They run outside the browser.
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = fileURLToPath(new URL('../server', import.meta.url));
-
-/**
- * Records that the user owns a book, straight in the store's database. For a free book, which no
- * payment route sells (an order's amount is at least 0.01 and must equal the books' total).
- */
-export function grantPurchase(dbPath: string, userId: number, bookId: number): void {
-  const script = `
-    import Database from 'better-sqlite3';
-    const db = new Database(process.argv[1]);
-    db.prepare("INSERT OR IGNORE INTO purchases (user_id, book_id, transaction_id, created_at) VALUES (?, ?, NULL, datetime('now'))")
-      .run(Number(process.argv[2]), Number(process.argv[3]));
-  `;
-  execFileSync(
-    process.execPath,
-    ['--input-type=module', '-e', script, dbPath, String(userId), String(bookId)],
-    {
-      cwd: serverDir,
-    },
-  );
-}
 
 export const DEMO_USER = { email: 'demo@zendra.test', password: 'demo1234' };
 
@@ -50,6 +26,56 @@ export async function demoSignIn(base: string): Promise<Record<string, string | 
     NAME: d.name,
     USER_EMAIL: d.email,
   };
+}
+
+/**
+ * Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would:
+ * an order for the book's price, settled by the sandbox, then recorded. An order must cost
+ * something, so a free book rides along with book 3, which the demo reader owns already.
+ */
+export async function buyBook(base: string, token: string, bookId: number): Promise<void> {
+  const auth = { authorization: `Bearer ${token}` };
+  const json = { ...auth, 'content-type': 'application/json' };
+  const books: { book_id: number; price: number; discount: number }[] = [];
+  for (const id of [bookId, 3]) {
+    const reply = (await api(base, 'book-detail', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ book_id: id }),
+    })) as { book_detail: { book_id: number; price: number; discount: number }[] };
+    books.push(reply.book_detail[0]);
+    if (books[0].price > 0) break;
+  }
+  // The cart's own sum: prices less percentage discounts.
+  const amount = String(
+    books.reduce((n, b) => n + b.price, 0) -
+      books.reduce((n, b) => n + (b.price * b.discount) / 100, 0),
+  );
+  const order = (await api(base, 'generate-check-sum', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ TXN_AMOUNT: amount, EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
+  })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
+  const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
+  const settled = (await api(base, 'sandbox/paytm-settle', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ ORDER_ID, outcome: 'success' }),
+  })) as { data: Record<string, string> };
+  const { RESPCODE: _code, ...result } = settled.data;
+  const form = new FormData();
+  form.set('transaction_detail', JSON.stringify({ ...result, CHECKSUMHASH }));
+  form.set(
+    'order_detail',
+    JSON.stringify({
+      other_detail: {
+        data: books.map((b) => ({ book_id: b.book_id, discount: b.discount, price: b.price })),
+      },
+    }),
+  );
+  form.set('type', 'paytm');
+  form.set('status', '1');
+  await api(base, 'save-transaction', { method: 'POST', headers: auth, body: form });
 }
 
 /** Empties and seeds the store again (all sign-ins end). */
