@@ -130,6 +130,89 @@ export async function swipe(page: Page, testId: string, dx: number) {
   await page.mouse.up();
 }
 
+export const DEMO_USER = { email: 'demo@zendra.test', password: 'demo1234' };
+
+async function api(server: DemoServer, path: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(`${server.url}/api/${path}`, init);
+  const body: unknown = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Signs the demo user in through the API; the preferences a sign-in would have stored. */
+export async function demoSignIn(
+  server: DemoServer,
+): Promise<Record<string, string | number | boolean>> {
+  const reply = (await api(server, 'login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_USER),
+  })) as { data: { api_token: string; id: number; username: string; name: string; email: string } };
+  const d = reply.data;
+  return {
+    IS_LOGGED_IN: true,
+    TOKEN: d.api_token,
+    USER_ID: d.id,
+    USERNAME: d.username,
+    NAME: d.name,
+    USER_EMAIL: d.email,
+  };
+}
+
+/** Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would. */
+export async function buyBook(server: DemoServer, token: string, bookId: number): Promise<void> {
+  const auth = { authorization: `Bearer ${token}` };
+  const order = (await api(server, 'generate-check-sum', {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ TXN_AMOUNT: '200.00', EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
+  })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
+  const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
+  const keys = [
+    'BANKNAME',
+    'ORDERID',
+    'CHECKSUMHASH',
+    'TXNAMOUNT',
+    'TXNDATE',
+    'MID',
+    'TXNID',
+    'PAYMENTMODE',
+    'CURRENCY',
+    'BANKTXNID',
+    'GATEWAYNAME',
+    'RESPMSG',
+    'STATUS',
+  ];
+  const detail: Record<string, string> = Object.fromEntries(keys.map((k) => [k, '']));
+  Object.assign(detail, {
+    ORDERID: ORDER_ID,
+    CHECKSUMHASH,
+    TXNAMOUNT: '200.00',
+    TXNID: `T${ORDER_ID}`,
+    STATUS: 'TXN_SUCCESS',
+  });
+  const form = new FormData();
+  form.set('transaction_detail', JSON.stringify(detail));
+  form.set('order_detail', JSON.stringify({ book_id: bookId }));
+  form.set('type', 'paytm');
+  form.set('status', '1');
+  await api(server, 'save-transaction', { method: 'POST', headers: auth, body: form });
+}
+
+/** Empties and seeds the store again (all sign-ins end). */
+export async function resetStore(server: DemoServer): Promise<void> {
+  await api(server, 'dev/reset', { method: 'POST' });
+}
+
+/** Sends book files no faster than this (0: full speed), so a journey can act mid-download. */
+export async function throttleFiles(server: DemoServer, bytesPerSecond: number): Promise<void> {
+  await api(server, 'dev/throttle-files', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ bytes_per_second: bytesPerSecond }),
+  });
+}
+
 /** Skips the splash and the walkthrough. */
 export const ONBOARDED = { IS_ONBOARDING_LAUNCHED: true };
 

@@ -12,8 +12,10 @@ import { CachedPreferences, capacitorBackend } from './preferences';
 import { LazyPushClient, LazySecureStore } from './lazy';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
-import { webAds, webDownloadManager } from './services.web';
+import { webAds } from './services.web';
+import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { webPermissions } from './permissions.web';
 import { type SqliteService, webSqlite } from './sqlite';
 import type { EpubReaderView } from './reader/types';
 import { WebEpubReaderView } from './reader/web_epub_reader';
@@ -23,9 +25,9 @@ import type {
   BackKeyService,
   ConnectivityService,
   DeviceService,
-  DownloadManagerHooks,
   LinkOpener,
   OrientationService,
+  PermissionService,
   PreferencesService,
   PushClient,
   SecureStore,
@@ -49,8 +51,9 @@ export interface Platform {
   links: LinkOpener;
   navigator: StackNavigator;
   backKeys: BackKeyService;
-  downloadManager: DownloadManagerHooks;
+  downloadManager: DownloadManager;
   sqlite: SqliteService;
+  permissions: PermissionService;
   push: PushClient;
   ads: AdService;
   epubReader: EpubReaderView;
@@ -79,9 +82,10 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
-    downloadManager: webDownloadManager,
+    downloadManager: webDownloadManager(),
     // The same wasm SQLite runs inside the native shells' WebView.
     sqlite: webSqlite,
+    permissions: webPermissions,
     push: native
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),

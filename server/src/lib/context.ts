@@ -18,6 +18,8 @@ export interface DevState {
   paypal: boolean | undefined;
   paytm: boolean | undefined;
   failures: Map<string, InjectedFailure>;
+  /** Files are sent at most this fast, so a test can act in the middle of a download. */
+  fileBytesPerSecond?: number;
 }
 
 /** What every route needs, made once per server. */

@@ -114,6 +114,15 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: true, message: `Next ${body.times} request(s) to ${path} are affected.` };
   });
 
+  app.post('/dev/throttle-files', async (req) => {
+    const body = parseBody({ bytes_per_second: int(0, 1_000_000_000) }, req.body);
+    ctx.devState.fileBytesPerSecond = body.bytes_per_second || undefined;
+    return {
+      status: true,
+      message: `Files are sent at ${body.bytes_per_second || 'full'} bytes/s.`,
+    };
+  });
+
   app.post('/dev/config', async (req) => {
     const body = parseBody(
       {

@@ -183,6 +183,29 @@ describe('range requests', () => {
     expect(r.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
   });
 
+  it('a throttled send (dev switch) still sends exactly the same bytes, whole and in a range', async () => {
+    const url = freeOf('PDF').file_sample_path;
+    const whole = (await fetchFile(url)).rawPayload;
+    const on = await app.inject({
+      method: 'POST',
+      url: '/api/dev/throttle-files',
+      payload: { bytes_per_second: 1e8 },
+    });
+    expect(on.statusCode).toBe(200);
+    try {
+      expect((await fetchFile(url)).rawPayload.equals(whole)).toBe(true);
+      const part = await fetchFile(url, { range: 'bytes=100-' });
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.equals(whole.subarray(100))).toBe(true);
+    } finally {
+      await app.inject({
+        method: 'POST',
+        url: '/api/dev/throttle-files',
+        payload: { bytes_per_second: 0 },
+      });
+    }
+  });
+
   it('answers a range past the end with 416', async () => {
     const r = await fetchFile(freeOf('PDF').file_sample_path, { range: 'bytes=99999999-' });
     expect(r.statusCode).toBe(416);
