@@ -1,16 +1,25 @@
+import { createHash } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type Database from 'better-sqlite3';
 
 import { catalogue } from '../db/seed';
 import { CATALOGUE_VERSION } from '../seed/catalogue';
-import { bookFileKey } from '../lib/urls';
+import { readBookFileToken } from '../lib/urls';
+import { HttpError } from '../lib/validate';
 import { bookText } from './content';
 import { bookEpub } from './epub';
 import { writeLargePdf } from './large';
 import { lessonVideo } from './mp4';
 import { bookPdf } from './pdf';
+import {
+  PICTURE_TAG,
+  type PictureKind,
+  isPictureWidth,
+  parsePictureName,
+  svgToWebp,
+} from './raster';
 import { backCover, frontCover, palette, portrait, slide, topicCover } from './svg';
 
 /** A file ready to send: either bytes in memory or a file on disk. */
@@ -36,11 +45,14 @@ const TYPES: Record<string, string> = {
 };
 
 const DAY_CACHE = 'public, max-age=86400';
+// A full book's link belongs to one reader: no shared cache may keep it.
+const OWN_COPY = 'private, max-age=3600';
 const FOREVER = 'public, max-age=31536000, immutable';
 const PROFILE_NAME = /^[0-9]{1,12}-[0-9a-f]{16}\.(png|jpg|gif|webp)$/;
 
 interface BookFileRow {
   id: number;
+  price: number;
   name: string;
   title: string;
   description: string;
@@ -60,9 +72,53 @@ const stripTags = (html: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
+interface Picture {
+  tag: string;
+  data: Buffer;
+  digest: string;
+}
+
+/** Small generated pictures kept in memory, least recently used out first once over a byte budget. */
+export class PictureCache {
+  private readonly entries = new Map<string, Picture>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The picture under `key` made from `tag` (what it depends on); made again when the tag changed. */
+  get(key: string, tag: string, make: () => string): Picture {
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      this.total -= found.data.length;
+    }
+    let picture = found;
+    if (!picture || picture.tag !== tag) {
+      const data = Buffer.from(make(), 'utf8');
+      const digest = createHash('sha256').update(data).digest('base64url').slice(0, 16);
+      picture = { tag, data, digest };
+    }
+    this.entries.set(key, picture);
+    this.total += picture.data.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.total <= this.maxBytes || oldKey === key) break;
+      this.entries.delete(oldKey);
+      this.total -= old.data.length;
+    }
+    return picture;
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+}
+
+/** Covers, portraits and slides of the whole seed take under 1 MB; the rest is room for avatars. */
+const PICTURE_CACHE_BYTES = 16 * 1024 * 1024;
+
 /** Makes the seeded files on first request and keeps them in the data folder; serves uploads. */
 export class FileStore {
-  private readonly memory = new Map<string, Buffer>();
+  readonly pictures: PictureCache;
   private readonly pending = new Map<string, Promise<string>>();
   readonly cacheDir: string;
   readonly uploadDir: string;
@@ -72,7 +128,9 @@ export class FileStore {
     private readonly secret: string,
     dataDir: string,
     private readonly largeMegabytes: number,
+    pictureBytes = PICTURE_CACHE_BYTES,
   ) {
+    this.pictures = new PictureCache(pictureBytes);
     this.cacheDir = join(dataDir, 'files', `v${CATALOGUE_VERSION}`);
     this.uploadDir = join(dataDir, 'uploads');
   }
@@ -95,9 +153,17 @@ export class FileStore {
       }
       case 'books': {
         const book = segments.length === 4 ? this.book(a) : undefined;
-        if (!book || b !== bookFileKey(this.secret, book.id) || c !== book.file_name)
-          return undefined;
-        return this.bookFile(book, false);
+        if (!book || c !== book.file_name) return undefined;
+        const link = readBookFileToken(this.secret, book.id, b);
+        if (link === 'expired') {
+          throw new HttpError(
+            410,
+            'This download link has expired; open the book again for a new one.',
+          );
+        }
+        if (!link || !this.mayRead(link.uid, book)) return undefined;
+        const file = await this.bookFile(book, false);
+        return file && { ...file, cache: OWN_COPY };
       }
       case 'profiles':
         return segments.length === 2 && PROFILE_NAME.test(a)
@@ -115,56 +181,99 @@ export class FileStore {
     await this.atomicWrite(join(this.uploadDir, name), data);
   }
 
+  /** Removes an uploaded picture no profile shows any more. */
+  async deleteUpload(name: string): Promise<void> {
+    if (!PROFILE_NAME.test(name)) return;
+    await unlink(join(this.uploadDir, name)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+
+  /** A link stays good only while its reader still owns the book (free books: anyone). */
+  private mayRead(uid: number, book: BookFileRow): boolean {
+    if (book.price === 0) return true;
+    return (
+      uid !== 0 &&
+      this.db
+        .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND book_id = ?')
+        .get(uid, book.id) !== undefined
+    );
+  }
+
   private book(idText: string | undefined): BookFileRow | undefined {
     if (!idText || !/^[0-9]{1,9}$/.test(idText)) return undefined;
     return this.db
       .prepare(
-        `SELECT b.id, b.name, b.title, b.description, b.language, b.publisher, b.file_kind, b.file_name, b.sample_name,
+        `SELECT b.id, b.price, b.name, b.title, b.description, b.language, b.publisher, b.file_kind, b.file_name, b.sample_name,
            b.category_id, a.name AS author, c.name AS category
          FROM books b JOIN authors a ON a.id = b.author_id JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
       )
       .get(Number(idText)) as BookFileRow | undefined;
   }
 
-  private svgSource(key: string, make: () => string): FileSource {
-    let data = this.memory.get(key);
-    if (!data) {
-      data = Buffer.from(make(), 'utf8');
-      this.memory.set(key, data);
-    }
+  private svgSource(key: string, make: () => string, tag = ''): FileSource {
+    const { data, digest } = this.pictures.get(key, tag, make);
     return {
       size: data.length,
-      etag: `"${CATALOGUE_VERSION}-${key}-${data.length}"`,
+      etag: `"${CATALOGUE_VERSION}-${digest}"`,
       contentType: TYPES.svg,
       cache: DAY_CACHE,
       data,
     };
   }
 
-  private cover(idText: string | undefined, file: string | undefined): FileSource | undefined {
-    const book = this.book(idText);
-    if (!book) return undefined;
-    if (file === 'front.svg')
-      return this.svgSource(`front-${book.id}`, () => frontCover(book.id, book.name, book.author));
-    if (file === 'back.svg') {
-      return this.svgSource(`back-${book.id}`, () =>
-        backCover(book.id, book.name, stripTags(book.description)),
-      );
-    }
-    if (file === 'topic.svg')
-      return this.svgSource(`topic-${book.id}`, () => topicCover(book.id, book.category));
-    return undefined;
+  /**
+   * A generated picture as its SVG document ("<base>.svg") or as WebP at one of its widths
+   * ("<base>-<width>.<tag>.webp", drawn on first request and kept on disk).
+   */
+  private picture(
+    file: string | undefined,
+    drawings: Record<string, [PictureKind, () => string]>,
+    key: (base: string) => string,
+  ): Promise<FileSource | undefined> | FileSource | undefined {
+    const svg = /^([a-z0-9]+)\.svg$/.exec(file ?? '');
+    if (svg && Object.hasOwn(drawings, svg[1]))
+      return this.svgSource(key(svg[1]), drawings[svg[1]][1]);
+    const webp = parsePictureName(file ?? '');
+    if (!webp || !Object.hasOwn(drawings, webp.base)) return undefined;
+    const [kind, draw] = drawings[webp.base];
+    if (!isPictureWidth(kind, webp.width)) return undefined;
+    const path = join(
+      this.cacheDir,
+      'pictures',
+      `${key(webp.base)}-${webp.width}.${PICTURE_TAG}.webp`,
+    );
+    return this.once(path, async () =>
+      this.atomicWrite(path, await svgToWebp(draw(), webp.width)),
+    ).then(() => this.onDisk(path, FOREVER, TYPES.webp));
   }
 
-  private authorPortrait(file: string | undefined): FileSource | undefined {
-    const m = /^([0-9]{1,9})\.svg$/.exec(file ?? '');
+  private cover(idText: string | undefined, file: string | undefined) {
+    const book = this.book(idText);
+    if (!book) return undefined;
+    return this.picture(
+      file,
+      {
+        front: ['cover', () => frontCover(book.id, book.name, book.author)],
+        back: ['cover', () => backCover(book.id, book.name, stripTags(book.description))],
+        topic: ['topic', () => topicCover(book.id, book.category)],
+      },
+      (base) => `${base}-${book.id}`,
+    );
+  }
+
+  private authorPortrait(file: string | undefined) {
+    const id = /^([0-9]{1,9})[-.]/.exec(file ?? '')?.[1];
     const row =
-      m &&
-      (this.db.prepare('SELECT id, name FROM authors WHERE id = ?').get(Number(m[1])) as
+      id &&
+      (this.db.prepare('SELECT id, name FROM authors WHERE id = ?').get(Number(id)) as
         { id: number; name: string } | undefined);
-    return row
-      ? this.svgSource(`author-${row.id}`, () => portrait(`author-${row.id}`, row.name))
-      : undefined;
+    if (!row) return undefined;
+    return this.picture(
+      file,
+      { [String(row.id)]: ['portrait', () => portrait(`author-${row.id}`, row.name)] },
+      () => `author-${row.id}`,
+    );
   }
 
   private avatar(file: string | undefined): FileSource | undefined {
@@ -173,21 +282,28 @@ export class FileStore {
       m &&
       (this.db.prepare('SELECT id, name FROM users WHERE id = ?').get(Number(m[1])) as
         { id: number; name: string } | undefined);
-    // Keyed by name too: a renamed user gets new initials.
+    // One entry per user, made again when the name (the initials) changed.
     return row
-      ? this.svgSource(`avatar-${row.id}-${row.name}`, () =>
-          portrait(`user-${row.id}`, row.name, 200),
+      ? this.svgSource(
+          `avatar-${row.id}`,
+          () => portrait(`user-${row.id}`, row.name, 200),
+          row.name,
         )
       : undefined;
   }
 
-  private slideImage(file: string | undefined): FileSource | undefined {
-    const m = /^([0-9]{1,9})\.svg$/.exec(file ?? '');
+  private slideImage(file: string | undefined) {
+    const id = /^([0-9]{1,9})[-.]/.exec(file ?? '')?.[1];
     const row =
-      m &&
-      (this.db.prepare('SELECT id, title FROM sliders WHERE id = ?').get(Number(m[1])) as
+      id &&
+      (this.db.prepare('SELECT id, title FROM sliders WHERE id = ?').get(Number(id)) as
         { id: number; title: string } | undefined);
-    return row ? this.svgSource(`slide-${row.id}`, () => slide(row.id, row.title)) : undefined;
+    if (!row) return undefined;
+    return this.picture(
+      file,
+      { [String(row.id)]: ['slide', () => slide(row.id, row.title)] },
+      () => `slide-${row.id}`,
+    );
   }
 
   private async bookFile(book: BookFileRow, sample: boolean): Promise<FileSource | undefined> {
@@ -197,15 +313,20 @@ export class FileStore {
       ? `large-${this.largeMegabytes}mb.pdf`
       : `${book.id}-${sample ? 'sample' : 'full'}.${ext}`;
     const path = join(this.cacheDir, name);
+    await this.once(path, () => this.generate(book, sample, isLarge, path));
+    return this.onDisk(path, DAY_CACHE, TYPES[ext]);
+  }
+
+  /** Makes the file at `path` unless it is there; requests arriving meanwhile wait for the same work. */
+  private once(path: string, make: () => Promise<void>): Promise<string> {
     let job = this.pending.get(path);
     if (!job) {
-      job = this.ensure(path, () => this.generate(book, sample, isLarge, path));
+      job = this.ensure(path, make);
       this.pending.set(path, job);
       // A failed generation may be retried by the next request.
       job.catch(() => this.pending.delete(path));
     }
-    await job;
-    return this.onDisk(path, DAY_CACHE, TYPES[ext]);
+    return job;
   }
 
   private async ensure(path: string, make: () => Promise<void>): Promise<string> {
@@ -213,7 +334,7 @@ export class FileStore {
       await stat(path);
       return path;
     } catch {
-      await mkdir(this.cacheDir, { recursive: true });
+      await mkdir(dirname(path), { recursive: true });
       await make();
       return path;
     }

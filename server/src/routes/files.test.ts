@@ -1,10 +1,17 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { PICTURE_TAG } from '../files/raster';
 import { parseRange } from '../files/send';
-import { Client, localPath, startServer } from '../test/helpers';
+import { BOOK_LINK_TTL_MS } from '../lib/urls';
+import { Client, localPath, newReader, signIn, startServer } from '../test/helpers';
 
 let app: FastifyInstance;
 type Book = {
@@ -15,6 +22,8 @@ type Book = {
   file_path: string;
   file_sample_path: string;
   front_cover: string;
+  back_cover: string;
+  topic_cover: string;
 };
 let books: Book[];
 
@@ -26,8 +35,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+// As a browser asks: files must come back byte for byte all the same.
 const fetchFile = (url: string, headers: Record<string, string> = {}) =>
-  app.inject({ url: localPath(url), headers });
+  app.inject({
+    url: localPath(url),
+    headers: { 'accept-encoding': 'gzip, deflate, br', ...headers },
+  });
 const freeOf = (format: string) =>
   books.find((b) => b.format === format && b.price === 0 && b.language === 'English')!;
 
@@ -123,18 +136,17 @@ describe('book files', () => {
     expect(data[offset + 4] & 0x1f).toBe(5);
   });
 
-  it('serves the covers, portraits and slides as SVG', async () => {
-    const dash = (await new Client(app).get('dashboard-detail')).body;
-    for (const url of [
-      books[0].front_cover,
-      dash.top_author[0].image,
-      dash.slider[0].slide_image,
-    ]) {
-      const r = await fetchFile(url);
-      expect(r.statusCode, url).toBe(200);
-      expect(r.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-      expect(r.body.startsWith('<?xml')).toBe(true);
-    }
+  it.each([
+    '/files/covers/1/front.svg',
+    '/files/covers/1/back.svg',
+    '/files/covers/1/topic.svg',
+    '/files/authors/1.svg',
+    '/files/slides/1.svg',
+  ])('still serves %s as an SVG document', async (url) => {
+    const r = await fetchFile(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(r.body.startsWith('<?xml')).toBe(true);
   });
 
   it('serves a file whose name has spaces', async () => {
@@ -165,6 +177,69 @@ describe('book files', () => {
   }, 60_000);
 });
 
+describe('full-book links', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The demo reader owns book 3; its link is "/files/books/3/<user>.<expiry>.<mac>/<name>". */
+  async function boughtLink() {
+    const { client, userId } = await signIn(app);
+    const owned = (await client.get('user-purchase-book')).body.data as Book[];
+    const link = localPath(owned.find((b) => b.book_id === 3)!.file_path);
+    const [, , , , token] = link.split('/');
+    const [uid, expires, mac] = token.split('.');
+    return { link, token, uid, expires, mac, userId };
+  }
+
+  it('makes a link for the buyer that a downloader sending no headers can fetch, privately cached', async () => {
+    const { link, uid, userId } = await boughtLink();
+    expect(Number(uid)).toBe(userId);
+    const r = await app.inject({ url: link });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('application/pdf');
+    expect(r.headers['cache-control']).toMatch(/^private\b/);
+  });
+
+  it.each<[string, (l: Awaited<ReturnType<typeof boughtLink>>) => string]>([
+    [
+      'another reader in it',
+      (l) => l.link.replace(l.token, `${Number(l.uid) + 1}.${l.expires}.${l.mac}`),
+    ],
+    [
+      'a later expiry',
+      (l) => l.link.replace(l.token, `${l.uid}.${Number(l.expires) + 3600}.${l.mac}`),
+    ],
+    [
+      'a forged signature',
+      (l) => l.link.replace(l.token, `${l.uid}.${l.expires}.${'A'.repeat(27)}`),
+    ],
+    ['the old form of one key per book', (l) => l.link.replace(l.token, 'a'.repeat(20))],
+  ])('refuses the link with %s', async (_case, change) => {
+    const r = await app.inject(change(await boughtLink()));
+    expect(r.statusCode).toBe(404);
+    expect(JSON.parse(r.body).status).toBe(false);
+  });
+
+  it('lets a link expire, with a message saying how to get a new one', async () => {
+    const { link } = await boughtLink();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + BOOK_LINK_TTL_MS + 2 * 60 * 60 * 1000);
+    const r = await app.inject(link);
+    expect(r.statusCode).toBe(410);
+    expect(JSON.parse(r.body).message).toMatch(/expired/);
+  });
+
+  it('gives each reader of a free book a link of their own, and none for a paid book not bought', async () => {
+    const free = freeOf('PDF');
+    const reader = await newReader(app);
+    const mine = (await reader.client.post('book-detail', { book_id: free.book_id })).body
+      .book_detail[0].file_path;
+    expect(mine).not.toBe(free.file_path);
+    expect((await app.inject(localPath(mine))).statusCode).toBe(200);
+    const paid = (await reader.client.post('book-detail', { book_id: 3 })).body.book_detail[0];
+    expect(paid.file_path).toBe('');
+  });
+});
+
 describe('range requests', () => {
   it.each([
     ['the first bytes', 'bytes=0-99', 0, 99],
@@ -178,6 +253,7 @@ describe('range requests', () => {
     const start = from < 0 ? whole.length + from : from;
     const end = to ?? whole.length - 1;
     expect(r.statusCode).toBe(206);
+    expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
     expect(Number(r.headers['content-length'])).toBe(end - start + 1);
     expect(r.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
@@ -253,5 +329,89 @@ describe('file paths', () => {
     const r = await app.inject(url);
     expect([400, 404]).toContain(r.statusCode);
     expect(JSON.parse(r.body).status).toBe(false);
+  });
+});
+
+describe('pictures', () => {
+  type Dashboard = {
+    top_author: { image: string }[];
+    slider: { slide_image: string }[];
+  };
+  let dash: Dashboard;
+  beforeAll(async () => {
+    dash = (await new Client(app).get('dashboard-detail')).body;
+  });
+
+  // [what, its address in a reply, [small, large] widths, height per width]
+  it.each([
+    ['a front cover', () => books[0].front_cover, [180, 360], 1.5],
+    ['a back cover', () => books[1].back_cover, [180, 360], 1.5],
+    ['a topic banner', () => books[2].topic_cover, [360, 720], 0.5],
+    ['an author portrait', () => dash.top_author[0].image, [180, 360], 1],
+    ['a slide', () => dash.slider[0].slide_image, [400, 800], 450 / 800],
+  ] as [string, () => string, [number, number], number][])(
+    'serves %s from replies as WebP at both its widths, cached for good',
+    async (_case, replyUrl, [small, large], aspect) => {
+      const url = replyUrl();
+      expect(url).toMatch(new RegExp(`-${large}\\.[a-z0-9]+\\.webp$`));
+      for (const width of [large, small]) {
+        const r = await fetchFile(url.replace(`-${large}.`, `-${width}.`));
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-type']).toBe('image/webp');
+        expect(r.headers['content-encoding']).toBeUndefined();
+        expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const image = sharp(r.rawPayload);
+        const meta = await image.metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual([
+          'webp',
+          width,
+          Math.round(width * aspect),
+        ]);
+        // Drawn, not blank: the gradient and the lettering vary across the picture.
+        const { channels } = await image.stats();
+        expect(Math.max(...channels.slice(0, 3).map((c) => c.stdev))).toBeGreaterThan(10);
+      }
+    },
+  );
+
+  it.each([
+    ['a width it is not made at', `/files/covers/1/front-200.${PICTURE_TAG}.webp`],
+    ['a width of another kind', `/files/authors/1-720.${PICTURE_TAG}.webp`],
+    ['an old version', '/files/covers/1/front-360.v0r0.webp'],
+    ['an unknown side', `/files/covers/1/spine-360.${PICTURE_TAG}.webp`],
+    ['another format', `/files/covers/1/front-360.${PICTURE_TAG}.png`],
+    ['a missing book', `/files/covers/99999/front-360.${PICTURE_TAG}.webp`],
+    ['a missing author', `/files/authors/99999-360.${PICTURE_TAG}.webp`],
+    ['an extra segment', `/files/slides/1-800.${PICTURE_TAG}.webp/2`],
+  ])('refuses %s', async (_case, url) => {
+    const r = await fetchFile(url);
+    expect(r.statusCode).toBe(404);
+    expect(JSON.parse(r.body).status).toBe(false);
+  });
+
+  it('draws each picture once, keeps it in the data folder and serves it from there after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zendra-pictures-'));
+    const first = await startServer({ dataDir });
+    const url = localPath(books[3].front_cover);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => first.inject({ url })));
+    await first.close();
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(replies.every((r) => r.rawPayload.equals(replies[0].rawPayload))).toBe(true);
+    const kept = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && /\.webp|\.tmp$/.test(e.name),
+    );
+    expect(kept.map((e) => e.name)).toEqual([expect.stringMatching(/-360\.[a-z0-9]+\.webp$/)]);
+    expect(readFileSync(join(kept[0].parentPath, kept[0].name)).equals(replies[0].rawPayload)).toBe(
+      true,
+    );
+
+    // What is on disk is what a new server sends: it draws nothing again.
+    const marker = Buffer.concat([replies[0].rawPayload, Buffer.from('kept')]);
+    writeFileSync(join(kept[0].parentPath, kept[0].name), marker);
+    const second = await startServer({ dataDir });
+    const again = await second.inject({ url });
+    await second.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(again.rawPayload.equals(marker)).toBe(true);
   });
 });
