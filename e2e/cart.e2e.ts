@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+
+import { demoSignIn, type DemoServer, expect, ONBOARDED, test } from './fixtures';
+
+interface Book {
+  book_id: number;
+  name: string;
+  price: number;
+  discount: number;
+  is_purchase: number;
+}
+
+async function api(server: DemoServer, token: string, path: string, body?: unknown) {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json: unknown = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json as Record<string, unknown>;
+}
+
+/** The first priced books the demo reader does not own, one with a discount first. */
+async function pricedBooks(server: DemoServer, token: string, count: number): Promise<Book[]> {
+  const found: Book[] = [];
+  for (let id = 1; id < 60 && found.length < count; id++) {
+    const reply = await api(server, token, 'book-detail', { book_id: id });
+    const book = (reply.book_detail as Book[])[0];
+    if (book && book.price > 0 && !book.is_purchase) found.push(book);
+  }
+  return found;
+}
+
+async function signedIn(server: DemoServer, books: number) {
+  const prefs = await demoSignIn(server);
+  const token = String(prefs.TOKEN);
+  // A journey before may have left rows in the worker's store.
+  const cart = (await api(server, token, 'user-cart')).data as
+    { cart_mapping_id: number }[] | undefined;
+  for (const row of cart ?? []) {
+    await api(server, token, 'remove-from-cart', { id: row.cart_mapping_id });
+  }
+  const chosen = await pricedBooks(server, token, books);
+  for (const b of chosen) {
+    await api(server, token, 'add-to-cart', {
+      book_id: b.book_id,
+      added_qty: 1,
+      user_id: prefs.USER_ID,
+    });
+  }
+  return { prefs: { ...ONBOARDED, ...prefs, IS_NOTIFICATION_ON: false }, token, books: chosen };
+}
+
+const cartTotal = (books: Book[]) =>
+  books.reduce((n, b) => n + b.price, 0) -
+  books.reduce((n, b) => n + (b.price * b.discount) / 100, 0);
+
+const amountText = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+
+async function openCart(page: Page, rows: number) {
+  await expect(page.getByTestId('cart-badge')).toHaveText(String(rows));
+  await page.getByTestId('cart-icon').first().click();
+  await expect(page.getByTestId('cart-screen')).toBeVisible();
+  await expect(page.getByTestId('cart-row')).toHaveCount(rows);
+}
+
+async function payByCard(page: Page, card: string) {
+  await page.getByTestId('cart-method-paypal').click();
+  await page.getByTestId('cart-place-order').click();
+  const sheet = page.getByTestId('sandbox-card-sheet');
+  await expect(sheet.getByTestId('sandbox-card-pay')).toBeVisible();
+  await sheet.getByTestId('sandbox-card-name').fill('Demo Reader');
+  await sheet.getByTestId('sandbox-card-number').fill(card);
+  await sheet.getByTestId('sandbox-card-expiry').fill('1239');
+  await sheet.getByTestId('sandbox-card-cvv').fill('123');
+  await sheet.getByTestId('sandbox-card-pay').click();
+}
+
+async function history(server: DemoServer, token: string) {
+  return (await api(server, token, 'get-transaction-history')).data as {
+    book_name: string;
+    payment_status: string;
+    other_transaction_detail: string;
+  }[];
+}
+
+test.describe('cart and payments', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('the cart shows its rows and totals, and pays with the sandbox card', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 2);
+    await openApp(prefs);
+    await openCart(page, 2);
+    for (const [i, b] of books.entries()) {
+      await expect(page.getByTestId('cart-row-name').nth(i)).toHaveText(b.name);
+    }
+    const total = cartTotal(books);
+    await expect(page.getByTestId('cart-total')).toHaveText(`$${amountText(total)}`);
+    await expect(page.getByTestId('cart-total-amount')).toHaveText(`$${amountText(total)}`);
+    await page.screenshot({ path: 'test-results/cart-390.png' });
+
+    await payByCard(page, '4111 1111 1111 1111');
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await expect(page.getByText('Transaction Successfull.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/cart-paid-390.png' });
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+
+    const rows = await history(server, token);
+    for (const b of books) {
+      const row = rows.find((r) => r.book_name === b.name);
+      expect(row?.payment_status).toBe('TXN_SUCCESS');
+    }
+    const purchased = (await api(server, token, 'user-purchase-book')).data as {
+      book_id: number;
+    }[];
+    for (const b of books) expect(purchased.map((p) => p.book_id)).toContain(b.book_id);
+  });
+
+  test('a declined card says UNSUCCESSFUL and buys nothing; a closed sheet stops the spinner', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+
+    await page.getByTestId('cart-method-paypal').click();
+    await page.getByTestId('cart-place-order').click();
+    await expect(page.getByTestId('sandbox-card-pay')).toBeVisible();
+    await page.getByTestId('sandbox-card-close').click();
+    await expect(page.getByTestId('sandbox-card-sheet')).toBeHidden();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+
+    await payByCard(page, '4000111111111115');
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('UNSUCCESSFUL');
+    await expect(page.getByText('Transaction Failed.')).toBeVisible();
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(1);
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    const purchased = (await api(server, token, 'user-purchase-book')).data as {
+      book_id: number;
+    }[];
+    expect(purchased.map((p) => p.book_id)).not.toContain(books[0].book_id);
+  });
+
+  test('Paytm: cancel records nothing, pay buys the book', async ({ page, server, openApp }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+    const before = (await history(server, token)).length;
+
+    await page.getByTestId('cart-method-paytm').click();
+    await page.getByTestId('cart-place-order').click();
+    await expect(page.getByTestId('sandbox-paytm-amount')).toHaveText(
+      `₹${amountText(cartTotal(books))}`,
+    );
+    await page.getByTestId('sandbox-paytm-cancel').click();
+    await expect(page.getByText('Transaction cancelled by user')).toBeVisible();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    expect((await history(server, token)).length).toBe(before);
+
+    await page.getByTestId('cart-place-order').click();
+    await page.getByTestId('sandbox-paytm-pay').click();
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
+    const rows = await history(server, token);
+    const row = rows.find((r) => r.book_name === books[0].name);
+    expect(row?.payment_status).toBe('TXN_SUCCESS');
+  });
+});
