@@ -215,6 +215,15 @@ describe('the book action', () => {
     ]);
   });
 
+  it('a second tap while the first is still starting the download starts nothing more', async () => {
+    purchased = async () => reply(3);
+    const state = new LibraryState(deps());
+    await loaded(state);
+    const record = state.purchased[0];
+    await Promise.all([state.onBookClick(record), state.onBookClick(record)]);
+    expect(calls.filter((c) => c.startsWith('request'))).toHaveLength(1);
+  });
+
   it('retries a failed download and moves its row to the new task', async () => {
     rows = [row(7, '3', 'purchased', 'broken')];
     tasks = [task('broken', RETRYABLE_STATUS)];

@@ -217,7 +217,20 @@ export class LibraryState {
     });
   }
 
+  /** Records whose tap is still being handled: a second quick tap must not start a second download. */
+  private readonly busy = new WeakSet<DownloadedBook>();
+
   async onBookClick(record: DownloadedBook): Promise<void> {
+    if (this.busy.has(record)) return;
+    this.busy.add(record);
+    try {
+      await this.handleTap(record);
+    } finally {
+      this.busy.delete(record);
+    }
+  }
+
+  private async handleTap(record: DownloadedBook): Promise<void> {
     try {
       await this.deps.storageGranted();
     } catch {
