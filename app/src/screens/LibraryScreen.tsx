@@ -248,14 +248,13 @@ export class LibraryState {
       } else if (record.status === RETRYABLE_STATUS && record.taskId) {
         const oldRowId = record.id;
         const taskId = await this.deps.retryDownload(record.taskId);
-        this.rebuild(() => {
-          record.taskId = taskId;
-          if (taskId) {
+        // No new task (it was removed meanwhile): the record keeps pointing at what it had.
+        if (taskId) {
+          this.rebuild(() => {
+            record.taskId = taskId;
             record.status = DownloadStatus.enqueued;
             this.progress.set(taskId, record.mDownloadTask?.progress ?? 0);
-          }
-        });
-        if (taskId) {
+          });
           // The row follows the retried task, or the next load would lose the download.
           const row = DownloadedBook.fromJson({ ...record.toJson(), id: null });
           record.id = await this.deps.insert(row);
