@@ -244,6 +244,8 @@ export class LibraryState {
           record.status = DownloadStatus.running;
           if (taskId) this.progress.set(taskId, 0);
         });
+        // From here a tap sees the new status and answers it.
+        this.busy.delete(record);
         await this.deps.insert(record);
       } else if (record.status === RETRYABLE_STATUS && record.taskId) {
         const oldRowId = record.id;
@@ -255,6 +257,7 @@ export class LibraryState {
             record.status = DownloadStatus.enqueued;
             this.progress.set(taskId, record.mDownloadTask?.progress ?? 0);
           });
+          this.busy.delete(record);
           // The row follows the retried task, or the next load would lose the download.
           const row = DownloadedBook.fromJson({ ...record.toJson(), id: null });
           record.id = await this.deps.insert(row);
