@@ -3,11 +3,14 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { appBuildInfo } from './build_info';
+
 // Ionic's packages declare no side effects, so without this every component stays in the bundle.
 const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_BUILD__: JSON.stringify(appBuildInfo()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // "assets/" is where the app's own images live; hashed build output goes elsewhere.

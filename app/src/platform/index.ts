@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
+import { nativeAppInfo, webAppInfo } from './app_info';
 import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
@@ -10,9 +11,11 @@ import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
 import { LazyPushClient, LazySecureStore } from './lazy';
+import { nativeLinks } from './links';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
 import { webAds, webDownloadManager } from './services.web';
+import { nativeShare, webShare } from './share';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { type SqliteService, webSqlite } from './sqlite';
 import type { EpubReaderView } from './reader/types';
@@ -20,6 +23,7 @@ import { WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import type {
   AdService,
+  AppInfoService,
   BackKeyService,
   ConnectivityService,
   DeviceService,
@@ -29,6 +33,7 @@ import type {
   PreferencesService,
   PushClient,
   SecureStore,
+  ShareService,
   StatusBarService,
   ToastService,
 } from './types';
@@ -47,6 +52,8 @@ export interface Platform {
   toasts: ToastService;
   device: DeviceService;
   links: LinkOpener;
+  share: ShareService;
+  appInfo: AppInfoService;
   navigator: StackNavigator;
   backKeys: BackKeyService;
   downloadManager: DownloadManagerHooks;
@@ -75,7 +82,9 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     orientation: native ? nativeOrientation : webOrientation,
     toasts: ionicToasts,
     device: capacitorDevice,
-    links: webLinks,
+    links: native ? nativeLinks : webLinks,
+    share: native ? nativeShare : webShare(),
+    appInfo: native ? nativeAppInfo : webAppInfo,
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),

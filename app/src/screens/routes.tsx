@@ -32,6 +32,7 @@ const routes = defineRoutes({
   ChangePasswordScreen: () => import('./ChangePasswordScreen'),
   ProfileScreen: () => import('./ProfileScreen'),
   SettingScreen: () => import('./SettingScreen'),
+  ChooseDetailPageVariantScreen: () => import('./ChooseDetailPageVariantScreen'),
   FeedbackScreen: () => import('./FeedbackScreen'),
   AboutApp: () => import('./AboutApp'),
   PDFViewComponent: () => import('@/component/PDFViewComponent'),
@@ -56,6 +57,7 @@ export const SPLASH_PREFETCH: readonly RouteName[] = [
   'SignInScreen',
   'LibraryScreen',
   'SettingScreen',
+  'ChooseDetailPageVariantScreen',
   'FeedbackScreen',
   'AboutApp',
 ];
