@@ -42,7 +42,6 @@ async function loadTranslator(code: string, fallBack: boolean): Promise<AppLocal
   }
 }
 
-
 /** The root object: theme mode and locale follow `appStore`; the first screen is the splash. */
 export const MyApp = observer(function MyApp() {
   const isDark = appStore.isDarkMode;

@@ -48,9 +48,7 @@ interface Props {
 /** The offered languages as radio choices; choosing one switches the app and closes the dialog. */
 export const AppLanguageDialog = observer(function AppLanguageDialog({ onDone }: Props) {
   const context = useBuildContext();
-  const [selected, setSelected] = useState(() =>
-    platform().preferences.getInt(SELECTED_LANGUAGE),
-  );
+  const [selected, setSelected] = useState(() => platform().preferences.getInt(SELECTED_LANGUAGE));
   const [busy, setBusy] = useState(false);
 
   const choose = async (index: number, language: Language) => {

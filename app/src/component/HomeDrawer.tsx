@@ -37,8 +37,7 @@ export type EntryTap =
   | { close: false; run: 'logout' | 'share' | 'rate' | 'privacy' | 'terms' };
 
 export type DrawerRow =
-  | { kind: 'item'; key: string; icon: string; tap: EntryTap }
-  | { kind: 'divider'; height: number };
+  { kind: 'item'; key: string; icon: string; tap: EntryTap } | { kind: 'divider'; height: number };
 
 type Row = DrawerRow & { signedInOnly: boolean };
 
@@ -72,9 +71,7 @@ function item(key: string, icon: string, tap: EntryTap, signedInOnly = false): R
 
 /** The drawer's rows, in order, for a reader who is or is not signed in. */
 export function drawerRows(signedIn: boolean): DrawerRow[] {
-  return ROWS.filter((r) => signedIn || !r.signedInOnly).map(
-    ({ signedInOnly: _, ...row }) => row,
-  );
+  return ROWS.filter((r) => signedIn || !r.signedInOnly).map(({ signedInOnly: _, ...row }) => row);
 }
 
 /** The store's page of this app. */

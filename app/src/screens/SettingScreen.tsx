@@ -1,5 +1,9 @@
 import { IonContent, IonIcon, IonModal, IonPage, IonToggle } from '@ionic/react';
-import { checkmarkCircleOutline, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
+import {
+  checkmarkCircleOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 
