@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-import { appBuildInfo } from './app/build_info';
+import { appBuildInfo } from './app/build_info.ts';
 
 export default defineConfig({
   test: {

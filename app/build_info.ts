@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import capacitor from './capacitor.config';
+import capacitor from './capacitor.config.ts';
 
 /** The app's name, package and version, for the build to write into the code. */
 export function appBuildInfo(): { name: string; packageName: string; version: string } {

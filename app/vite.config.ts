@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-import { appBuildInfo } from './build_info';
+import { appBuildInfo } from './build_info.ts';
 
 // Ionic's packages declare no side effects, so without this every component stays in the bundle.
 const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;

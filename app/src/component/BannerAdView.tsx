@@ -26,7 +26,7 @@ export function BannerAdView({ fullWidth = false, create = createBannerAd }: Pro
       () => {
         if (live) setAd(banner);
       },
-      (e: unknown) => console.error('Banner ad failed to load', e),
+      (e: unknown) => console.warn('Banner ad failed to load', e),
     );
     return () => {
       live = false;

@@ -129,8 +129,6 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
 
   return (
     <IonMenu
-      // Ionic places a menu's side when it is created: a new direction needs a new menu.
-      key={context.isRtl ? 'rtl' : 'ltr'}
       ref={(el) => {
         setMenu(el);
         if (typeof menuRef === 'function') menuRef(el);
