@@ -50,7 +50,7 @@ describe('BannerAdView', () => {
     const create = () => banner;
     const host = render(<BannerAdView create={create} />);
     await act(async () => settle().reject(new Error('No fill')));
-    expect(host.innerHTML).toBe('');
+    expect(host.childNodes).toHaveLength(0);
   });
 
   it('keeps only the space where the ad service draws the banner itself', async () => {
