@@ -25,5 +25,8 @@ export default defineConfig({
   // SQLite finds its wasm beside its own module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' },
+  },
 });

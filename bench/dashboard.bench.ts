@@ -1,4 +1,5 @@
-// Dashboard reply received to sections painted, in Chromium with the CPU slowed four times.
+// Dashboard reply in hand to sections painted, in Chromium with the CPU slowed four times.
+// Everything is measured from this side: the page under test carries no benchmark hooks.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,23 +9,30 @@ import { chromium } from '@playwright/test';
 
 import { median, freePort, root, startDemoServer } from './demo_server';
 
-const RUNS = 5;
+const RUNS = 7;
 const BUDGET_MS = 100;
 const CPU_SLOWDOWN = 4;
 
-/** An Element Timing entry (not in TypeScript's DOM library yet). */
-interface ElementTiming extends PerformanceEntry {
-  identifier: string;
-  renderTime: number;
+interface Run {
+  /** From the moment the screen has both its reply and its turn (the splash over) to the frame. */
+  inHand: number;
+  /** When the dashboard request started and ended, after navigation start. */
+  requestStart: number;
+  requestEnd: number;
+  /** When the splash's timer handed over to the dashboard. */
+  splashEnd: number;
+  /** When the section headings were first painted. */
+  painted: number;
+  /** From the moment in hand until the last of the six sections is in the document. */
+  allSections: number;
 }
 
-interface Run {
-  /** From the last byte of the dashboard reply to the painted frame. */
-  received: number;
-  /** From the decoded reply (in the screen) to the painted frame. */
-  decoded: number;
-  /** From the last byte of the reply until the last of the six sections is in the document. */
+/** What the init script collects in the page. */
+interface Probe {
+  painted: number[];
   allSections: number;
+  /** When the splash's timers fired. */
+  splashTimers: number[];
 }
 
 export async function run(): Promise<void> {
@@ -45,22 +53,49 @@ export async function run(): Promise<void> {
         isMobile: true,
         hasTouch: true,
       });
-      // Straight to the dashboard after the splash. The page collects when the section headings
-      // are first painted (Element Timing) and when the last section enters the document.
+      // Straight to the dashboard after the splash. The probe tags the section headings for
+      // Element Timing as they enter the document, notes when the last section arrives, and
+      // notes when the splash hands over.
       await context.addInitScript(() => {
         localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
-        const probe = { painted: [] as number[], allSections: 0 };
-        (globalThis as unknown as { __bench: typeof probe }).__bench = probe;
+        const probe: Probe = { painted: [], allSections: 0, splashTimers: [] };
+        (globalThis as unknown as { __bench: Probe }).__bench = probe;
+        // The splash's timer is the one set while it shows, for most of its three seconds.
+        const setTimer = window.setTimeout.bind(window);
+        window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+          const splash = document.querySelector('[data-testid="splash-screen"]');
+          if (typeof handler !== 'function' || !splash || !delay || delay <= 2000) {
+            return setTimer(handler, delay, ...rest);
+          }
+          return setTimer(
+            (...args: unknown[]) => {
+              probe.splashTimers.push(performance.now());
+              (handler as (...a: unknown[]) => void)(...args);
+            },
+            delay,
+            ...rest,
+          );
+        }) as typeof window.setTimeout;
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as ElementTiming[]) {
-            if (e.identifier === 'zn-heading') probe.painted.push(e.renderTime || e.startTime);
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            identifier: string;
+            renderTime: number;
+          })[]) {
+            if (e.identifier === 'bench-heading') probe.painted.push(e.renderTime || e.startTime);
           }
         }).observe({ type: 'element', buffered: true });
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('[data-testid="section-top_sell_book"]')) return;
+        const sections = new MutationObserver(() => {
+          for (const h of document.querySelectorAll('[data-testid="home-sections"] h2')) {
+            if (h.getAttribute('elementtiming') !== 'bench-heading') {
+              h.setAttribute('elementtiming', 'bench-heading');
+            }
+          }
+          if (probe.allSections || !document.querySelector('[data-testid="section-top_sell_book"]'))
+            return;
           probe.allSections = performance.now();
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
+          sections.disconnect();
+        });
+        sections.observe(document, { childList: true, subtree: true });
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -68,9 +103,7 @@ export async function run(): Promise<void> {
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.waitForFunction(
         () => {
-          const probe = (
-            globalThis as unknown as { __bench: { painted: number[]; allSections: number } }
-          ).__bench;
+          const probe = (globalThis as unknown as { __bench: Probe }).__bench;
           return probe.painted.length > 0 && probe.allSections > 0;
         },
         null,
@@ -78,20 +111,22 @@ export async function run(): Promise<void> {
       );
       runs.push(
         await page.evaluate(() => {
-          const probe = (
-            globalThis as unknown as { __bench: { painted: number[]; allSections: number } }
-          ).__bench;
+          const probe = (globalThis as unknown as { __bench: Probe }).__bench;
           // The first frame that shows the section headings is the frame that shows the sections.
           const painted = Math.min(...probe.painted);
-          const decoded = performance.getEntriesByName('zn-dashboard-reply')[0].startTime;
           const replies = (
             performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-          ).filter((e) => e.name.includes('/api/dashboard-detail') && e.responseEnd <= decoded);
-          const received = replies[replies.length - 1]?.responseEnd ?? decoded;
+          ).filter((e) => /\/api\/dashboard-detail$/.test(e.name) && e.responseEnd <= painted);
+          const reply = replies[replies.length - 1];
+          const splashEnd = Math.min(...probe.splashTimers);
+          const inHand = Math.max(reply.responseEnd, splashEnd);
           return {
-            received: painted - received,
-            decoded: painted - decoded,
-            allSections: probe.allSections - received,
+            inHand: painted - inHand,
+            requestStart: reply.startTime,
+            requestEnd: reply.responseEnd,
+            splashEnd,
+            painted,
+            allSections: probe.allSections - inHand,
           };
         }),
       );
@@ -102,18 +137,22 @@ export async function run(): Promise<void> {
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   for (const [i, r] of runs.entries()) {
     console.log(
-      `  run ${i + 1}: reply received -> sections painted ${r.received.toFixed(1)} ms ` +
-        `(decoded reply -> painted ${r.decoded.toFixed(1)} ms; all six sections in the document after ${r.allSections.toFixed(1)} ms)`,
+      `  run ${i + 1}: in hand -> sections painted ${r.inHand.toFixed(1)} ms; ` +
+        `dashboard request ${s(r.requestStart)} to ${s(r.requestEnd)}, splash over ${s(r.splashEnd)}, ` +
+        `painted ${s(r.painted)}; all six sections in the document after ${r.allSections.toFixed(1)} ms`,
     );
   }
-  const m = median(runs.map((r) => r.received));
+  const m = median(runs.map((r) => r.inHand));
   console.log(
-    `Dashboard reply received to sections painted (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget`,
+    `Dashboard reply in hand to sections painted (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget`,
   );
   console.log(
-    `  medians: decoded reply -> painted ${median(runs.map((r) => r.decoded)).toFixed(1)} ms; ` +
-      `reply received -> all six sections in the document ${median(runs.map((r) => r.allSections)).toFixed(1)} ms`,
+    `  medians: dashboard request starts ${s(median(runs.map((r) => r.requestStart)))}, ` +
+      `ends ${s(median(runs.map((r) => r.requestEnd)))}; splash over ${s(median(runs.map((r) => r.splashEnd)))}; ` +
+      `sections painted ${s(median(runs.map((r) => r.painted)))}; ` +
+      `all six sections in the document ${median(runs.map((r) => r.allSections)).toFixed(1)} ms after in hand`,
   );
 }

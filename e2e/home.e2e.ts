@@ -35,6 +35,29 @@ function refresherDisabled(page: Page): Promise<boolean> {
     .evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
 }
 
+/**
+ * Opens the app with the splash's clock stopped and the dashboard request it makes broken, so the
+ * dashboard's first build asks again and meets the network as the test leaves it; the returned
+ * function lets the splash go on.
+ */
+async function openWithEarlyDashboardFailed(
+  page: Page,
+  openApp: (prefs: Record<string, boolean>) => Promise<void>,
+): Promise<() => Promise<void>> {
+  await page.route('**/api/dashboard-detail', (route) => route.abort('connectionrefused'), {
+    times: 1,
+  });
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  // Push off: its stream is a request that never ends, so the network would never be idle.
+  await openApp(QUIET);
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // The code the dashboard needs arrives while the splash waits.
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  return () => page.clock.resume();
+}
+
 async function devPost(url: string, path: string, body: object) {
   const res = await fetch(`${url}/api/dev/${path}`, {
     method: 'POST',
@@ -46,6 +69,28 @@ async function devPost(url: string, path: string, body: object) {
 }
 
 test.describe('home dashboard', () => {
+  test('asks for the dashboard once, while the splash shows, and draws its reply', async ({
+    page,
+    openApp,
+  }) => {
+    const asked: boolean[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/dashboard-detail') {
+        void page
+          .getByTestId('splash-screen')
+          .count()
+          .then((n) => asked.push(n > 0));
+      }
+    });
+    await openApp(QUIET);
+    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    // One request, made while the splash was up; the first build used its reply.
+    expect(asked).toEqual([true]);
+  });
+
   test('shows the sections under an advancing slider, and the sections lead on', async ({
     page,
     openApp,
@@ -125,12 +170,9 @@ test.describe('home dashboard', () => {
     context,
     openApp,
   }) => {
-    // Push off: its stream is a request that never ends, so the network would never be idle.
-    await openApp(QUIET);
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
-    // The dashboard's code is fetched during the splash; then the connection goes.
-    await page.waitForLoadState('networkidle');
+    const goOn = await openWithEarlyDashboardFailed(page, openApp);
     await context.setOffline(true);
+    await goOn();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText('No Books available', { exact: true })).toBeVisible();
     await expect(page.getByTestId('home-sections')).toHaveCount(0);
@@ -143,11 +185,10 @@ test.describe('home dashboard', () => {
     openApp,
     server,
   }) => {
-    await openApp(QUIET);
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    const goOn = await openWithEarlyDashboardFailed(page, openApp);
     await server.stop();
     try {
+      await goOn();
       await expect(page.getByTestId('home-no-internet')).toBeVisible({ timeout: 10_000 });
       await expect(page.getByText('No internet connection', { exact: true })).toBeVisible();
       // Still down: asking again keeps the view.

@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -177,7 +177,7 @@ describe('dev routes', () => {
     const app = await startServer();
     const { client } = await signIn(app);
     await client.post('add-remove-wishlist-book', { book_id: 3, is_wishlist: 1 });
-    await client.post('dev/reset');
+    await client.post('dev/reset', {});
     const stale = await client.get('user-wishlist-book');
     const again = await signIn(app);
     const wishlist = await again.client.get('user-wishlist-book');
@@ -218,7 +218,174 @@ describe('dev routes', () => {
   });
 });
 
+describe('dev routes and other machines', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer();
+    await new Client(app).post('forgot-password', { email: DEMO_ACCOUNT.email });
+  });
+  afterAll(() => app.close());
+
+  const lastCode = `/api/dev/last-code?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`;
+
+  it.each<[string, { remoteAddress?: string; headers?: Record<string, string> }, number]>([
+    ['this machine', {}, 200],
+    ['this machine by its IPv6 loopback', { remoteAddress: '::1' }, 200],
+    ['a peer on the network', { remoteAddress: '192.168.1.20' }, 403],
+    ['a rebound host name', { headers: { host: 'evil.example:8080' } }, 403],
+    ['a page of another site', { headers: { 'sec-fetch-site': 'cross-site' } }, 403],
+    ['a page of another origin', { headers: { origin: 'https://evil.example' } }, 403],
+    ['the app served here', { headers: { origin: 'http://127.0.0.1:8080' } }, 200],
+  ])('answer %s', async (_case, from, status) => {
+    const code = await app.inject({ url: lastCode, ...from });
+    const config = await app.inject({
+      method: 'POST',
+      url: '/api/dev/config',
+      payload: { slider: true },
+      ...from,
+      headers: { 'content-type': 'application/json', ...from.headers },
+    });
+    expect([code.statusCode, config.statusCode]).toEqual([status, status]);
+    expect(JSON.parse(code.body).status).toBe(status === 200);
+  });
+
+  it('send no CORS headers, while the API answers local app origins only', async () => {
+    const preflight = (url: string, origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const local = 'http://localhost:5173';
+    const devPreflight = await preflight('/api/dev/reset', local);
+    const devRead = await app.inject({ url: lastCode, headers: { origin: local } });
+    const apiPreflight = await preflight('/api/login', local);
+    const apiElsewhere = await app.inject({
+      url: '/api/author-list',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(devPreflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(devRead.statusCode).toBe(200);
+    expect(devRead.headers['access-control-allow-origin']).toBeUndefined();
+    expect(apiPreflight.statusCode).toBe(204);
+    expect(apiPreflight.headers['access-control-allow-origin']).toBe(local);
+    expect(apiElsewhere.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<{ statusCode: number }>, number]>([
+    ['a POST without a body', () => app.inject({ method: 'POST', url: '/api/dev/reset' }), 400],
+    [
+      'a form post',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/dev/reset',
+          payload: 'a=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      415,
+    ],
+    ['a GET', () => app.inject('/api/dev/reset'), 404],
+    [
+      'a POST with a JSON object',
+      () => new Client(app).post('dev/reset', {}).then((r) => ({ statusCode: r.status })),
+      200,
+    ],
+  ])('reset the data only for a JSON POST: %s', async (_case, send, status) => {
+    expect((await send()).statusCode).toBe(status);
+  });
+});
+
+describe('reply URLs', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer({ publicOrigins: ['https://books.example', 'http://127.0.0.1:8080'] });
+  });
+  afterAll(() => app.close());
+
+  const urlsIn = (body: string) => [...body.matchAll(/"(https?:\/\/[^"/]+)\//g)].map((m) => m[1]);
+
+  it.each([
+    ['book-list?page=1', 'GET'],
+    ['dashboard-detail', 'GET'],
+    ['author-list', 'GET'],
+    ['book-detail', 'POST'],
+    ['book-rating-list', 'POST'],
+  ])('build %s on the configured origin, whatever the Host header says', async (path, method) => {
+    const send = (host: string) =>
+      app.inject({
+        method: method as 'GET' | 'POST',
+        url: `/api/${path}`,
+        headers: { host, 'content-type': 'application/json' },
+        ...(method === 'POST' ? { payload: { book_id: 3 } } : {}),
+      });
+    const forged = await send('evil.example');
+    const second = await send('127.0.0.1:8080');
+    expect(forged.statusCode).toBe(200);
+    expect(forged.body).not.toContain('evil.example');
+    expect(new Set(urlsIn(forged.body))).toEqual(new Set(['https://books.example']));
+    expect(new Set(urlsIn(second.body))).toEqual(new Set(['http://127.0.0.1:8080']));
+  });
+
+  it('give the Paytm callback on the configured origin', async () => {
+    const { client } = await signIn(app);
+    const r = await client.post(
+      'generate-check-sum',
+      { TXN_AMOUNT: '10', EMAIL: 'a@example.test', MOBILE_NO: '000000000' },
+      { host: 'evil.example' },
+    );
+    expect(r.body.data.order_data.CALLBACK_URL).toMatch(/^https:\/\/books\.example\/api\//);
+  });
+});
+
+describe('malformed requests', () => {
+  it('answer a request that is not HTTP with the JSON refusal, unsniffed and unstored', async () => {
+    const app = await startServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/author-list HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'),
+      );
+      let got = '';
+      socket.on('data', (d) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    await app.close();
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 400 /);
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(head).toMatch(/\r\ncache-control: no-store\r\n/i);
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(JSON.parse(body)).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  it('answer a path that does not decode the same way', async () => {
+    const app = await startServer();
+    const r = await app.inject('/api/%E0%A4%A');
+    await app.close();
+    expect(r.statusCode).toBe(400);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(r.body)).toEqual({ status: false, message: 'The request URL is malformed.' });
+  });
+});
+
 describe('database', () => {
+  it('creates the database file for its owner alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zendra-mode-'));
+    const dbPath = join(dir, 'data', 'demo.db');
+    const app = await startServer({ dbPath, dataDir: join(dir, 'data') });
+    await signIn(app);
+    const modes = ['', '-wal', '-shm'].map((end) =>
+      (statSync(dbPath + end).mode & 0o777).toString(8),
+    );
+    await app.close();
+    expect(modes).toEqual(['600', '600', '600']);
+    expect((statSync(join(dir, 'data')).mode & 0o777).toString(8)).toBe('700');
+  });
+
   it('migrates and seeds a new file once; reopening keeps the data', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zendra-db-'));
     const dbPath = join(dir, 'demo.db');

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +25,9 @@ import Fastify, {
 import { migrate } from './db/migrations';
 import { isSeeded, seedDatabase } from './db/seed';
 import { FileStore } from './files/store';
-import { type Ctx, freshDevState } from './lib/context';
+import { clientErrorHandler } from './lib/client_errors';
+import { type Ctx, freshDevState, makeGuards } from './lib/context';
+import { DEFAULT_LIMITS, type Limits } from './lib/limits';
 import { PushHub } from './lib/push';
 import { HttpError } from './lib/validate';
 import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account';
@@ -32,7 +43,11 @@ export interface ServerOptions {
   secret?: string;
   dataDir: string;
   staticDir?: string;
-  logger?: boolean;
+  /** true logs to stdout; a stream receives the log lines instead. */
+  logger?: boolean | { write(line: string): void };
+  /** Origins reply URLs are built on; the first is used when a request came to none of them. */
+  publicOrigins?: string[];
+  limits?: Partial<Limits>;
 }
 
 /** The server package folder, whatever the working directory. */
@@ -103,10 +118,23 @@ function clientMessage(err: FastifyError): { status: number; message: string } {
   }
 }
 
+/** The database holds password hashes and tokens: only its owner may read it (SQLite gives its journals the same mode). */
+function privateFile(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  else chmodSync(path, 0o600);
+}
+
+// Non-browser clients send no Origin; browsers on this machine's app shells may call the API directly.
+const LOCAL_ORIGIN =
+  /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?|capacitor:\/\/localhost)$/;
+
 /** Creates (or opens), migrates and seeds the database and registers every route. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  mkdirSync(opts.dataDir, { recursive: true });
-  if (opts.dbPath !== ':memory:') mkdirSync(dirname(resolve(opts.dbPath)), { recursive: true });
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  if (opts.dbPath !== ':memory:') {
+    mkdirSync(dirname(resolve(opts.dbPath)), { recursive: true, mode: 0o700 });
+    privateFile(opts.dbPath);
+  }
   const db = new Database(opts.dbPath);
   // Routes prepare their statements where they use them; preparing each SQL text once keeps that cheap.
   const statements = new Map<string, Database.Statement>();
@@ -125,7 +153,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!isSeeded(db)) await seedDatabase(db);
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger
+      ? { level: 'info', ...(opts.logger === true ? {} : { stream: opts.logger }) }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // The push stream stays open; closing the server must not wait for it.
@@ -133,8 +163,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply)
         .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-store')
         .send({ status: false, message: 'The request URL is malformed.' });
     },
+    clientErrorHandler,
   });
   // Every JSON route takes JSON only; form posts go through multipart.
   app.removeContentTypeParser('text/plain');
@@ -150,23 +183,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     files: new FileStore(db, secret, opts.dataDir, LARGE_BOOK_MB),
     log: app.log,
     anonymousRows: new Map(),
+    publicOrigins: opts.publicOrigins?.length ? opts.publicOrigins : ['http://localhost'],
+    guards: makeGuards({ ...DEFAULT_LIMITS, ...opts.limits }),
+    devCodes: new Map(),
   };
 
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError)
-      return reply.code(err.statusCode).send({ status: false, message: err.message });
+    if (err instanceof HttpError) {
+      return reply
+        .code(err.statusCode)
+        .headers(err.headers)
+        .send({ status: false, message: err.message });
+    }
     const { status, message } = clientMessage(err);
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).send({ status: false, message });
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (opts.dev && typeof req.headers.origin === 'string') {
+    const origin = req.headers.origin;
+    const devRoute = req.url.startsWith('/api/dev/');
+    if (opts.dev && !devRoute && typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
       // The app's dev server runs on another port; production serves both from one origin.
-      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
       if (req.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE');
         reply.header(
@@ -177,7 +220,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return reply.code(204).send();
       }
     }
-    if (!opts.dev || !req.url.startsWith('/api/') || req.url.startsWith('/api/dev/')) return;
+    if (!opts.dev || !req.url.startsWith('/api/') || devRoute) return;
     const path = req.url.slice('/api/'.length).split('?')[0];
     const rule = ctx.devState.failures.get(path);
     if (!rule) return;

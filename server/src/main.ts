@@ -1,23 +1,11 @@
-import { join, resolve } from 'node:path';
-
 import { SERVER_DIR, buildServer } from './app';
+import { readSettings } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
-const dataDir = resolve(process.env.ZENDRA_DATA ?? join(SERVER_DIR, 'data'));
-const dbEnv = process.env.ZENDRA_DB;
-const dbPath = dbEnv === ':memory:' ? ':memory:' : resolve(dbEnv ?? join(dataDir, 'demo.db'));
-
-const app = await buildServer({
-  dbPath,
-  dev: process.env.ZENDRA_DEV === '1',
-  secret: process.env.ZENDRA_SECRET || undefined,
-  dataDir,
-  logger: true,
-});
+const { port, host, ...options } = readSettings(process.env, SERVER_DIR);
+const app = await buildServer(options);
 
 await app.listen({ port, host });
-console.log(`Zendra demo store on http://localhost:${port}`);
+console.log(`Zendra demo store on ${options.publicOrigins[0]}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,9 +8,6 @@ import { cachedImage } from '@/component/CachedImage';
 
 import styles from './BookTiles.module.css';
 
-/** Headings report when they are first painted (Element Timing), for the benchmarks. */
-const ELEMENT_TIMING = { elementtiming: 'zn-heading' };
-
 /** A section title in bold with the "view all" label at the other end. */
 export function horizontalHeading(
   context: BuildContext,
@@ -20,7 +17,7 @@ export function horizontalHeading(
 ): ReactNode {
   return (
     <div className={styles.heading}>
-      <h2 className={styles.headingTitle} data-testid="heading-title" {...ELEMENT_TIMING}>
+      <h2 className={styles.headingTitle} data-testid="heading-title">
         {title}
       </h2>
       {showViewAll && (

@@ -26,7 +26,14 @@ describe('DownloadedBook', () => {
   });
 
   it('reads a row back with status undefined and no task', () => {
-    const json = { id: 2, task_id: null, book_id: '3', book_name: 'B', front_cover: 'f', file_type: 'purchased' };
+    const json = {
+      id: 2,
+      task_id: null,
+      book_id: '3',
+      book_name: 'B',
+      front_cover: 'f',
+      file_type: 'purchased',
+    };
     const back = DownloadedBook.fromJson(json);
     expect(back.toJson()).toEqual(json);
     expect(back.status).toBe(DownloadStatus.undefined);
@@ -44,7 +51,10 @@ describe('DownloadedBook', () => {
 
 describe('placeholders', () => {
   it('defaultBook takes id as decimal text, name and cover, and the given type', () => {
-    const b = defaultBook(new BookDetail({ bookId: 12, name: 'Twelve', frontCover: 'x.svg' }), 'purchased');
+    const b = defaultBook(
+      new BookDetail({ bookId: 12, name: 'Twelve', frontCover: 'x.svg' }),
+      'purchased',
+    );
     expect(b.toJson()).toEqual({
       id: null,
       task_id: null,

@@ -19,14 +19,16 @@ export class DownloadedBook {
   mDownloadTask: DownloadTaskInfo | null = null;
   status: DownloadStatus = DownloadStatus.undefined;
 
-  constructor(init: {
-    id?: number | null;
-    taskId?: string | null;
-    bookId?: string | null;
-    bookName?: string | null;
-    frontCover?: string | null;
-    fileType?: string | null;
-  } = {}) {
+  constructor(
+    init: {
+      id?: number | null;
+      taskId?: string | null;
+      bookId?: string | null;
+      bookName?: string | null;
+      frontCover?: string | null;
+      fileType?: string | null;
+    } = {},
+  ) {
     this.id = init.id ?? null;
     this.taskId = init.taskId ?? null;
     this.bookId = init.bookId ?? null;

@@ -14,9 +14,11 @@ import { LazyPushClient, LazySecureStore } from './lazy';
 import { nativeLinks } from './links';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
-import { webAds, webDownloadManager } from './services.web';
+import { webAds } from './services.web';
 import { nativeShare, webShare } from './share';
+import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
+import { webPermissions } from './permissions.web';
 import { type SqliteService, webSqlite } from './sqlite';
 import type { EpubReaderView } from './reader/types';
 import { WebEpubReaderView } from './reader/web_epub_reader';
@@ -27,9 +29,9 @@ import type {
   BackKeyService,
   ConnectivityService,
   DeviceService,
-  DownloadManagerHooks,
   LinkOpener,
   OrientationService,
+  PermissionService,
   PreferencesService,
   PushClient,
   SecureStore,
@@ -56,8 +58,9 @@ export interface Platform {
   appInfo: AppInfoService;
   navigator: StackNavigator;
   backKeys: BackKeyService;
-  downloadManager: DownloadManagerHooks;
+  downloadManager: DownloadManager;
   sqlite: SqliteService;
+  permissions: PermissionService;
   push: PushClient;
   ads: AdService;
   epubReader: EpubReaderView;
@@ -88,9 +91,10 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
-    downloadManager: webDownloadManager,
+    downloadManager: webDownloadManager(),
     // The same wasm SQLite runs inside the native shells' WebView.
     sqlite: webSqlite,
+    permissions: webPermissions,
     push: native
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),

@@ -1,9 +1,4 @@
-import type { AdService, BannerAd, DownloadManagerHooks } from './types';
-
-/** Start-up hooks whose full web implementations arrive with their features. */
-export const webDownloadManager: DownloadManagerHooks = {
-  async initialize() {},
-};
+import type { AdService, BannerAd } from './types';
 
 /** The web's test banner: always fills, and the screen draws it with its test label. */
 class TestBannerAd implements BannerAd {

@@ -83,10 +83,6 @@ export interface LinkOpener {
   open(url: string): Promise<void>;
 }
 
-export interface DownloadManagerHooks {
-  initialize(): Promise<void>;
-}
-
 export interface PushNotification {
   notificationId: string;
   title?: string;
@@ -142,4 +138,25 @@ export interface AppInfo {
 
 export interface AppInfoService {
   getInfo(): Promise<AppInfo>;
+}
+
+export type PermissionStatus =
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type PermissionKind = 'storage' | 'speech';
+
+export interface PermissionService {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** The status the request reports, or undefined when it reports none. */
+  request(kind: PermissionKind): Promise<PermissionStatus | undefined>;
+}
+
+/** A failure of a platform call, with the platform's code. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
 }

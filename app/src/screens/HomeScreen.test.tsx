@@ -41,6 +41,7 @@ vi.mock('@/component/HomeDrawer', () => ({ HomeDrawer: () => null }));
 
 const { CATEGORY_COLORS_A, CATEGORY_COLORS_B, categoryGradient, HomeScreen, isSocketError } =
   await import('./HomeScreen');
+const { dashboardRequest } = await import('@/network/early_requests');
 
 const context = { localizations: new AppLocalizations({ languageCode: 'en', countryCode: '' }) };
 
@@ -92,6 +93,7 @@ beforeEach(() => {
   api.getDashboard.mockImplementation(
     () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
   );
+  api.getDashboard.mockClear();
   api.onReadNotification.mockClear();
   api.fetchCartData.mockClear();
   api.fetchWishListData.mockClear();
@@ -167,6 +169,77 @@ describe('HomeScreen', () => {
     await act(async () => latest().resolve(reply('Poetry')));
     expect(el.querySelector('[data-testid="home-no-internet"]')).toBeNull();
     expect(el.querySelector('[data-testid="category-card"]')?.textContent).toBe('Poetry');
+  });
+});
+
+describe('the dashboard asked for while the splash showed', () => {
+  const flush = () => act(async () => {});
+  const category = (el: HTMLElement) =>
+    el.querySelector('[data-testid="category-card"]')?.textContent;
+
+  beforeEach(() => {
+    // A count replayed at mount would rebuild the screen, which asks again.
+    appEvents.emit(CART_COUNT_ACTION, 0);
+  });
+
+  it('draws the first build without asking again; a rebuild asks', async () => {
+    const fake = await setUp();
+    dashboardRequest.start();
+    pending[0].resolve(reply('Early', true));
+    await flush();
+    const el = mount();
+    expect(el.querySelector('[data-testid="home-loading"]')).toBeNull();
+    expect(category(el)).toBe('Early');
+    await flush();
+    expect(api.getDashboard).toHaveBeenCalledTimes(1);
+    expect(fake.prefs.getBool(IS_PAYPAL_ENABLED)).toBe(true);
+    act(() => appEvents.emit(CART_COUNT_ACTION, 3));
+    expect(api.getDashboard).toHaveBeenCalledTimes(2);
+    // The earlier reply stays on display meanwhile.
+    expect(category(el)).toBe('Early');
+    await act(async () => latest().resolve(reply('Later')));
+    expect(category(el)).toBe('Later');
+  });
+
+  it('still on its way: the first build waits for it instead of asking', async () => {
+    await setUp();
+    dashboardRequest.start();
+    const el = mount();
+    expect(el.querySelector('[data-testid="home-loading"]')).not.toBeNull();
+    await flush();
+    expect(api.getDashboard).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].resolve(reply('Arrived')));
+    expect(category(el)).toBe('Arrived');
+  });
+
+  it.each<[string, unknown]>([
+    ['an unreachable host', new TypeError('Failed to fetch')],
+    ['a server error', 'Something Went Wrong'],
+  ])('failed with %s: the first build asks afresh', async (_name, failure) => {
+    await setUp();
+    dashboardRequest.start();
+    pending[0].reject(failure);
+    await flush();
+    const el = mount();
+    expect(el.querySelector('[data-testid="home-loading"]')).not.toBeNull();
+    await flush();
+    expect(api.getDashboard).toHaveBeenCalledTimes(2);
+    await act(async () => latest().resolve(reply('Retried')));
+    expect(category(el)).toBe('Retried');
+  });
+
+  it('a second dashboard asks for its own reply', async () => {
+    await setUp();
+    dashboardRequest.start();
+    pending[0].resolve(reply('Early'));
+    await flush();
+    mount();
+    await flush();
+    const second = mount();
+    expect(second.querySelector('[data-testid="home-loading"]')).not.toBeNull();
+    expect(api.getDashboard).toHaveBeenCalledTimes(2);
+    await act(async () => latest().resolve(reply('Own')));
+    expect(category(second)).toBe('Own');
   });
 });
 

@@ -12,7 +12,7 @@ import type { Category } from '@/models/response/category';
 import type { DashboardResponse } from '@/models/response/dashboard_response';
 import { NotificationPayload } from '@/models/response/notification_payload';
 import { fetchCartData, fetchWishListData, onReadNotification } from '@/network/common_api_calls';
-import { getDashboard } from '@/network/rest_apis';
+import { dashboardRequest } from '@/network/early_requests';
 import { appStore } from '@/store/AppStore';
 import {
   appEvents,
@@ -61,6 +61,19 @@ export function isSocketError(failure: unknown): boolean {
   return failure instanceof TypeError;
 }
 
+/**
+ * False for the screen's first frame, true from the next one: what nobody sees at once (the closed
+ * drawer, the pull-to-refresh control, strips below the fold) waits, so the first frame is cheap.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 /** The reply of the most recent finished request, or why it failed. */
 type Dashboard =
   | { kind: 'waiting' }
@@ -76,7 +89,14 @@ export const HomeScreen = observer(function HomeScreen() {
   const [generation, setGeneration] = useState(0);
   const [cartCount, setCartCount] = useState(0);
   const [signedIn, setSignedIn] = useState(false);
-  const [dashboard, setDashboard] = useState<Dashboard>({ kind: 'waiting' });
+  const afterFirstFrame = useAfterFirstFrame();
+  // A tap on the menu icon before the drawer is built opens it once it is.
+  const [openDrawer, setOpenDrawer] = useState(false);
+  // A reply asked for while the splash showed draws the first frame; nothing waits for it.
+  const [dashboard, setDashboard] = useState<Dashboard>(() => {
+    const early = dashboardRequest.arrived;
+    return early ? { kind: 'ready', reply: early } : { kind: 'waiting' };
+  });
   const latestRequest = useRef(0);
   const contextRef = useRef(context);
 
@@ -86,18 +106,26 @@ export const HomeScreen = observer(function HomeScreen() {
 
   const rebuild = () => setGeneration((g) => g + 1);
 
+  useEffect(() => {
+    const drawer = menu.current;
+    if (!openDrawer || !drawer) return;
+    setOpenDrawer(false);
+    void drawer.componentOnReady().then(() => drawer.open());
+  }, [openDrawer, afterFirstFrame]);
+
   // Every build asks again: first display, refresh, try again, a new cart count, theme or language.
+  // Only the first build of the first dashboard takes the reply asked for during the splash.
   useEffect(() => {
     const request = ++latestRequest.current;
-    getDashboard().then(
+    dashboardRequest.next().then(
       (reply) => {
         if (request !== latestRequest.current) return;
-        // For the dashboard benchmark; the headings' element timing marks the paint.
-        performance.mark('zn-dashboard-reply');
         const prefs = platform().preferences;
         void prefs.setValue(IS_PAYPAL_ENABLED, reply.isPaypalConfiguration ?? false);
         void prefs.setValue(IS_PAYTM_ENABLED, reply.isPaytmConfiguration ?? false);
-        setDashboard({ kind: 'ready', reply });
+        setDashboard((shown) =>
+          shown.kind === 'ready' && shown.reply === reply ? shown : { kind: 'ready', reply },
+        );
       },
       (failure: unknown) => {
         if (request !== latestRequest.current) return;
@@ -157,7 +185,7 @@ export const HomeScreen = observer(function HomeScreen() {
         label="menu"
         testId="menu-button"
         src="assets/icons/app_menu.svg"
-        onClick={() => void menu.current?.open()}
+        onClick={() => (menu.current ? void menu.current.open() : setOpenDrawer(true))}
       />
       <h1 className={styles.title}>{keyString(context, 'app_name')}</h1>
       <IconButton
@@ -172,19 +200,21 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <IonPage data-testid="home-screen">
-      <HomeDrawer contentId={menuId} menuRef={menu} />
+      {(afterFirstFrame || openDrawer) && <HomeDrawer contentId={menuId} menuRef={menu} />}
       <div id={menuId} className={styles.main}>
         <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
-          <IonRefresher
-            slot="fixed"
-            disabled={dashboard.kind !== 'ready'}
-            onIonRefresh={(e) => {
-              rebuild();
-              void e.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          {afterFirstFrame && (
+            <IonRefresher
+              slot="fixed"
+              disabled={dashboard.kind !== 'ready'}
+              onIonRefresh={(e) => {
+                rebuild();
+                void e.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          )}
           <div className={styles.body}>
             {toolbar}
             {dashboard.kind === 'failed' &&
@@ -202,7 +232,7 @@ export const HomeScreen = observer(function HomeScreen() {
                     <HomeSliderCarousel slides={slides} height={`min(${SLIDER_HEIGHT}px, 100%)`} />
                   </div>
                 )}
-                <Sections context={context} reply={reply} />
+                <Sections context={context} reply={reply} all={afterFirstFrame} />
               </>
             )}
           </div>
@@ -251,15 +281,18 @@ const FIRST_CATEGORIES = firstFrameItems(110, 8);
 const FIRST_AUTHORS = firstFrameItems(80, 16);
 const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
 
-function Sections({ context, reply }: { context: BuildContext; reply: DashboardResponse }) {
-  // The first screen's sections and the items of their strips that show come first; the rest
-  // follow in the next frame, so a reply reaches the screen without waiting for books nobody
-  // can see yet.
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setAll(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+interface SectionsProps {
+  context: BuildContext;
+  reply: DashboardResponse;
+  /** False: only the first screen's sections and the items of their strips that show. */
+  all: boolean;
+}
+
+function Sections({ context, reply, all: screenReady }: SectionsProps) {
+  // A reply that arrives after the first frame still comes in two steps, so it reaches the
+  // screen without waiting for books nobody can see yet.
+  const later = useAfterFirstFrame();
+  const all = screenReady && later;
   const categories = reply.categoryBook ?? [];
   const authors = reply.topAuthor ?? [];
   const bookSection = (index: number) => {

@@ -1,8 +1,504 @@
-import { keyString, useBuildContext } from '@/app_localizations';
-import { InterimScreen } from '@/component/InterimScreen';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudDownload, refresh, trash } from 'ionicons/icons';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import { downloadFolderSize, type DownloadTaskInfo } from '@/platform/download_manager';
+import {
+  defaultBook,
+  defaultTask,
+  DownloadedBook,
+  DownloadStatus,
+  FILE_TYPE_PURCHASED,
+  FILE_TYPE_SAMPLE,
+} from '@/models/downloaded_book';
+import { BookListResponse } from '@/models/response/book_list_response';
+import { errorText } from '@/network/network_utils';
+import { purchasedBookList } from '@/network/rest_apis';
+import * as common from '@/utils/common';
+import { IS_LOGGED_IN, LIBRARY_DATA } from '@/utils/constants';
+import { DatabaseHelper } from '@/utils/database_helper';
+import { bindBackgroundIsolate, type DownloadReport } from '@/utils/download_relay';
+import { Permissions } from '@/utils/permissions';
+import { BackButton } from '@/component/BackButton';
+import { cachedImage } from '@/component/CachedImage';
+
+import styles from './LibraryScreen.module.css';
+
+/** A failed download is the one a tap retries (canceled and paused are not offered). */
+export const RETRYABLE_STATUS = DownloadStatus.failed;
+
+/** What the library needs from the outside world; tests pass fakes. */
+export interface LibraryDeps {
+  isLoggedIn(): boolean;
+  loadTasks(): Promise<DownloadTaskInfo[] | null>;
+  queryAllRows(): Promise<DownloadedBook[]>;
+  insert(row: DownloadedBook): Promise<number>;
+  deleteRow(id: number): Promise<number>;
+  purchasedBooks(): Promise<BookListResponse>;
+  cachedLibrary(): string;
+  storeLibrary(json: string): Promise<void>;
+  storageGranted(): Promise<boolean>;
+  requestDownload(book: DownloadedBook, isSample: boolean): Promise<string | null>;
+  retryDownload(taskId: string): Promise<string | null>;
+  deleteDownload(taskId: string): Promise<void>;
+  readFile(fileName: string): Promise<void>;
+  storageUsed(): Promise<number>;
+  toast(text: string): void;
+  /** The text of "lbl_is_downloading". */
+  isDownloadingText(): string;
+}
+
+export type LibraryTab = 'samples' | 'purchased' | 'downloaded';
+
+/** The reader's bookshelf: three lists joined from the backend, the table and the task list. */
+export class LibraryState {
+  samples: DownloadedBook[] = [];
+  purchased: DownloadedBook[] = [];
+  downloaded: DownloadedBook[] = [];
+  loading = false;
+  loaded = false;
+  /** Progress in percent of tasks known to be transferring, by task id. */
+  progress = new Map<string, number>();
+  /** Bytes used by downloaded files, once measured. */
+  storageUsed: number | null = null;
+  tab: LibraryTab = 'samples';
+  /** Records are plain objects changed in place; this tells observers to draw again. */
+  revision = 0;
+
+  constructor(private readonly deps: LibraryDeps) {
+    makeObservable<LibraryState, 'rebuild'>(
+      this,
+      {
+        samples: observableRef,
+        purchased: observableRef,
+        downloaded: observableRef,
+        loading: observable,
+        loaded: observable,
+        progress: observable,
+        storageUsed: observable,
+        tab: observable,
+        revision: observable,
+        fetchData: action,
+        setLibraryData: action,
+        onReport: action,
+        setTab: action,
+        rebuild: action,
+      },
+      { name: 'LibraryState' },
+    );
+  }
+
+  setTab(tab: LibraryTab): void {
+    this.tab = tab;
+  }
+
+  private rebuild(change?: () => void): void {
+    change?.();
+    this.revision++;
+  }
+
+  async fetchData(): Promise<void> {
+    this.loading = true;
+    let tasks: DownloadTaskInfo[];
+    let rows: DownloadedBook[];
+    try {
+      tasks = (await this.deps.loadTasks()) ?? [];
+      rows = await this.deps.queryAllRows();
+    } catch (e) {
+      // The table or the task list is unreadable: say why instead of spinning for ever.
+      this.rebuild(() => {
+        this.loading = false;
+      });
+      this.deps.toast(errorText(e));
+      return;
+    }
+    this.rebuild(() => this.join(rows, tasks));
+    void this.deps.storageUsed().then(
+      action((bytes: number) => (this.storageUsed = bytes)),
+      () => {},
+    );
+
+    if (this.deps.isLoggedIn()) {
+      this.deps.purchasedBooks().then(
+        async (reply) => {
+          await this.deps.storeLibrary(JSON.stringify(reply.toJson()));
+          this.setLibraryData(reply, rows, tasks);
+          this.rebuild(() => {
+            this.loading = false;
+            this.loaded = true;
+          });
+        },
+        (e: unknown) => {
+          this.rebuild(() => {
+            this.loading = false;
+          });
+          this.deps.toast(errorText(e));
+          const cached = this.deps.cachedLibrary();
+          if (cached === '') return;
+          try {
+            this.setLibraryData(BookListResponse.fromJson(JSON.parse(cached)), rows, tasks);
+          } catch {
+            // An unreadable copy is no copy.
+          }
+        },
+      );
+    } else {
+      this.rebuild(() => {
+        this.loaded = true;
+        this.loading = false;
+      });
+    }
+  }
+
+  private join(rows: DownloadedBook[], tasks: DownloadTaskInfo[]) {
+    const samples: DownloadedBook[] = [];
+    const downloaded: DownloadedBook[] = [];
+    if (tasks.length > 0 && rows.length > 0) {
+      for (const row of rows) {
+        const task = tasks.find((t) => t.taskId === row.taskId);
+        if (!task) continue;
+        row.mDownloadTask = task;
+        row.status = task.status;
+        this.noteProgress(task);
+        if (row.fileType === FILE_TYPE_SAMPLE) samples.push(row);
+        else if (row.fileType === FILE_TYPE_PURCHASED) downloaded.push(row);
+      }
+    }
+    this.samples = samples;
+    this.downloaded = downloaded;
+  }
+
+  private noteProgress(task: DownloadTaskInfo) {
+    if (task.taskId && task.status !== DownloadStatus.complete) {
+      this.progress.set(task.taskId, task.progress ?? 0);
+    }
+  }
+
+  /** The purchased list from a reply, each book joined with its latest purchased row. */
+  setLibraryData(reply: BookListResponse, rows: DownloadedBook[], tasks: DownloadTaskInfo[]): void {
+    const books = reply.data ?? [];
+    if (books.length === 0) return;
+    const records = books.map((book) => {
+      const bookId = book.bookId === undefined ? null : String(book.bookId);
+      if (rows.length > 0) {
+        let isExists: DownloadedBook | undefined;
+        for (const r of rows)
+          if (r.bookId === bookId && r.fileType === FILE_TYPE_PURCHASED) isExists = r;
+        if (isExists?.taskId) {
+          const task = tasks.find((t) => t.taskId === isExists.taskId);
+          if (task) {
+            isExists.mDownloadTask = task;
+            isExists.status = task.status;
+            return isExists;
+          }
+        }
+      }
+      const record = defaultBook(book, FILE_TYPE_PURCHASED);
+      record.mDownloadTask = defaultTask(book.filePath);
+      return record;
+    });
+    this.rebuild(() => {
+      this.purchased = records;
+    });
+  }
+
+  async onBookClick(record: DownloadedBook): Promise<void> {
+    try {
+      await this.deps.storageGranted();
+    } catch {
+      return;
+    }
+    try {
+      if (record.status === DownloadStatus.undefined) {
+        const taskId = await this.deps.requestDownload(record, false);
+        this.rebuild(() => {
+          record.taskId = taskId;
+          record.status = DownloadStatus.running;
+          if (taskId) this.progress.set(taskId, 0);
+        });
+        await this.deps.insert(record);
+      } else if (record.status === RETRYABLE_STATUS && record.taskId) {
+        const oldRowId = record.id;
+        const taskId = await this.deps.retryDownload(record.taskId);
+        this.rebuild(() => {
+          record.taskId = taskId;
+          if (taskId) {
+            record.status = DownloadStatus.enqueued;
+            this.progress.set(taskId, record.mDownloadTask?.progress ?? 0);
+          }
+        });
+        if (taskId) {
+          // The row follows the retried task, or the next load would lose the download.
+          const row = DownloadedBook.fromJson({ ...record.toJson(), id: null });
+          record.id = await this.deps.insert(row);
+          if (oldRowId !== null) await this.deps.deleteRow(oldRowId);
+        }
+      } else if (record.status === DownloadStatus.complete) {
+        await this.deps.readFile(record.mDownloadTask?.filename ?? '');
+      } else {
+        this.deps.toast(`${record.bookName ?? ''} ${this.deps.isDownloadingText()}`);
+      }
+    } catch (e) {
+      this.deps.toast(errorText(e));
+    }
+  }
+
+  async remove(record: DownloadedBook): Promise<void> {
+    try {
+      if (record.taskId) await this.deps.deleteDownload(record.taskId);
+      if (record.id !== null) await this.deps.deleteRow(record.id);
+    } catch (e) {
+      this.deps.toast(errorText(e));
+    }
+    await this.fetchData();
+  }
+
+  onReport(report: DownloadReport): void {
+    console.debug(`UI Isolate Callback: ${JSON.stringify(report)}`);
+    const [id, status, progress] = report;
+    if (status === DownloadStatus.complete) this.progress.delete(id);
+    else this.progress.set(id, progress);
+    const record = this.purchased.find((r) => r.taskId === id);
+    if (!record) return;
+    if (status === DownloadStatus.complete) void this.fetchData();
+    this.rebuild(() => {
+      record.status = status;
+    });
+  }
+}
+
+function defaultDeps(context: BuildContext): LibraryDeps {
+  const p = platform();
+  const db = DatabaseHelper.instance;
+  return {
+    isLoggedIn: () => p.preferences.getBool(IS_LOGGED_IN),
+    loadTasks: () => p.downloadManager.loadTasks(),
+    queryAllRows: () => db.queryAllRows(),
+    insert: (row) => db.insert(row),
+    deleteRow: (id) => db.delete(id),
+    purchasedBooks: () => purchasedBookList(),
+    cachedLibrary: () => p.preferences.getString(LIBRARY_DATA),
+    storeLibrary: (json) => p.preferences.setValue(LIBRARY_DATA, json),
+    storageGranted: () => Permissions.storageGranted(),
+    requestDownload: (book, isSample) => common.requestDownload(book, isSample),
+    retryDownload: (taskId) => common.retryDownload(taskId),
+    deleteDownload: (taskId) => common.delete(taskId),
+    readFile: (fileName) => common.readFile(context, fileName),
+    storageUsed: () => downloadFolderSize(),
+    toast: (text) => void p.toasts.show(text),
+    isDownloadingText: () => keyString(context, 'lbl_is_downloading'),
+  };
+}
+
+const MB = 1024 * 1024;
+
+function formatBytes(bytes: number): string {
+  if (bytes < MB) return `${Math.ceil(bytes / 1024)} KB`;
+  return `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
+}
 
 /** The reader's bought and downloaded books. */
-export function LibraryScreen() {
+export const LibraryScreen = observer(function LibraryScreen() {
   const context = useBuildContext();
-  return <InterimScreen testId="library-screen" title={keyString(context, 'lbl_my_library')} />;
+  const [state] = useState(() => new LibraryState(defaultDeps(context)));
+  const signedIn = platform().preferences.getBool(IS_LOGGED_IN);
+
+  useEffect(() => {
+    const unbind = bindBackgroundIsolate((report) => state.onReport(report));
+    platform().downloadManager.setOpenHandler(
+      (task) => void common.readFile(context, task.filename ?? ''),
+    );
+    void state.fetchData();
+    return unbind;
+    // The screen binds once; its context's translator is read at call time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const list = (tab: LibraryTab) => (
+    <BookShelf
+      key={tab}
+      tab={tab}
+      records={
+        tab === 'samples' ? state.samples : tab === 'purchased' ? state.purchased : state.downloaded
+      }
+      state={state}
+      context={context}
+    />
+  );
+
+  return (
+    <IonPage data-testid="library-screen" data-revision={state.revision}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton slot="start" />
+          <IonTitle className={styles.title}>
+            {keyString(context, signedIn ? 'lbl_my_library' : 'lbl_samples')}
+          </IonTitle>
+        </IonToolbar>
+        {signedIn && (
+          <IonToolbar>
+            <IonSegment
+              value={state.tab}
+              onIonChange={(e) => state.setTab(String(e.detail.value) as LibraryTab)}
+              data-testid="library-tabs"
+            >
+              {(['samples', 'purchased', 'downloaded'] as const).map((tab) => (
+                <IonSegmentButton
+                  key={tab}
+                  value={tab}
+                  data-testid={`library-tab-${tab}`}
+                  className={styles.tab}
+                >
+                  <IonLabel>{keyString(context, `lbl_${tab}`)}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent>
+        {state.storageUsed !== null && (
+          <p className={styles.storage} data-testid="library-storage">
+            {keyString(context, 'lbl_storage_used')}: {formatBytes(state.storageUsed)}
+          </p>
+        )}
+        {signedIn ? list(state.tab) : list('samples')}
+        {state.loading && (
+          <div className={styles.loading} data-testid="library-loading">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});
+
+const EMPTY_TEXT: Record<LibraryTab, string> = {
+  samples: 'err_no_sample_books_downloaded',
+  purchased: 'err_no_books_purchased',
+  downloaded: 'err_no_books_downloaded',
+};
+
+interface ShelfProps {
+  tab: LibraryTab;
+  records: DownloadedBook[];
+  state: LibraryState;
+  context: BuildContext;
 }
+
+const BookShelf = observer(function BookShelf({ tab, records, state, context }: ShelfProps) {
+  if (records.length === 0) {
+    return state.loaded ? (
+      <p className={styles.empty} data-testid={`library-empty-${tab}`}>
+        {keyString(context, EMPTY_TEXT[tab])}
+      </p>
+    ) : null;
+  }
+  return (
+    <div className={styles.grid} data-testid={`library-list-${tab}`} data-revision={state.revision}>
+      {records.map((record, i) => (
+        <ShelfTile
+          key={`${record.id ?? 'new'}-${record.bookId}-${i}`}
+          record={record}
+          state={state}
+          tab={tab}
+        />
+      ))}
+    </div>
+  );
+});
+
+const ShelfTile = observer(function ShelfTile({
+  record,
+  state,
+  tab,
+}: {
+  record: DownloadedBook;
+  state: LibraryState;
+  tab: LibraryTab;
+}) {
+  void state.revision;
+  const status = record.status;
+  const percent = record.taskId ? state.progress.get(record.taskId) : undefined;
+  const transferring =
+    status !== DownloadStatus.undefined &&
+    status !== DownloadStatus.complete &&
+    percent !== undefined;
+  return (
+    <div
+      className={styles.tile}
+      role="button"
+      tabIndex={0}
+      data-testid={`library-${tab}-book-${record.bookId}`}
+      data-status={status}
+      onClick={() => void state.onBookClick(record)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void state.onBookClick(record);
+      }}
+    >
+      <div className={styles.cover}>
+        {cachedImage(record.frontCover, 'fill', 250, '100%', 8)}
+        {status === DownloadStatus.undefined && (
+          <span
+            className={`${styles.badge} ${styles.download}`}
+            data-testid="badge-download"
+            aria-label="download"
+          >
+            <IonIcon icon={cloudDownload} />
+          </span>
+        )}
+        {status === RETRYABLE_STATUS && (
+          <span
+            className={`${styles.badge} ${styles.retry}`}
+            data-testid="badge-retry"
+            aria-label="retry"
+          >
+            <IonIcon icon={refresh} />
+          </span>
+        )}
+        {status === DownloadStatus.complete && (
+          <button
+            type="button"
+            className={`${styles.badge} ${styles.remove}`}
+            data-testid="badge-delete"
+            aria-label="delete"
+            onClick={(e) => {
+              e.stopPropagation();
+              void state.remove(record);
+            }}
+          >
+            <IonIcon icon={trash} />
+          </button>
+        )}
+        {(transferring || status === RETRYABLE_STATUS) && (
+          <div
+            className={`${styles.progress} ${status === RETRYABLE_STATUS ? styles.progressFailed : ''}`}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent ?? 0}
+            data-testid="tile-progress"
+          >
+            <div className={styles.progressFill} style={{ inlineSize: `${percent ?? 0}%` }} />
+          </div>
+        )}
+      </div>
+      <span className={styles.name}>{record.bookName}</span>
+    </div>
+  );
+});

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { prefetchForStart, replaceRoutes } from '@/screens/routes';
 
@@ -24,6 +25,8 @@ export function SplashScreen() {
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
+      // The dashboard comes next: its reply need not wait for the splash's three seconds.
+      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) dashboardRequest.start();
       shownAt ??= Date.now();
       setTimeout(
         () => {

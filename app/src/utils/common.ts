@@ -9,6 +9,7 @@ import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { AppTheme, cssColor } from '@/app_theme';
 import { appStore } from '@/store/AppStore';
 import { recordLocation, startLocator } from '@/utils/reading_position';
+import type { DownloadedBook } from '@/models/downloaded_book';
 import { pushRoute } from '@/screens/routes';
 
 /** price × discount ÷ 100; the discount is a percentage. */
@@ -102,6 +103,38 @@ export function getFileName(url: string, isSample: boolean, bookId: string): str
   const last = pieces[pieces.length - 1].replaceAll('%', '');
   return safeSegment(`${bookId}${isSample ? '_sample_' : '_purchased_'}${last}`);
 }
+
+/** Enqueues the book's file (its task's URL); the new task id, or null when none was made. */
+export async function requestDownload(
+  book: DownloadedBook,
+  isSample: boolean,
+): Promise<string | null> {
+  const savedDir = await localPath();
+  const url = (book.mDownloadTask?.url ?? '').replaceAll(' ', '%20');
+  const fileName = getFileName(url, isSample, book.bookId ?? '');
+  // The folder is made when first opened; nothing to create here.
+  return platform().downloadManager.enqueue({
+    url,
+    savedDir,
+    fileName,
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    title: book.bookName,
+  });
+}
+
+/** The retried task's new id. */
+export function retryDownload(taskId: string): Promise<string | null> {
+  return platform().downloadManager.retry(taskId);
+}
+
+/** Removes the task and its file; the table row is the caller's. */
+async function deleteDownload(taskId: string): Promise<void> {
+  await platform().downloadManager.remove(taskId, true);
+}
+
+export { deleteDownload as delete };
 
 export type ReaderKind = 'pdf' | 'epub' | 'video';
 

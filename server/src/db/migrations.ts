@@ -209,6 +209,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    up: `
+      -- Reset codes are kept as keyed hashes from now on; codes stored in the clear are voided.
+      DELETE FROM password_resets;
+      ALTER TABLE password_resets RENAME COLUMN code TO code_hash;
+      -- The sandbox processors' own record of how each order was settled.
+      ALTER TABLE checksum_orders ADD COLUMN settled_by TEXT;
+      ALTER TABLE checksum_orders ADD COLUMN settlement TEXT;
+      ALTER TABLE checksum_orders ADD COLUMN settlement_txn_id TEXT;
+      ALTER TABLE checksum_orders ADD COLUMN settled_at TEXT;
+      ALTER TABLE sandbox_charges ADD COLUMN order_id TEXT REFERENCES checksum_orders(order_id);
+      CREATE UNIQUE INDEX sandbox_charges_order ON sandbox_charges(order_id);
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { Readable, Transform } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -29,8 +30,29 @@ export function parseRange(
   return { start, end };
 }
 
+/** Passes the stream on no faster than `bytesPerSecond`. */
+function throttled(source: Readable, bytesPerSecond: number): Readable {
+  const started = Date.now();
+  let sent = 0;
+  return source.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        // Each chunk waits for the time its predecessors needed, so headers go out at once.
+        const wait = started + (sent / bytesPerSecond) * 1000 - Date.now();
+        sent += chunk.length;
+        setTimeout(() => done(null, chunk), Math.max(0, wait));
+      },
+    }),
+  );
+}
+
 /** Sends a file with its length and type, honouring Range, If-Range, If-None-Match and HEAD. */
-export function sendFile(req: FastifyRequest, reply: FastifyReply, file: FileSource): FastifyReply {
+export function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: FileSource,
+  bytesPerSecond?: number,
+): FastifyReply {
   reply.header('accept-ranges', 'bytes');
   reply.header('etag', file.etag);
   reply.header('cache-control', file.cache);
@@ -77,6 +99,16 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: FileSou
     reply.header('content-range', `bytes ${start}-${end}/${file.size}`);
   }
   if (req.method === 'HEAD' || length === 0) return reply.send();
+  if (bytesPerSecond) {
+    const source = file.data
+      ? Readable.from(chunks(file.data.subarray(start, end + 1)))
+      : createReadStream(file.path!, { start, end, highWaterMark: 64 * 1024 });
+    return reply.send(throttled(source, bytesPerSecond));
+  }
   if (file.data) return reply.send(file.data.subarray(start, end + 1));
   return reply.send(createReadStream(file.path!, { start, end }));
+}
+
+function* chunks(data: Buffer, size = 16 * 1024): Generator<Buffer> {
+  for (let at = 0; at < data.length; at += size) yield data.subarray(at, at + size);
 }

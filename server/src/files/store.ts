@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -5,7 +6,8 @@ import type Database from 'better-sqlite3';
 
 import { catalogue } from '../db/seed';
 import { CATALOGUE_VERSION } from '../seed/catalogue';
-import { bookFileKey } from '../lib/urls';
+import { readBookFileToken } from '../lib/urls';
+import { HttpError } from '../lib/validate';
 import { bookText } from './content';
 import { bookEpub } from './epub';
 import { writeLargePdf } from './large';
@@ -36,11 +38,14 @@ const TYPES: Record<string, string> = {
 };
 
 const DAY_CACHE = 'public, max-age=86400';
+// A full book's link belongs to one reader: no shared cache may keep it.
+const OWN_COPY = 'private, max-age=3600';
 const FOREVER = 'public, max-age=31536000, immutable';
 const PROFILE_NAME = /^[0-9]{1,12}-[0-9a-f]{16}\.(png|jpg|gif|webp)$/;
 
 interface BookFileRow {
   id: number;
+  price: number;
   name: string;
   title: string;
   description: string;
@@ -60,9 +65,53 @@ const stripTags = (html: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
+interface Picture {
+  tag: string;
+  data: Buffer;
+  digest: string;
+}
+
+/** Small generated pictures kept in memory, least recently used out first once over a byte budget. */
+export class PictureCache {
+  private readonly entries = new Map<string, Picture>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The picture under `key` made from `tag` (what it depends on); made again when the tag changed. */
+  get(key: string, tag: string, make: () => string): Picture {
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      this.total -= found.data.length;
+    }
+    let picture = found;
+    if (!picture || picture.tag !== tag) {
+      const data = Buffer.from(make(), 'utf8');
+      const digest = createHash('sha256').update(data).digest('base64url').slice(0, 16);
+      picture = { tag, data, digest };
+    }
+    this.entries.set(key, picture);
+    this.total += picture.data.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.total <= this.maxBytes || oldKey === key) break;
+      this.entries.delete(oldKey);
+      this.total -= old.data.length;
+    }
+    return picture;
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+}
+
+/** Covers, portraits and slides of the whole seed take under 1 MB; the rest is room for avatars. */
+const PICTURE_CACHE_BYTES = 16 * 1024 * 1024;
+
 /** Makes the seeded files on first request and keeps them in the data folder; serves uploads. */
 export class FileStore {
-  private readonly memory = new Map<string, Buffer>();
+  readonly pictures: PictureCache;
   private readonly pending = new Map<string, Promise<string>>();
   readonly cacheDir: string;
   readonly uploadDir: string;
@@ -72,7 +121,9 @@ export class FileStore {
     private readonly secret: string,
     dataDir: string,
     private readonly largeMegabytes: number,
+    pictureBytes = PICTURE_CACHE_BYTES,
   ) {
+    this.pictures = new PictureCache(pictureBytes);
     this.cacheDir = join(dataDir, 'files', `v${CATALOGUE_VERSION}`);
     this.uploadDir = join(dataDir, 'uploads');
   }
@@ -95,9 +146,17 @@ export class FileStore {
       }
       case 'books': {
         const book = segments.length === 4 ? this.book(a) : undefined;
-        if (!book || b !== bookFileKey(this.secret, book.id) || c !== book.file_name)
-          return undefined;
-        return this.bookFile(book, false);
+        if (!book || c !== book.file_name) return undefined;
+        const link = readBookFileToken(this.secret, book.id, b);
+        if (link === 'expired') {
+          throw new HttpError(
+            410,
+            'This download link has expired; open the book again for a new one.',
+          );
+        }
+        if (!link || !this.mayRead(link.uid, book)) return undefined;
+        const file = await this.bookFile(book, false);
+        return file && { ...file, cache: OWN_COPY };
       }
       case 'profiles':
         return segments.length === 2 && PROFILE_NAME.test(a)
@@ -115,26 +174,41 @@ export class FileStore {
     await this.atomicWrite(join(this.uploadDir, name), data);
   }
 
+  /** Removes an uploaded picture no profile shows any more. */
+  async deleteUpload(name: string): Promise<void> {
+    if (!PROFILE_NAME.test(name)) return;
+    await unlink(join(this.uploadDir, name)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+
+  /** A link stays good only while its reader still owns the book (free books: anyone). */
+  private mayRead(uid: number, book: BookFileRow): boolean {
+    if (book.price === 0) return true;
+    return (
+      uid !== 0 &&
+      this.db
+        .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND book_id = ?')
+        .get(uid, book.id) !== undefined
+    );
+  }
+
   private book(idText: string | undefined): BookFileRow | undefined {
     if (!idText || !/^[0-9]{1,9}$/.test(idText)) return undefined;
     return this.db
       .prepare(
-        `SELECT b.id, b.name, b.title, b.description, b.language, b.publisher, b.file_kind, b.file_name, b.sample_name,
+        `SELECT b.id, b.price, b.name, b.title, b.description, b.language, b.publisher, b.file_kind, b.file_name, b.sample_name,
            b.category_id, a.name AS author, c.name AS category
          FROM books b JOIN authors a ON a.id = b.author_id JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
       )
       .get(Number(idText)) as BookFileRow | undefined;
   }
 
-  private svgSource(key: string, make: () => string): FileSource {
-    let data = this.memory.get(key);
-    if (!data) {
-      data = Buffer.from(make(), 'utf8');
-      this.memory.set(key, data);
-    }
+  private svgSource(key: string, make: () => string, tag = ''): FileSource {
+    const { data, digest } = this.pictures.get(key, tag, make);
     return {
       size: data.length,
-      etag: `"${CATALOGUE_VERSION}-${key}-${data.length}"`,
+      etag: `"${CATALOGUE_VERSION}-${digest}"`,
       contentType: TYPES.svg,
       cache: DAY_CACHE,
       data,
@@ -173,10 +247,12 @@ export class FileStore {
       m &&
       (this.db.prepare('SELECT id, name FROM users WHERE id = ?').get(Number(m[1])) as
         { id: number; name: string } | undefined);
-    // Keyed by name too: a renamed user gets new initials.
+    // One entry per user, made again when the name (the initials) changed.
     return row
-      ? this.svgSource(`avatar-${row.id}-${row.name}`, () =>
-          portrait(`user-${row.id}`, row.name, 200),
+      ? this.svgSource(
+          `avatar-${row.id}`,
+          () => portrait(`user-${row.id}`, row.name, 200),
+          row.name,
         )
       : undefined;
   }

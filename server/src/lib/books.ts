@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { bookUrls } from './urls';
+import { bookFileUrl, bookUrls } from './urls';
 
 export interface BookRow {
   id: number;
@@ -49,14 +49,30 @@ export const roundMoney = (n: number) => Math.round(n * 100) / 100;
 export const discountedPrice = (price: number, discount: number) =>
   roundMoney(price - (price * discount) / 100);
 
+/** An amount in whole cents: what payments compare, so no rounding tolerance is needed. */
+export const cents = (amount: number) => Math.round(amount * 100);
+
+/** The total of an order as the cart shows it: the prices less the percentage discounts. */
+export function orderTotal(books: { price: number; discount: number }[]): number {
+  let prices = 0;
+  let discounts = 0;
+  for (const b of books) {
+    prices += b.price;
+    discounts += (b.price * b.discount) / 100;
+  }
+  return prices - discounts;
+}
+
 export interface JsonContext {
   origin: string;
   secret: string;
+  /** The signed-in reader, 0 when signed out: full-file links are made for them alone. */
+  uid: number;
 }
 
 /** A book as every list and the detail page send it. */
 export function bookJson(row: BookRow, jc: JsonContext) {
-  const urls = bookUrls(jc.origin, jc.secret, row);
+  const urls = bookUrls(jc.origin, row);
   const owned = row.is_purchase === 1 || row.price === 0;
   return {
     book_id: row.id,
@@ -79,7 +95,7 @@ export function bookJson(row: BookRow, jc: JsonContext) {
     keywords: row.keywords,
     publisher: row.publisher,
     // The full file's link is handed only to readers who may download it: free books and bought ones.
-    file_path: owned ? urls.full : '',
+    file_path: owned ? bookFileUrl(jc.origin, jc.secret, row, jc.uid) : '',
     file_sample_path: urls.sample,
     front_cover: urls.front,
     back_cover: urls.back,

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { FileStore } from '../files/store';
+import { Gate, type Limits, RateLimiter } from './limits';
 import type { PushHub } from './push';
 
 /** A failure the dev routes asked for: the next `times` requests to a path answer `status`. */
@@ -18,6 +19,8 @@ export interface DevState {
   paypal: boolean | undefined;
   paytm: boolean | undefined;
   failures: Map<string, InjectedFailure>;
+  /** Files are sent at most this fast, so a test can act in the middle of a download. */
+  fileBytesPerSecond?: number;
 }
 
 /** What every route needs, made once per server. */
@@ -32,6 +35,34 @@ export interface Ctx {
   log: FastifyBaseLogger;
   /** Signed-out catalogue rows, kept until a review changes the ratings or the data is reset. */
   anonymousRows: Map<string, unknown>;
+  /** Origins the store is reached at; reply URLs use the one the request came to, else the first. */
+  publicOrigins: string[];
+  guards: Guards;
+  /** With dev on only: the last reset code sent to each address, for tests (the database keeps hashes). */
+  devCodes: Map<string, { code: string; expiresMs: number }>;
+}
+
+/** The rate limiters and the password-hashing gate, made from the configured limits. */
+export interface Guards {
+  codesPerAccount: RateLimiter;
+  codesPerAddress: RateLimiter;
+  wrongCodesPerAccount: RateLimiter;
+  wrongCodesPerAddress: RateLimiter;
+  loginFailuresPerAccount: RateLimiter;
+  loginFailuresPerAddress: RateLimiter;
+  hashing: Gate;
+}
+
+export function makeGuards(limits: Limits): Guards {
+  return {
+    codesPerAccount: new RateLimiter(limits.codesPerAccount),
+    codesPerAddress: new RateLimiter(limits.codesPerAddress),
+    wrongCodesPerAccount: new RateLimiter(limits.wrongCodesPerAccount),
+    wrongCodesPerAddress: new RateLimiter(limits.wrongCodesPerAddress),
+    loginFailuresPerAccount: new RateLimiter(limits.loginFailuresPerAccount),
+    loginFailuresPerAddress: new RateLimiter(limits.loginFailuresPerAddress),
+    hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
+  };
 }
 
 /** Rows for a signed-out reader come from the cache; a signed-in reader's flags differ, so theirs are read fresh. */

@@ -1,26 +1,97 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
 
 import type { FastifyRequest } from 'fastify';
 
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
-/** "http://host:port" as the client reached us, so file URLs in replies work from its side. */
-export function originOf(req: FastifyRequest): string {
-  const host = HOST.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
+/** The origin a reply's URLs use: the configured one the request was sent to, else the first configured. */
+export function originOf(ctx: { publicOrigins: string[] }, req: FastifyRequest): string {
+  // The Host header only picks among the configured origins; its text never reaches a reply.
+  const host = req.host.toLowerCase();
+  return ctx.publicOrigins.find((o) => new URL(o).host === host) ?? ctx.publicOrigins[0];
 }
 
-/** The unguessable path segment that gives access to a book's full file. */
-const keyCache = new Map<string, string>();
+/** Parses a comma-separated list of origins ("https://store.example, http://localhost:8080"). */
+export function parseOrigins(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new Error(`not an origin: ${s}`);
+      }
+      if (
+        (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+        url.pathname !== '/' ||
+        url.search
+      ) {
+        throw new Error(`an origin is http(s)://host[:port] and nothing more: ${s}`);
+      }
+      return url.origin;
+    });
+}
 
-export function bookFileKey(secret: string, bookId: number): string {
-  const cacheKey = `${secret}\n${bookId}`;
-  let key = keyCache.get(cacheKey);
-  if (key === undefined) {
-    key = createHmac('sha256', secret).update(`book-file:${bookId}`).digest('hex').slice(0, 20);
-    keyCache.set(cacheKey, key);
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '']);
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** The origins of a listening address: the names of loopback, and each interface's address for a wildcard. */
+export function listeningOrigins(host: string, port: number): string[] {
+  const at = (h: string) => new URL(`http://${h.includes(':') ? `[${h}]` : h}:${port}`).origin;
+  if (!ANY_ADDRESS.has(host) && !LOOPBACK_NAMES.has(host)) return [at(host)];
+  const origins = [at('localhost'), at('127.0.0.1'), at('::1')];
+  if (ANY_ADDRESS.has(host)) {
+    for (const list of Object.values(networkInterfaces())) {
+      // IPv4 only: that is what a phone on the same network types.
+      for (const a of list ?? [])
+        if (!a.internal && a.family === 'IPv4') origins.push(at(a.address));
+    }
   }
-  return key;
+  return [...new Set(origins)];
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+/** How long a full book's link works: long enough for a slow or resumed download. */
+export const BOOK_LINK_TTL_MS = 24 * HOUR_MS;
+
+function linkSignature(secret: string, bookId: number, uid: number, expiresS: number): string {
+  return createHmac('sha256', secret)
+    .update(`book-file:${bookId}:${uid}:${expiresS}`)
+    .digest('base64url')
+    .slice(0, 27);
+}
+
+/**
+ * The path segment that opens a book's full file for one reader until an expiry: "<user>.<expiry>.<mac>".
+ * The expiry is rounded up to the hour, so a list asked for twice in an hour gives the same links.
+ */
+export function bookFileToken(
+  secret: string,
+  bookId: number,
+  uid: number,
+  nowMs = Date.now(),
+): string {
+  const expiresS = (Math.ceil((nowMs + BOOK_LINK_TTL_MS) / HOUR_MS) * HOUR_MS) / 1000;
+  return `${uid}.${expiresS}.${linkSignature(secret, bookId, uid, expiresS)}`;
+}
+
+/** The reader a book link was made for, 'expired', or undefined for a link this store never made. */
+export function readBookFileToken(
+  secret: string,
+  bookId: number,
+  token: string,
+  nowMs = Date.now(),
+): { uid: number } | 'expired' | undefined {
+  const m = /^([0-9]{1,12})\.([0-9]{1,12})\.([A-Za-z0-9_-]{27})$/.exec(token);
+  if (!m) return undefined;
+  const uid = Number(m[1]);
+  const expiresS = Number(m[2]);
+  const expected = Buffer.from(linkSignature(secret, bookId, uid, expiresS));
+  const given = Buffer.from(m[3]);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+  return expiresS * 1000 <= nowMs ? 'expired' : { uid };
 }
 
 export const encodeSegment = (s: string) => encodeURIComponent(s);
@@ -31,15 +102,25 @@ export interface BookFileNames {
   sample_name: string;
 }
 
-export function bookUrls(origin: string, secret: string, book: BookFileNames) {
+/** The public links of a book: covers and sample. */
+export function bookUrls(origin: string, book: BookFileNames) {
   const covers = `${origin}/files/covers/${book.id}`;
   return {
     front: `${covers}/front.svg`,
     back: `${covers}/back.svg`,
     topic: `${covers}/topic.svg`,
     sample: `${origin}/files/samples/${book.id}/${encodeSegment(book.sample_name)}`,
-    full: `${origin}/files/books/${book.id}/${bookFileKey(secret, book.id)}/${encodeSegment(book.file_name)}`,
   };
+}
+
+/** The full file's link for one reader (0: anyone, for a free book). */
+export function bookFileUrl(
+  origin: string,
+  secret: string,
+  book: BookFileNames,
+  uid: number,
+): string {
+  return `${origin}/files/books/${book.id}/${bookFileToken(secret, book.id, uid)}/${encodeSegment(book.file_name)}`;
 }
 
 /** The paging block of every paged list. */

@@ -3,6 +3,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -46,11 +47,11 @@ export function int(min: number, max: number): Check<number> {
   }, `a whole number from ${min} to ${max}`);
 }
 
-/** A decimal number, as a JSON number or as its text ("4.5", "170.0"). */
+/** A decimal number, as a JSON number or as its text ("4.5", "170.0", or a sum's "30.915000000000003"). */
 export function decimal(min: number, max: number): Check<number> {
   return required((value) => {
     const n =
-      typeof value === 'string' && /^-?[0-9]{1,12}(\.[0-9]{1,6})?$/.test(value.trim())
+      typeof value === 'string' && /^-?[0-9]{1,12}(\.[0-9]{1,20})?$/.test(value.trim())
         ? Number(value)
         : value;
     return typeof n === 'number' && Number.isFinite(n) && n >= min && n <= max ? n : MISSING;

@@ -1,4 +1,5 @@
-import { mkdtempSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -384,5 +385,268 @@ describe('feedback and notifications', () => {
     expect((await client.get('dashboard-detail')).body.notificationCount).toBe(before - 1);
     expect((await anon.get('dashboard-detail')).body.notificationCount).toBe(before);
     expect((await client.post('read-notification', { notification_id: 4242 })).status).toBe(404);
+  });
+});
+
+describe('reset-code limits', () => {
+  let limited: FastifyInstance;
+  beforeAll(async () => {
+    limited = await startServer();
+  });
+  afterAll(() => limited.close());
+
+  const lastCode = async (address: string) =>
+    (await new Client(limited).get(`dev/last-code?email=${encodeURIComponent(address)}`)).body
+      .code as string;
+
+  it.each(['forgot-password', 'resend-otp'])(
+    'sends five codes an hour to an account through %s, then answers 429 until the hour is over',
+    async (route) => {
+      const { email } = await newReader(limited);
+      const c = new Client(limited, undefined, `10.0.${route.length}.1`);
+      for (let i = 0; i < 5; i++) expect((await c.post(route, { email })).body.status).toBe(true);
+      const refused = await c.post(route, { email });
+      expect(refused.status).toBe(429);
+      expectShape(refused.body, BaseResponse);
+      expect(refused.body.message).toMatch(/Too many codes.*Try again in \d+ minutes/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another address does not help: the limit belongs to the account.
+      expect((await new Client(limited, undefined, '10.9.9.9').post(route, { email })).status).toBe(
+        429,
+      );
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 61 * 60 * 1000);
+      expect((await c.post(route, { email })).body.status).toBe(true);
+    },
+  );
+
+  it('limits the codes one address asks for, whatever the accounts', async () => {
+    const from = new Client(limited, undefined, '10.1.1.1');
+    for (let i = 0; i < 20; i++) {
+      expect(
+        (await from.post('forgot-password', { email: `nobody${i}@example.test` })).status,
+      ).toBe(200);
+    }
+    const { email } = await newReader(limited);
+    expect((await from.post('forgot-password', { email })).status).toBe(429);
+    expect(
+      (await new Client(limited, undefined, '10.1.1.2').post('forgot-password', { email })).body
+        .status,
+    ).toBe(true);
+  });
+
+  it('stops guessing an account after ten wrong codes, over fresh codes too', async () => {
+    const { email } = await newReader(limited);
+    const guesser = new Client(limited, undefined, '10.2.2.2');
+    const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0');
+    let answers: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      await guesser.post('forgot-password', { email });
+      const code = await lastCode(email);
+      for (let i = 0; i < 5; i++) {
+        answers.push((await guesser.post('verify-token', { email, code: wrong(code) })).status);
+      }
+    }
+    expect(answers).toEqual(Array(10).fill(200));
+    await guesser.post('forgot-password', { email });
+    answers = [];
+    // Even the right code, and even from elsewhere, is turned away for the rest of the day.
+    const right = await lastCode(email);
+    answers.push((await guesser.post('verify-token', { email, code: right })).status);
+    answers.push(
+      (
+        await new Client(limited, undefined, '10.2.2.3').post('verify-token', {
+          email,
+          code: right,
+        })
+      ).status,
+    );
+    expect(answers).toEqual([429, 429]);
+  });
+
+  it('keeps only a keyed hash of each code and never logs the code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zendra-codes-'));
+    const lines: string[] = [];
+    const fileApp = await startServer({
+      dbPath: join(dir, 'demo.db'),
+      dataDir: dir,
+      logger: { write: (line) => void lines.push(line) },
+    });
+    const { email } = await newReader(fileApp);
+    await new Client(fileApp).post('forgot-password', { email });
+    const code = (await new Client(fileApp).get(`dev/last-code?email=${encodeURIComponent(email)}`))
+      .body.code as string;
+    const db = new Database(join(dir, 'demo.db'), { readonly: true });
+    const rows = db.prepare('SELECT * FROM password_resets').all() as Record<string, unknown>[];
+    db.close();
+    await fileApp.close();
+    expect(rows).toHaveLength(1);
+    expect(Object.values(rows[0])).not.toContain(code);
+    expect(String(rows[0].code_hash)).toMatch(/^[0-9a-f]{64}$/);
+    expect(String(rows[0].code_hash)).not.toBe(createHash('sha256').update(code).digest('hex'));
+    const messages = lines.map((l) => JSON.stringify(JSON.parse(l).msg ?? ''));
+    expect(messages.some((m) => m.includes('reset code'))).toBe(true);
+    expect(messages.filter((m) => new RegExp(`\\b${code}\\b`).test(m))).toEqual([]);
+  });
+});
+
+describe('the verified reset', () => {
+  async function verified() {
+    const reader = await newReader(app);
+    await anon.post('forgot-password', { email: reader.email });
+    const code = (await anon.get(`dev/last-code?email=${encodeURIComponent(reader.email)}`)).body
+      .code;
+    expect((await anon.post('verify-token', { email: reader.email, code })).body.status).toBe(true);
+    return reader;
+  }
+
+  it.each([
+    ['nine minutes', 9, true],
+    ['eleven minutes', 11, false],
+  ])('takes the new password %s after the right code', async (_case, minutes, ok) => {
+    const r = await verified();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + minutes * 60 * 1000);
+    const reply = await anon.post('update-password', { email: r.email, password: 'brandnew1' });
+    expect(reply.body.status).toBe(ok);
+  });
+
+  it('takes it once, even from requests sent together', async () => {
+    const r = await verified();
+    const replies = await Promise.all(
+      ['brandnew1', 'brandnew2', 'brandnew3'].map((password) =>
+        anon.post('update-password', { email: r.email, password }),
+      ),
+    );
+    const won = replies.flatMap((x, i) => (x.body.status ? [`brandnew${i + 1}`] : []));
+    expect(won).toHaveLength(1);
+    await signIn(app, r.email, won[0]);
+    expect(
+      (await anon.post('update-password', { email: r.email, password: 'brandnew4' })).body.status,
+    ).toBe(false);
+  });
+});
+
+describe('sign-in limits', () => {
+  let limited: FastifyInstance;
+  beforeAll(async () => {
+    limited = await startServer();
+  });
+  afterAll(() => limited.close());
+
+  const login = (c: Client, email: string, password: string) =>
+    c.post('login', { email, password, device_id: null, login_from: 'linux', registration_id: '' });
+
+  it('refuses an account after ten wrong passwords, the right one too, while others sign in', async () => {
+    const { email } = await newReader(limited);
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const c = new Client(limited, undefined, `10.3.0.${i}`);
+      statuses.push((await login(c, email.toUpperCase(), `wrong-${i}`)).status);
+    }
+    expect(statuses).toEqual(Array(10).fill(200));
+    const refused = await login(new Client(limited, undefined, '10.3.1.1'), email, 'secret123');
+    expect(refused.status).toBe(429);
+    expectShape(refused.body, BaseResponse);
+    expect(refused.body.message).toMatch(/Too many failed sign-ins/);
+    await signIn(limited);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 16 * 60 * 1000);
+    expect((await login(new Client(limited), email, 'secret123')).body.status).toBe(true);
+  });
+
+  it('refuses an address after thirty failed sign-ins, whatever the accounts', async () => {
+    const from = new Client(limited, undefined, '10.4.4.4');
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login(from, `guess${i}@example.test`, 'x')),
+    );
+    const counts = { 200: 0, 429: 0 } as Record<number, number>;
+    for (const g of guesses) counts[g.status] = (counts[g.status] ?? 0) + 1;
+    // Counted before the slow hash, so a burst sent at once cannot slip past.
+    expect(counts).toEqual({ 200: 30, 429: 10 });
+    expect((await login(from, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).status).toBe(429);
+    expect(
+      (await login(new Client(limited), DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).body.status,
+    ).toBe(true);
+  });
+
+  it('does not count right passwords', async () => {
+    const { email } = await newReader(limited);
+    const c = new Client(limited, undefined, '10.5.5.5');
+    for (let i = 0; i < 12; i++)
+      expect((await login(c, email, 'secret123')).body.status).toBe(true);
+  });
+});
+
+describe('races', () => {
+  it.each([
+    ['e-mail', (i: number) => ({ email: 'same@example.test', username: `same${i}` }), 'email'],
+    ['username', (i: number) => ({ email: `same${i}@example.test`, username: 'same' }), 'username'],
+  ])(
+    'answers ten sign-ups with one %s at once with one account and nine refusals',
+    async (_case, vary, field) => {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          anon.post('register', { name: 'Same', password: 'secret123', ...vary(i) }),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+      expect(replies.filter((r) => r.body.status === true)).toHaveLength(1);
+      expect(replies.filter((r) => r.body.status === false).map((r) => r.body.message)).toEqual(
+        Array(9).fill(`The ${field} has already been taken.`),
+      );
+    },
+  );
+
+  const detailOf = (id: number, email: string, username = `racer${id}`) =>
+    JSON.stringify({ id, username, name: 'Racer', email, dob: '', contact_number: '' });
+  // Ten different valid PNGs: the smallest one with a different trailing chunk each.
+  const picture = (i: number) => Buffer.concat([PNG, Buffer.from(`zendra-${i}`)]);
+
+  it('answers ten profiles taking one e-mail at once with one change, and keeps no loser picture', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zendra-race-'));
+    const raced = await startServer({ dataDir });
+    const readers = await Promise.all(Array.from({ length: 10 }, () => newReader(raced)));
+    const replies = await Promise.all(
+      readers.map((r, i) =>
+        r.client.form(
+          'save-user-profile',
+          { user_detail: detailOf(r.userId, 'taken@example.test') },
+          { name: 'me.png', data: picture(i) },
+        ),
+      ),
+    );
+    const kept = readdirSync(join(dataDir, 'uploads'));
+    await raced.close();
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const winners = replies.filter((r) => r.body.status === true);
+    expect(winners).toHaveLength(1);
+    expect(replies.filter((r) => r.body.status === false).map((r) => r.body.message)).toEqual(
+      Array(9).fill('The email has already been taken.'),
+    );
+    expect(kept).toEqual([winners[0].body.data.image.split('/').pop()]);
+  });
+
+  it('deletes a replaced profile picture, and keeps one sent again unchanged', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zendra-photos-'));
+    const photos = await startServer({ dataDir });
+    const { client, userId, email } = await newReader(photos);
+    const send = (i: number) =>
+      client.form(
+        'save-user-profile',
+        { user_detail: detailOf(userId, email) },
+        { name: 'me.png', data: picture(i) },
+      );
+    const first = (await send(1)).body.data.image;
+    const again = (await send(1)).body.data.image;
+    const second = (await send(2)).body.data.image;
+    const kept = readdirSync(join(dataDir, 'uploads'));
+    const gone = await photos.inject(localPath(first));
+    const shown = await photos.inject(localPath(second));
+    await photos.close();
+    expect(again).toBe(first);
+    expect(kept).toEqual([second.split('/').pop()]);
+    expect(gone.statusCode).toBe(404);
+    expect(shown.statusCode).toBe(200);
   });
 });

@@ -1,9 +1,11 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type UserRow, optionalUser, requireUser } from '../lib/auth';
 import type { Ctx } from '../lib/context';
+import { type RateLimiter, checkLimits } from '../lib/limits';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../lib/passwords';
 import { originOf } from '../lib/urls';
 import { HttpError, badRequest, email, id, optional, parseBody, text } from '../lib/validate';
@@ -12,6 +14,8 @@ import { formatTimestamp } from '../seed/catalogue';
 export const RESET_CODE_TTL_MS = 10 * 60 * 1000;
 /** Wrong guesses allowed per code before it is void; four digits must not be guessable in ten minutes. */
 export const RESET_CODE_ATTEMPTS = 5;
+/** After a right code, the new password must follow within this time, once. */
+export const RESET_VERIFIED_TTL_MS = 10 * 60 * 1000;
 const MIN_PASSWORD = 6;
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -36,6 +40,35 @@ export function loginData(user: UserRow, origin: string, token?: string) {
 
 const refused = (message: string) => ({ status: false, message });
 
+const EMAIL_TAKEN = 'The email has already been taken.';
+const USERNAME_TAKEN = 'The username has already been taken.';
+
+/** The refusal for a write that lost a race to another holder of the same e-mail or username. */
+function takenBy(err: unknown): string | undefined {
+  if (!(err instanceof Database.SqliteError) || err.code !== 'SQLITE_CONSTRAINT_UNIQUE') return;
+  if (err.message.includes('users.email')) return EMAIL_TAKEN;
+  if (err.message.includes('users.username')) return USERNAME_TAKEN;
+  return undefined;
+}
+
+/** Runs jobs with the same key one after another (a user's profile writes and their files). */
+function inTurn() {
+  const tails = new Map<number, Promise<unknown>>();
+  return <T>(key: number, job: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(job, job);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}
+
+/** Who a limit counts: the account when it exists, else the address typed (any case). */
+const accountKey = (user: UserRow | undefined, typed: string) =>
+  user ? `user:${user.id}` : `email:${typed.trim().toLowerCase()}`;
+
 /** Picture formats accepted for profiles, told by their first bytes, not by what the client claims. */
 export function imageKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
   if (
@@ -56,7 +89,9 @@ export function imageKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefi
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+  const { db, guards } = ctx;
+  const address = (req: FastifyRequest) => req.ip;
+  const profileTurn = inTurn();
   const userByEmail = (e: string) =>
     db.prepare('SELECT * FROM users WHERE email = ?').get(e) as UserRow | undefined;
   const userById = (uid: number) =>
@@ -75,22 +110,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     if (body.password.trim().length < MIN_PASSWORD)
       throw badRequest(`password must be at least ${MIN_PASSWORD} characters`);
-    if (userByEmail(body.email)) return refused('The email has already been taken.');
+    if (userByEmail(body.email)) return refused(EMAIL_TAKEN);
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(body.username)) {
-      return refused('The username has already been taken.');
+      return refused(USERNAME_TAKEN);
     }
-    const hash = await hashPassword(body.password);
+    const hash = await guards.hashing.run(() => hashPassword(body.password));
     const at = now();
-    const result = db
-      .prepare(
-        `INSERT INTO users (name, username, email, password_hash, contact_number, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(body.name, body.username, body.email, hash, body.contact_number ?? '', at, at);
+    let userId: number;
+    try {
+      // Another sign-up may have taken the address while the password was being hashed.
+      userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (name, username, email, password_hash, contact_number, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(body.name, body.username, body.email, hash, body.contact_number ?? '', at, at)
+          .lastInsertRowid,
+      );
+    } catch (err) {
+      const taken = takenBy(err);
+      if (taken) return refused(taken);
+      throw err;
+    }
     return {
       status: true,
       message: 'Your account has been created. Please sign in.',
-      data: loginData(userById(Number(result.lastInsertRowid)), originOf(req)),
+      data: loginData(userById(userId), originOf(ctx, req)),
     };
   });
 
@@ -106,8 +152,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.body,
     );
     const user = userByEmail(body.email);
-    const ok = await verifyPassword(body.password, user?.password_hash);
+    const counted: [RateLimiter, string][] = [
+      [guards.loginFailuresPerAccount, accountKey(user, body.email)],
+      [guards.loginFailuresPerAddress, address(req)],
+    ];
+    checkLimits('Too many failed sign-ins.', counted);
+    // Counted as failed before hashing, so a burst cannot slip past while its guesses are checked.
+    for (const [limiter, key] of counted) limiter.add(key);
+    let ok: boolean;
+    try {
+      ok = await guards.hashing.run(() => verifyPassword(body.password, user?.password_hash));
+    } catch (err) {
+      for (const [limiter, key] of counted) limiter.remove(key);
+      throw err;
+    }
     if (!user || !ok) return refused('These credentials do not match our records.');
+    for (const [limiter, key] of counted) limiter.remove(key);
     if (user.banned) return refused('This account has been suspended.');
     const token = newToken();
     db.prepare(
@@ -116,7 +176,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       status: true,
       message: 'Signed in successfully.',
-      data: loginData(user, originOf(req), token),
+      data: loginData(user, originOf(ctx, req), token),
     };
   });
 
@@ -126,23 +186,43 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: true, message: 'Signed out.' };
   });
 
-  /** Makes a new code for the user, voiding older ones, and writes it to the log (there is no mail here). */
-  const issueCode = (user: UserRow) => {
+  /** Codes are kept as keyed hashes: the database alone does not give them away. */
+  const codeHash = (userId: number, createdMs: number, code: string) =>
+    createHmac('sha256', ctx.secret).update(`reset-code:${userId}:${createdMs}:${code}`).digest();
+
+  /** Makes a new code for the user, voiding older ones. There is no mail here: dev mode shows it. */
+  const issueCode = (req: FastifyRequest, typed: string) => {
+    const user = userByEmail(typed);
+    const perAddress: [RateLimiter, string] = [guards.codesPerAddress, address(req)];
+    checkLimits('Too many codes have been asked for from here.', [perAddress]);
+    perAddress[0].add(perAddress[1]);
+    if (!user || !user.password_hash) return false;
+    const perAccount: [RateLimiter, string] = [guards.codesPerAccount, accountKey(user, typed)];
+    checkLimits('Too many codes have been sent to this address.', [perAccount]);
+    perAccount[0].add(perAccount[1]);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const t = Date.now();
-    db.prepare('UPDATE password_resets SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL').run(
-      t,
-      user.id,
-    );
-    db.prepare(
-      'INSERT INTO password_resets (user_id, code, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-    ).run(user.id, code, t, t + RESET_CODE_TTL_MS);
-    ctx.log.info(`password reset code for ${user.email}: ${code} (valid for 10 minutes)`);
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE password_resets SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL',
+      ).run(t, user.id);
+      db.prepare(
+        'INSERT INTO password_resets (user_id, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      ).run(user.id, codeHash(user.id, t, code).toString('hex'), t, t + RESET_CODE_TTL_MS);
+    })();
+    if (ctx.dev) {
+      ctx.devCodes.delete(user.email.toLowerCase());
+      ctx.devCodes.set(user.email.toLowerCase(), { code, expiresMs: t + RESET_CODE_TTL_MS });
+      if (ctx.devCodes.size > 1000) ctx.devCodes.delete(ctx.devCodes.keys().next().value as string);
+    }
+    ctx.log.info({ userId: user.id }, 'password reset code issued');
+    return true;
   };
 
   interface ResetRow {
     id: number;
-    code: string;
+    code_hash: string;
+    created_ms: number;
     expires_ms: number;
     attempts: number;
     verified_ms: number | null;
@@ -156,31 +236,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/forgot-password', async (req) => {
     const body = parseBody({ email: email() }, req.body);
-    const user = userByEmail(body.email);
-    if (!user || !user.password_hash)
+    if (!issueCode(req, body.email))
       return refused("We can't find a user with that e-mail address.");
-    issueCode(user);
     return { status: true, message: 'We have sent a 4-digit code to your e-mail address.' };
   });
 
   app.post('/resend-otp', async (req) => {
     const body = parseBody({ email: email() }, req.body);
-    const user = userByEmail(body.email);
-    if (!user || !user.password_hash)
+    if (!issueCode(req, body.email))
       return refused("We can't find a user with that e-mail address.");
-    issueCode(user);
     return { status: true, message: 'A new code has been sent to your e-mail address.' };
   });
 
   app.post('/verify-token', async (req) => {
     const body = parseBody({ email: email(), code: text({ min: 1, max: 10 }) }, req.body);
     const user = userByEmail(body.email);
+    const counted: [RateLimiter, string][] = [
+      [guards.wrongCodesPerAccount, accountKey(user, body.email)],
+      [guards.wrongCodesPerAddress, address(req)],
+    ];
+    checkLimits('Too many wrong codes.', counted);
     const reset = user && openReset(user.id);
     if (!user || !reset || reset.expires_ms < Date.now() || reset.attempts >= RESET_CODE_ATTEMPTS) {
       return refused('The code has expired. Ask for a new one.');
     }
-    if (reset.code !== body.code) {
+    const expected = Buffer.from(reset.code_hash, 'hex');
+    if (!timingSafeEqual(codeHash(user.id, reset.created_ms, body.code), expected)) {
       db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?').run(reset.id);
+      for (const [limiter, key] of counted) limiter.add(key);
       return refused('The code is not correct.');
     }
     db.prepare('UPDATE password_resets SET verified_ms = ? WHERE id = ?').run(Date.now(), reset.id);
@@ -197,24 +280,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const user = userByEmail(body.email);
     const reset = user && openReset(user.id);
-    if (!user || !reset || reset.verified_ms === null || reset.expires_ms < Date.now()) {
-      return refused('Verify the code sent to your e-mail address first.');
+    const verifiedAt = reset?.verified_ms ?? null;
+    const notVerified = refused('Verify the code sent to your e-mail address first.');
+    if (!user || !reset || verifiedAt === null || verifiedAt + RESET_VERIFIED_TTL_MS < Date.now()) {
+      return notVerified;
     }
-    const hash = await hashPassword(body.password);
-    const t = Date.now();
-    db.transaction(() => {
+    const hash = await guards.hashing.run(() => hashPassword(body.password));
+    const changed = db.transaction(() => {
+      // Claimed here, after the hash: of two requests racing on one verified code only one wins.
+      const claim = db
+        .prepare('UPDATE password_resets SET used_ms = ? WHERE id = ? AND used_ms IS NULL')
+        .run(Date.now(), reset.id);
+      if (claim.changes === 0) return false;
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
         hash,
         now(),
         user.id,
       );
-      db.prepare('UPDATE password_resets SET used_ms = ? WHERE id = ?').run(t, reset.id);
       // A reset password means the old sessions may be someone else's.
       db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
         now(),
         user.id,
       );
+      return true;
     })();
+    if (!changed) return notVerified;
     return { status: true, message: 'Your password has been changed. Please sign in.' };
   });
 
@@ -231,13 +321,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.email.toLowerCase() !== signedIn.user.email.toLowerCase()) {
       throw new HttpError(403, 'email does not match the signed-in user.');
     }
-    if (!(await verifyPassword(body.old_password, signedIn.user.password_hash))) {
-      return refused('The old password is not correct.');
-    }
+    const oldRight = await guards.hashing.run(() =>
+      verifyPassword(body.old_password, signedIn.user.password_hash),
+    );
+    if (!oldRight) return refused('The old password is not correct.');
     if (body.new_password.trim().length < MIN_PASSWORD) {
       return refused(`The new password must be at least ${MIN_PASSWORD} characters.`);
     }
-    const hash = await hashPassword(body.new_password);
+    const hash = await guards.hashing.run(() => hashPassword(body.new_password));
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
         hash,
@@ -297,28 +388,51 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const uid = signedIn.user.id;
     if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(d.email, uid)) {
-      return refused('The email has already been taken.');
+      return refused(EMAIL_TAKEN);
     }
     if (db.prepare('SELECT 1 FROM users WHERE username = ? AND id <> ?').get(d.username, uid)) {
-      return refused('The username has already been taken.');
+      return refused(USERNAME_TAKEN);
     }
-    if (fileName && image) await ctx.files.saveUpload(fileName, image);
-    db.prepare(
-      `UPDATE users SET username = ?, name = ?, email = ?, contact_number = ?, image = COALESCE(?, image), updated_at = ?
-       WHERE id = ?`,
-    ).run(
-      d.username,
-      d.name,
-      d.email,
-      d.contact_number ?? signedIn.user.contact_number,
-      fileName ?? null,
-      now(),
-      uid,
-    );
+    const shown = (name: string) => db.prepare('SELECT 1 FROM users WHERE image = ?').get(name);
+    // One profile write of a user at a time, so a picture is never removed while another request shows it.
+    const taken = await profileTurn(uid, async () => {
+      if (fileName && image) await ctx.files.saveUpload(fileName, image);
+      let before: string;
+      try {
+        before = db.transaction(() => {
+          const row = db.prepare('SELECT image FROM users WHERE id = ?').get(uid) as {
+            image: string;
+          };
+          db.prepare(
+            `UPDATE users SET username = ?, name = ?, email = ?, contact_number = ?, image = COALESCE(?, image), updated_at = ?
+             WHERE id = ?`,
+          ).run(
+            d.username,
+            d.name,
+            d.email,
+            d.contact_number ?? signedIn.user.contact_number,
+            fileName ?? null,
+            now(),
+            uid,
+          );
+          return row.image;
+        })();
+      } catch (err) {
+        if (fileName && !shown(fileName)) await ctx.files.deleteUpload(fileName);
+        const message = takenBy(err);
+        if (message) return message;
+        throw err;
+      }
+      if (fileName && before && before !== fileName && !shown(before)) {
+        await ctx.files.deleteUpload(before);
+      }
+      return undefined;
+    });
+    if (taken) return refused(taken);
     return {
       status: true,
       message: 'Your profile has been updated.',
-      data: loginData(userById(uid), originOf(req), signedIn.token),
+      data: loginData(userById(uid), originOf(ctx, req), signedIn.token),
     };
   });
 

@@ -84,8 +84,8 @@ export function ratingJson(row: RatingRow, origin: string) {
   };
 }
 
-function jsonContext(ctx: Ctx, req: FastifyRequest): JsonContext {
-  return { origin: originOf(req), secret: ctx.secret };
+function jsonContext(ctx: Ctx, req: FastifyRequest, uid: number): JsonContext {
+  return { origin: originOf(ctx, req), secret: ctx.secret, uid };
 }
 
 function configFlag(ctx: Ctx, key: string, override: boolean | undefined): boolean {
@@ -126,7 +126,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dashboard-detail', async (req) => {
     const signedIn = optionalUser(ctx, req);
     const uid = signedIn?.user.id ?? 0;
-    const jc = jsonContext(ctx, req);
+    const jc = jsonContext(ctx, req, uid);
     const type = queryText(req.query, 'type', 40);
     const page = queryPage(req.query);
     const categoryId = queryId(req.query, 'category_id');
@@ -206,7 +206,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/book-list', async (req) => {
     const signedIn = optionalUser(ctx, req);
-    const jc = jsonContext(ctx, req);
+    const uid = signedIn?.user.id ?? 0;
+    const jc = jsonContext(ctx, req, uid);
     const page = queryPage(req.query);
     const categoryId = queryId(req.query, 'category_id');
     const subcategoryId = queryId(req.query, 'subcategory_id');
@@ -214,7 +215,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const search = queryText(req.query, 'search_text', 100);
 
     const where: string[] = [];
-    const uid = signedIn?.user.id ?? 0;
     const params: Record<string, unknown> = {};
     if (categoryId !== undefined) {
       where.push('b.category_id = @category');
@@ -274,7 +274,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody({ book_id: id(), user_id: optional(id()) }, req.body);
     const signedIn = optionalUser(ctx, req);
     const uid = signedIn?.user.id ?? 0;
-    const jc = jsonContext(ctx, req);
+    const jc = jsonContext(ctx, req, uid);
     const book = findBook(db, uid, body.book_id);
     if (!book) throw new HttpError(404, 'Book not found.');
     const author = db
@@ -319,7 +319,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody({ book_id: id() }, req.body);
     if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(body.book_id))
       throw new HttpError(404, 'Book not found.');
-    const origin = originOf(req);
+    const origin = originOf(ctx, req);
     const rows = db
       .prepare(`${RATING_SELECT} WHERE r.book_id = ? ORDER BY r.created_at DESC, r.id DESC`)
       .all(body.book_id) as RatingRow[];
@@ -327,7 +327,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/author-list', async (req) => {
-    const origin = originOf(req);
+    const origin = originOf(ctx, req);
     const rows = db.prepare('SELECT * FROM authors ORDER BY id').all() as AuthorRow[];
     return { status: true, data: rows.map((a) => authorJson(a, origin)) };
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { DATA_TABLES } from '../db/migrations';
 import { seedDatabase } from '../db/seed';
@@ -17,35 +17,63 @@ import {
 } from '../lib/validate';
 import { formatTimestamp } from '../seed/catalogue';
 
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
+
+function isLoopbackAddress(ip: string | undefined): boolean {
+  return !!ip && (ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'));
+}
+
+/**
+ * Dev routes hand out reset codes and wipe the data, so only this machine may call them: the peer is
+ * loopback, the Host header names loopback (a rebound DNS name does not), and no page of another
+ * site sent it. They never carry CORS headers, so a page elsewhere cannot read them either.
+ */
+function fromThisMachine(req: FastifyRequest): boolean {
+  return (
+    isLoopbackAddress(req.socket.remoteAddress) &&
+    LOOPBACK_HOST.test(req.headers.host ?? '') &&
+    (req.headers.origin === undefined || LOOPBACK_ORIGIN.test(req.headers.origin)) &&
+    req.headers['sec-fetch-site'] !== 'cross-site'
+  );
+}
+
 /** Routes for tests and demos; registered only when the server runs with dev on. */
-export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function devRoutes(parent: FastifyInstance, ctx: Ctx): void {
+  void parent.register(async (app) => {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!fromThisMachine(req)) {
+        return reply
+          .code(403)
+          .send({ status: false, message: 'Dev routes answer only requests from this machine.' });
+      }
+    });
+    routes(app, ctx);
+  });
+}
+
+function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.get('/dev/last-code', async (req) => {
     const address = email()((req.query as Record<string, unknown>).email, 'email');
-    const row = db
-      .prepare(
-        `SELECT r.code, r.expires_ms FROM password_resets r JOIN users u ON u.id = r.user_id
-         WHERE u.email = ? ORDER BY r.id DESC LIMIT 1`,
-      )
-      .get(address) as { code: string; expires_ms: number } | undefined;
-    if (!row) throw new HttpError(404, 'No code has been sent to that address.');
+    const last = ctx.devCodes.get(address.toLowerCase());
+    if (!last) throw new HttpError(404, 'No code has been sent to that address.');
     return {
       status: true,
       email: address,
-      code: row.code,
-      expires_at: formatTimestamp(row.expires_ms),
+      code: last.code,
+      expires_at: formatTimestamp(last.expiresMs),
     };
   });
 
-  app.get('/dev/push-stream', (req, reply) => {
+  app.get('/dev/push-stream', (_req, reply) => {
     reply.hijack();
     const headers: Record<string, string> = {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
     };
-    if (typeof req.headers.origin === 'string') headers['access-control-allow-origin'] = '*';
     reply.raw.writeHead(200, headers);
     reply.raw.write(': connected\n\n');
     ctx.push.add(reply.raw);
@@ -80,13 +108,16 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: true, message: `Sent to ${listeners} listener(s).`, data: payload };
   });
 
-  app.post('/dev/reset', async () => {
+  app.post('/dev/reset', async (req) => {
+    // A JSON body means a preflighted request: no other site's page can send it.
+    parseBody({}, req.body);
     db.transaction(() => {
       for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
     })();
     await seedDatabase(db);
     ctx.devState = freshDevState();
     ctx.anonymousRows.clear();
+    ctx.devCodes.clear();
     return { status: true, message: 'The demo data has been reset.' };
   });
 
@@ -112,6 +143,15 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx): void {
         delayMs: body.delay_ms ?? 0,
       });
     return { status: true, message: `Next ${body.times} request(s) to ${path} are affected.` };
+  });
+
+  app.post('/dev/throttle-files', async (req) => {
+    const body = parseBody({ bytes_per_second: int(0, 1_000_000_000) }, req.body);
+    ctx.devState.fileBytesPerSecond = body.bytes_per_second || undefined;
+    return {
+      status: true,
+      message: `Files are sent at ${body.bytes_per_second || 'full'} bytes/s.`,
+    };
   });
 
   app.post('/dev/config', async (req) => {

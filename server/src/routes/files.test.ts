@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { parseRange } from '../files/send';
-import { Client, localPath, startServer } from '../test/helpers';
+import { BOOK_LINK_TTL_MS } from '../lib/urls';
+import { Client, localPath, newReader, signIn, startServer } from '../test/helpers';
 
 let app: FastifyInstance;
 type Book = {
@@ -165,6 +166,69 @@ describe('book files', () => {
   }, 60_000);
 });
 
+describe('full-book links', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The demo reader owns book 3; its link is "/files/books/3/<user>.<expiry>.<mac>/<name>". */
+  async function boughtLink() {
+    const { client, userId } = await signIn(app);
+    const owned = (await client.get('user-purchase-book')).body.data as Book[];
+    const link = localPath(owned.find((b) => b.book_id === 3)!.file_path);
+    const [, , , , token] = link.split('/');
+    const [uid, expires, mac] = token.split('.');
+    return { link, token, uid, expires, mac, userId };
+  }
+
+  it('makes a link for the buyer that a downloader sending no headers can fetch, privately cached', async () => {
+    const { link, uid, userId } = await boughtLink();
+    expect(Number(uid)).toBe(userId);
+    const r = await app.inject({ url: link });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('application/pdf');
+    expect(r.headers['cache-control']).toMatch(/^private\b/);
+  });
+
+  it.each<[string, (l: Awaited<ReturnType<typeof boughtLink>>) => string]>([
+    [
+      'another reader in it',
+      (l) => l.link.replace(l.token, `${Number(l.uid) + 1}.${l.expires}.${l.mac}`),
+    ],
+    [
+      'a later expiry',
+      (l) => l.link.replace(l.token, `${l.uid}.${Number(l.expires) + 3600}.${l.mac}`),
+    ],
+    [
+      'a forged signature',
+      (l) => l.link.replace(l.token, `${l.uid}.${l.expires}.${'A'.repeat(27)}`),
+    ],
+    ['the old form of one key per book', (l) => l.link.replace(l.token, 'a'.repeat(20))],
+  ])('refuses the link with %s', async (_case, change) => {
+    const r = await app.inject(change(await boughtLink()));
+    expect(r.statusCode).toBe(404);
+    expect(JSON.parse(r.body).status).toBe(false);
+  });
+
+  it('lets a link expire, with a message saying how to get a new one', async () => {
+    const { link } = await boughtLink();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + BOOK_LINK_TTL_MS + 2 * 60 * 60 * 1000);
+    const r = await app.inject(link);
+    expect(r.statusCode).toBe(410);
+    expect(JSON.parse(r.body).message).toMatch(/expired/);
+  });
+
+  it('gives each reader of a free book a link of their own, and none for a paid book not bought', async () => {
+    const free = freeOf('PDF');
+    const reader = await newReader(app);
+    const mine = (await reader.client.post('book-detail', { book_id: free.book_id })).body
+      .book_detail[0].file_path;
+    expect(mine).not.toBe(free.file_path);
+    expect((await app.inject(localPath(mine))).statusCode).toBe(200);
+    const paid = (await reader.client.post('book-detail', { book_id: 3 })).body.book_detail[0];
+    expect(paid.file_path).toBe('');
+  });
+});
+
 describe('range requests', () => {
   it.each([
     ['the first bytes', 'bytes=0-99', 0, 99],
@@ -181,6 +245,29 @@ describe('range requests', () => {
     expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
     expect(Number(r.headers['content-length'])).toBe(end - start + 1);
     expect(r.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('a throttled send (dev switch) still sends exactly the same bytes, whole and in a range', async () => {
+    const url = freeOf('PDF').file_sample_path;
+    const whole = (await fetchFile(url)).rawPayload;
+    const on = await app.inject({
+      method: 'POST',
+      url: '/api/dev/throttle-files',
+      payload: { bytes_per_second: 1e8 },
+    });
+    expect(on.statusCode).toBe(200);
+    try {
+      expect((await fetchFile(url)).rawPayload.equals(whole)).toBe(true);
+      const part = await fetchFile(url, { range: 'bytes=100-' });
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.equals(whole.subarray(100))).toBe(true);
+    } finally {
+      await app.inject({
+        method: 'POST',
+        url: '/api/dev/throttle-files',
+        payload: { bytes_per_second: 0 },
+      });
+    }
   });
 
   it('answers a range past the end with 416', async () => {

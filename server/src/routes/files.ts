@@ -31,7 +31,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       const segments = fileSegments(req.url);
       const file = segments && (await ctx.files.resolve(segments));
       if (!file) return reply.code(404).send(notFound);
-      return sendFile(req, reply, file);
+      return sendFile(req, reply, file, ctx.dev ? ctx.devState.fileBytesPerSecond : undefined);
     },
   });
 }

@@ -3,7 +3,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../lib/auth';
-import { discountedPrice, roundMoney } from '../lib/books';
+import { cents, discountedPrice, orderTotal, roundMoney } from '../lib/books';
 import type { Ctx } from '../lib/context';
 import { bookUrls, originOf } from '../lib/urls';
 import {
@@ -13,6 +13,7 @@ import {
   id,
   list,
   object,
+  oneOf,
   optional,
   parseBody,
   text,
@@ -113,6 +114,40 @@ interface OrderRow {
   user_id: number;
   txn_amount: string;
   checksum: string;
+  settled_by: 'paytm' | 'paypal' | null;
+  settlement: 'TXN_SUCCESS' | 'TXN_FAILURE' | null;
+  settlement_txn_id: string | null;
+  settled_at: string | null;
+}
+
+interface ChargeRow {
+  id: string;
+  user_id: number;
+  amount: string;
+  status: string;
+  order_id: string | null;
+}
+
+const SETTLED = 'submitted_for_settlement';
+
+/** What the sandbox Paytm screen hands back to the app: Paytm's transaction response fields. */
+function paytmResult(order: OrderRow) {
+  const ok = order.settlement === 'TXN_SUCCESS';
+  return {
+    RESPCODE: ok ? '01' : '227',
+    STATUS: order.settlement ?? 'TXN_FAILURE',
+    RESPMSG: ok ? 'Txn Success' : 'Your payment has been declined by your bank.',
+    BANKNAME: 'Zendra Sandbox Bank',
+    ORDERID: order.order_id,
+    TXNAMOUNT: order.txn_amount,
+    TXNDATE: `${order.settled_at ?? ''}.0`,
+    MID: 'ZENDRA_SANDBOX_MID',
+    TXNID: order.settlement_txn_id ?? '',
+    PAYMENTMODE: 'CC',
+    CURRENCY: 'INR',
+    BANKTXNID: order.settlement_txn_id ? `BANK${order.settlement_txn_id.slice(3)}` : '',
+    GATEWAYNAME: 'ZENDRA_SANDBOX',
+  };
 }
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -132,6 +167,27 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { status: true, message: 'Client token generated.', data: token };
   });
 
+  /** What the user's cart costs now, as the cart screen adds it up. */
+  const cartTotal = (uid: number) => {
+    const rows = db
+      .prepare(
+        `SELECT b.price, b.discount FROM cart c JOIN books b ON b.id = c.book_id
+         WHERE c.user_id = ? ORDER BY c.id`,
+      )
+      .all(uid) as { price: number; discount: number }[];
+    return { books: rows.length, total: orderTotal(rows) };
+  };
+
+  const chargeRefused = (message: string, attribute: string, amount: number) => ({
+    status: false,
+    message,
+    data: {
+      message,
+      errors: [{ code: '91565', attribute, message }],
+      params: { transaction: { amount: amountText(amount) } },
+    },
+  });
+
   app.post('/braintree-payment-process', async (req) => {
     const { user } = requireUser(ctx, req);
     const body = parseBody(
@@ -141,6 +197,18 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ms = Date.now();
     const amount = roundMoney(body.amount);
     if (body.payment_method_nonce === VALID_NONCE || body.payment_method_nonce === DECLINED_NONCE) {
+      // The sandbox charges what the cart costs, never an amount the client picked.
+      const cart = cartTotal(user.id);
+      if (cart.books === 0) {
+        return chargeRefused('Your cart is empty: there is nothing to pay for.', 'amount', amount);
+      }
+      if (cents(body.amount) !== cents(cart.total)) {
+        return chargeRefused(
+          `The amount (${amountText(body.amount)}) is not the total of your cart (${amountText(cart.total)}).`,
+          'amount',
+          amount,
+        );
+      }
       const approved = body.payment_method_nonce === VALID_NONCE;
       const txnId = randomBytes(4).toString('hex');
       const status = approved ? 'submitted_for_settlement' : 'processor_declined';
@@ -159,16 +227,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       };
     }
-    const message = 'Unknown or expired payment_method_nonce.';
-    return {
-      status: false,
-      message,
-      data: {
-        message,
-        errors: [{ code: '91565', attribute: 'payment_method_nonce', message }],
-        params: { transaction: { amount: amountText(amount) } },
-      },
-    };
+    return chargeRefused(
+      'Unknown or expired payment_method_nonce.',
+      'payment_method_nonce',
+      amount,
+    );
   });
 
   app.post('/generate-check-sum', async (req) => {
@@ -182,7 +245,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       req.body,
     );
     const orderId = `ORDER_${Date.now()}_${randomBytes(4).toString('hex')}`;
-    const origin = originOf(req);
+    const origin = originOf(ctx, req);
     const raw = (req.body as Record<string, unknown>).TXN_AMOUNT;
     const fields: Record<string, string> = {
       MID: 'ZENDRA_SANDBOX_MID',
@@ -206,6 +269,46 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         order_data: fields,
         checksum_data: { CHECKSUMHASH: checksum, ORDER_ID: orderId, PAYT_STATUS: '1' },
       },
+    };
+  });
+
+  const orderOf = (orderId: string) =>
+    db.prepare('SELECT * FROM checksum_orders WHERE order_id = ?').get(orderId) as
+      OrderRow | undefined;
+
+  // The sandbox Paytm screen pays (or declines) an order the store issued, here, as Paytm would.
+  app.post('/sandbox/paytm-settle', async (req) => {
+    const { user } = requireUser(ctx, req);
+    const body = parseBody(
+      { ORDER_ID: text({ min: 1, max: 100 }), outcome: oneOf(['success', 'failure'] as const) },
+      req.body,
+    );
+    const order = orderOf(body.ORDER_ID);
+    if (!order)
+      throw new HttpError(404, 'Unknown order: ask generate-check-sum for an order id first.');
+    if (order.user_id !== user.id)
+      throw new HttpError(403, 'This order belongs to another account.');
+    if (order.settled_by === 'paypal') {
+      throw new HttpError(409, 'This order was paid with PayPal.');
+    }
+    // A paid order stays paid; a declined one may be tried again.
+    if (order.settlement !== 'TXN_SUCCESS') {
+      db.prepare(
+        `UPDATE checksum_orders SET settled_by = 'paytm', settlement = ?, settlement_txn_id = ?, settled_at = ?
+         WHERE order_id = ?`,
+      ).run(
+        body.outcome === 'success' ? 'TXN_SUCCESS' : 'TXN_FAILURE',
+        `PTM${Date.now()}${randomBytes(3).toString('hex')}`,
+        now(),
+        order.order_id,
+      );
+    }
+    const settled = orderOf(order.order_id)!;
+    return {
+      status: true,
+      message:
+        settled.settlement === 'TXN_SUCCESS' ? 'The order is paid.' : 'The payment was declined.',
+      data: paytmResult(settled),
     };
   });
 
@@ -264,23 +367,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     // Resending the same record (the app keeps unconfirmed ones) must not store it twice.
     const existing = db
-      .prepare('SELECT user_id FROM transactions WHERE order_id = ?')
-      .get(detail.ORDERID) as { user_id: number } | undefined;
-    if (existing) {
-      if (existing.user_id !== user.id)
-        throw new HttpError(409, 'This order belongs to another account.');
-      return { status: true, message: 'This transaction was already recorded.' };
-    }
+      .prepare('SELECT id, user_id, payment_status FROM transactions WHERE order_id = ?')
+      .get(detail.ORDERID) as { id: number; user_id: number; payment_status: string } | undefined;
+    if (existing && existing.user_id !== user.id)
+      throw new HttpError(409, 'This order belongs to another account.');
+    const recorded = { status: true, message: 'This transaction was already recorded.' };
+    if (existing?.payment_status === 'TXN_SUCCESS') return recorded;
 
     // Only orders this server issued, with the checksum it issued, are recorded.
-    const issued = db
-      .prepare('SELECT * FROM checksum_orders WHERE order_id = ?')
-      .get(detail.ORDERID) as OrderRow | undefined;
+    const issued = orderOf(detail.ORDERID);
     if (!issued || issued.user_id !== user.id || !sameText(issued.checksum, detail.CHECKSUMHASH)) {
       throw new HttpError(422, 'Unknown order: ask generate-check-sum for an order id first.');
     }
 
-    const success = detail.STATUS === 'TXN_SUCCESS';
     const books = lines.map((line) => {
       const row = db
         .prepare('SELECT id, price, discount FROM books WHERE id = ?')
@@ -288,61 +387,91 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row) throw new HttpError(404, `Book ${line.book_id} not found.`);
       return { ...row, amount: discountedPrice(row.price, row.discount) };
     });
-    const owned = new Set(
-      (
-        db.prepare('SELECT book_id FROM purchases WHERE user_id = ?').all(user.id) as {
-          book_id: number;
-        }[]
-      ).map((r) => r.book_id),
-    );
-    const due = roundMoney(books.filter((b) => !owned.has(b.id)).reduce((n, b) => n + b.amount, 0));
-    if (success) {
-      if (type === 'paypal') {
-        const charge = db
-          .prepare('SELECT * FROM sandbox_charges WHERE id = ? AND user_id = ?')
-          .get(detail.TXNID, user.id) as { status: string } | undefined;
-        if (!charge || charge.status !== 'submitted_for_settlement') {
-          throw new HttpError(422, 'No settled PayPal payment has this TXNID.');
-        }
+
+    // Whether the books are bought is the sandbox processors' word, never the client's "STATUS".
+    const paid = cents(Number(issued.txn_amount));
+    const due = cents(orderTotal(books));
+    let unpaid: string | undefined;
+    let charge: ChargeRow | undefined;
+    if (type === 'paytm') {
+      if (issued.settled_by !== 'paytm' || issued.settlement !== 'TXN_SUCCESS') {
+        unpaid = 'The Paytm sandbox has not settled this order as paid.';
       }
-      // Cents of rounding between the app's sum and ours are fine; less than the price is not.
-      if (Number(issued.txn_amount) + 0.01 * Math.max(1, books.length) < due) {
-        throw new HttpError(
-          422,
-          `The amount paid (${issued.txn_amount}) does not cover the books (${amountText(due)}).`,
-        );
-      }
+    } else {
+      charge = db
+        .prepare('SELECT * FROM sandbox_charges WHERE id = ? AND user_id = ?')
+        .get(detail.TXNID, user.id) as ChargeRow | undefined;
+      if (!charge || charge.status !== SETTLED)
+        unpaid = 'No settled PayPal payment has this TXNID.';
+      else if (charge.order_id !== null && charge.order_id !== issued.order_id)
+        unpaid = 'This PayPal payment has already paid for another order.';
+      else if (
+        issued.settled_by === 'paytm' ||
+        (issued.settlement_txn_id ?? charge.id) !== charge.id
+      )
+        unpaid = 'This order was settled by another payment.';
+      else if (cents(Number(charge.amount)) !== paid)
+        unpaid = `The PayPal payment (${charge.amount}) is not the order's amount (${issued.txn_amount}).`;
     }
+    if (!unpaid && paid !== due) {
+      unpaid = `The amount paid (${issued.txn_amount}) is not the price of the books (${amountText(due / 100)}).`;
+    }
+    const success = unpaid === undefined;
+    if (unpaid !== undefined && detail.STATUS === 'TXN_SUCCESS') throw new HttpError(422, unpaid);
+    // A failed record stays as it is until a settled payment for the same order replaces it.
+    if (!success && existing) return recorded;
 
     const at = now();
     db.transaction(() => {
-      const txn = db
-        .prepare(
-          `INSERT INTO transactions (user_id, order_id, type, status, payment_status, txn_id, transaction_detail, order_detail, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          detail.ORDERID,
-          type,
-          Number(fields.status),
-          detail.STATUS,
-          detail.TXNID,
-          fields.transaction_detail,
-          fields.order_detail,
-          at,
-        );
+      if (charge && success) {
+        const bound = db
+          .prepare(
+            'UPDATE sandbox_charges SET order_id = ? WHERE id = ? AND (order_id IS NULL OR order_id = ?)',
+          )
+          .run(issued.order_id, charge.id, issued.order_id);
+        if (bound.changes === 0)
+          throw new HttpError(409, 'This PayPal payment has already paid for another order.');
+        db.prepare(
+          `UPDATE checksum_orders SET settled_by = 'paypal', settlement = 'TXN_SUCCESS', settlement_txn_id = ?, settled_at = ?
+           WHERE order_id = ?`,
+        ).run(charge.id, at, issued.order_id);
+      }
+      const values = [
+        type,
+        Number(fields.status),
+        success ? 'TXN_SUCCESS' : detail.STATUS,
+        detail.TXNID,
+        fields.transaction_detail,
+        fields.order_detail,
+        at,
+      ];
+      let txnId: number | bigint;
+      if (existing) {
+        db.prepare(
+          `UPDATE transactions SET type = ?, status = ?, payment_status = ?, txn_id = ?, transaction_detail = ?,
+             order_detail = ?, created_at = ? WHERE id = ?`,
+        ).run(...values, existing.id);
+        db.prepare('DELETE FROM transaction_items WHERE transaction_id = ?').run(existing.id);
+        txnId = existing.id;
+      } else {
+        txnId = db
+          .prepare(
+            `INSERT INTO transactions (type, status, payment_status, txn_id, transaction_detail, order_detail, created_at, user_id, order_id)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(...values, user.id, detail.ORDERID).lastInsertRowid;
+      }
       const item = db.prepare(
         'INSERT INTO transaction_items (transaction_id, book_id, price, discount, amount) VALUES (?, ?, ?, ?, ?)',
       );
-      for (const b of books) item.run(txn.lastInsertRowid, b.id, b.price, b.discount, b.amount);
+      for (const b of books) item.run(txnId, b.id, b.price, b.discount, b.amount);
       if (success) {
         const buy = db.prepare(
           'INSERT OR IGNORE INTO purchases (user_id, book_id, transaction_id, created_at) VALUES (?, ?, ?, ?)',
         );
         const unCart = db.prepare('DELETE FROM cart WHERE user_id = ? AND book_id = ?');
         for (const b of books) {
-          buy.run(user.id, b.id, txn.lastInsertRowid, at);
+          buy.run(user.id, b.id, txnId, at);
           unCart.run(user.id, b.id);
         }
       }
@@ -357,7 +486,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/get-transaction-history', async (req) => {
     const { user } = requireUser(ctx, req);
-    const origin = originOf(req);
+    const origin = originOf(ctx, req);
     const rows = db
       .prepare(
         `SELECT t.type, t.payment_status, t.txn_id, t.transaction_detail, t.created_at, i.book_id, i.price, i.discount, i.amount,
@@ -386,7 +515,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         book_id: r.book_id,
         book_name: r.name,
         book_title: r.title,
-        front_cover: bookUrls(origin, ctx.secret, {
+        front_cover: bookUrls(origin, {
           id: r.book_id,
           file_name: r.file_name,
           sample_name: r.sample_name,

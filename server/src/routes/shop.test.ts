@@ -244,6 +244,8 @@ describe('ratings', () => {
 });
 
 describe('payments', () => {
+  type Book = (typeof paidBooks)[number];
+
   async function checksum(client: Client, amount: string) {
     const r = await client.post('generate-check-sum', {
       TXN_AMOUNT: amount,
@@ -276,7 +278,7 @@ describe('payments', () => {
     };
   }
 
-  function orderDetail(userId: number, books: typeof paidBooks, total: string) {
+  function orderDetail(userId: number, books: Book[], total: string) {
     const last = books[books.length - 1];
     return {
       book_id: last.book_id,
@@ -296,8 +298,12 @@ describe('payments', () => {
     };
   }
 
-  const total = (books: typeof paidBooks) =>
-    String(books.reduce((n, b) => n + b.discounted_price, 0));
+  /** The total as the cart screen adds it up: prices less percentage discounts, as a number's text. */
+  const total = (books: Book[]) =>
+    String(
+      books.reduce((n, b) => n + b.price, 0) -
+        books.reduce((n, b) => n + (b.price * b.discount) / 100, 0),
+    );
 
   async function save(
     client: Client,
@@ -314,6 +320,47 @@ describe('payments', () => {
     });
   }
 
+  async function fillCart(client: Client, userId: number, books: Book[]) {
+    for (const b of books) {
+      const r = await client.post('add-to-cart', {
+        book_id: b.book_id,
+        added_qty: 1,
+        user_id: userId,
+      });
+      expect(r.body.status).toBe(true);
+    }
+  }
+
+  const settle = (client: Client, orderId: string, outcome: string) =>
+    client.post('sandbox/paytm-settle', { ORDER_ID: orderId, outcome });
+
+  const charge = (client: Client, amount: string, nonce = VALID_NONCE) =>
+    client.post('braintree-payment-process', { payment_method_nonce: nonce, amount });
+
+  const library = async (client: Client) =>
+    (await client.get('user-purchase-book')).body.data
+      .map((b: { book_id: number }) => b.book_id)
+      .sort();
+
+  /** A PayPal payment as the app makes it: charge, then an order id for the record, then the record. */
+  async function payPal(client: Client, userId: number, books: Book[], amount = total(books)) {
+    const c = await charge(client, amount);
+    const txnId = c.body.data.transaction?.id ?? 'none';
+    const order = await checksum(client, amount);
+    const d = transactionDetail(
+      order.order_data.ORDER_ID,
+      order.checksum_data.CHECKSUMHASH,
+      amount,
+      'TXN_SUCCESS',
+      txnId,
+    );
+    return {
+      charged: c,
+      d,
+      saved: await save(client, d, orderDetail(userId, books, amount), 'paypal'),
+    };
+  }
+
   it('issues a client token', async () => {
     const { client } = await newReader(app);
     const r = await client.get('generate-client-token');
@@ -326,17 +373,33 @@ describe('payments', () => {
     [DECLINED_NONCE, false, 'processor_declined'],
     ['fake-anything-else', false, undefined],
   ])('answers the nonce %s', async (nonce, ok, status) => {
-    const { client } = await newReader(app);
-    const r = await client.post('braintree-payment-process', {
-      payment_method_nonce: nonce,
-      amount: '170.0',
-    });
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(0, 2);
+    await fillCart(client, userId, books);
+    const r = await charge(client, total(books), nonce);
     expect(r.status).toBe(200);
     expectShape(r.body, CreateTransactionResponse);
     expect(r.body.status).toBe(ok);
     expect(r.body.message.length).toBeGreaterThan(0);
     expect(r.body.data.transaction?.status).toBe(status);
-    if (status) expect(r.body.data.transaction.amount).toBe('170.00');
+    if (status) expect(r.body.data.transaction.amount).toBe(Number(total(books)).toFixed(2));
+  });
+
+  it.each<[string, (books: Book[]) => string, number]>([
+    ['a cent less than the cart', (b) => (Number(total(b)) - 0.01).toFixed(2), 2],
+    ['a cent more than the cart', (b) => (Number(total(b)) + 0.01).toFixed(2), 2],
+    ['one cent for a full cart', () => '0.01', 2],
+    ['any amount for an empty cart', (b) => total(b), 0],
+  ])('charges nothing for %s', async (_case, amount, inCart) => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(4, 6);
+    await fillCart(client, userId, books.slice(0, inCart));
+    const r = await charge(client, amount(books));
+    expect(r.status).toBe(200);
+    expectShape(r.body, CreateTransactionResponse);
+    expect(r.body.status).toBe(false);
+    expect(r.body.data.transaction).toBeUndefined();
+    expect(r.body.message).toMatch(/cart/);
   });
 
   it('signs the order fields with the secret and gives unique order ids', async () => {
@@ -352,28 +415,37 @@ describe('payments', () => {
     });
   });
 
-  it('makes the books of a paid order purchased, once, and takes them out of the cart', async () => {
+  it('makes the books of a settled Paytm order purchased, once, and takes them out of the cart', async () => {
     const { client, userId } = await newReader(app);
     const books = paidBooks.slice(0, 2);
-    for (const b of books)
-      await client.post('add-to-cart', { book_id: b.book_id, added_qty: 1, user_id: userId });
+    await fillCart(client, userId, books);
     const c = await checksum(client, total(books));
-    const d = transactionDetail(
-      c.order_data.ORDER_ID,
-      c.checksum_data.CHECKSUMHASH,
-      total(books),
-      'TXN_SUCCESS',
-    );
+    const paid = await settle(client, c.order_data.ORDER_ID, 'success');
+    expect(paid.status).toBe(200);
+    expect(paid.body.data).toMatchObject({
+      RESPCODE: '01',
+      STATUS: 'TXN_SUCCESS',
+      ORDERID: c.order_data.ORDER_ID,
+      TXNAMOUNT: total(books),
+    });
+    expect(paid.body.data.TXNDATE).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
+    const d = {
+      ...transactionDetail(
+        c.order_data.ORDER_ID,
+        c.checksum_data.CHECKSUMHASH,
+        total(books),
+        'TXN_SUCCESS',
+      ),
+      ...paid.body.data,
+    };
+    delete d.RESPCODE;
     const first = await save(client, d, orderDetail(userId, books, total(books)), 'paytm');
     expect(first.status).toBe(200);
     const again = await save(client, d, orderDetail(userId, books, total(books)), 'paytm');
     expect(again.status).toBe(200);
 
     expect((await client.get('user-cart')).body.data).toEqual([]);
-    const lib = (await client.get('user-purchase-book')).body.data.map(
-      (b: { book_id: number }) => b.book_id,
-    );
-    expect(lib.sort()).toEqual(books.map((b) => b.book_id).sort());
+    expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
     const book = (await detail(client, books[0].book_id)).body.book_detail[0];
     expect(book.is_purchase).toBe(1);
     const file = await app.inject(localPath(book.file_path));
@@ -388,58 +460,115 @@ describe('payments', () => {
     });
   });
 
-  it('records a paid PayPal order only with a settled sandbox charge', async () => {
-    const { client, userId } = await newReader(app);
-    const books = paidBooks.slice(2, 3);
-    const pay = async (nonce: string) => {
-      const charge = await client.post('braintree-payment-process', {
-        payment_method_nonce: nonce,
-        amount: total(books),
-      });
+  it.each<[string, string, string | undefined, number, boolean]>([
+    ['success, settled as paid', 'TXN_SUCCESS', 'success', 200, true],
+    ['success, but the sandbox declined it', 'TXN_SUCCESS', 'failure', 422, false],
+    ['success, never settled', 'TXN_SUCCESS', undefined, 422, false],
+    ['failure, declined', 'TXN_FAILURE', 'failure', 200, false],
+    ['failure, yet settled as paid', 'TXN_FAILURE', 'success', 200, true],
+  ])(
+    "buys by the store's settlement when the app says %s",
+    async (_case, status, outcome, code, bought) => {
+      const { client, userId } = await newReader(app);
+      const books = paidBooks.slice(3, 4);
+      await fillCart(client, userId, books);
       const c = await checksum(client, total(books));
-      const txnId = charge.body.data.transaction.id;
-      return save(
+      if (outcome) expect((await settle(client, c.order_data.ORDER_ID, outcome)).status).toBe(200);
+      const d = transactionDetail(
+        c.order_data.ORDER_ID,
+        c.checksum_data.CHECKSUMHASH,
+        total(books),
+        status,
+      );
+      const r = await save(client, d, orderDetail(userId, books, total(books)), 'paytm', '2');
+      expect(r.status).toBe(code);
+      expect(await library(client)).toEqual(bought ? [books[0].book_id] : []);
+      expect((await client.get('user-cart')).body.data).toHaveLength(bought ? 0 : 1);
+      const history = (await client.get('get-transaction-history')).body.data;
+      expect(history.map((h: { payment_status: string }) => h.payment_status)).toEqual(
+        code === 200 ? [bought ? 'TXN_SUCCESS' : 'TXN_FAILURE'] : [],
+      );
+    },
+  );
+
+  it('lets a settled payment replace an earlier failed record of the same order', async () => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(5, 7);
+    await fillCart(client, userId, books);
+    const c = await checksum(client, total(books));
+    const order = orderDetail(userId, books, total(books));
+    const record = (status: string) =>
+      save(
         client,
         transactionDetail(
           c.order_data.ORDER_ID,
           c.checksum_data.CHECKSUMHASH,
           total(books),
-          'TXN_SUCCESS',
-          txnId,
+          status,
         ),
-        orderDetail(userId, books, total(books)),
-        'paypal',
+        order,
+        'paytm',
       );
-    };
-    expect((await pay(DECLINED_NONCE)).status).toBe(422);
-    expect((await client.get('user-purchase-book')).body.data).toEqual([]);
-    expect((await pay(VALID_NONCE)).status).toBe(200);
-    expect((await client.get('user-purchase-book')).body.data).toHaveLength(1);
+    await settle(client, c.order_data.ORDER_ID, 'failure');
+    expect((await record('TXN_FAILURE')).status).toBe(200);
+    expect(await library(client)).toEqual([]);
+    // The reader tries again on the same order, and this time pays.
+    expect((await settle(client, c.order_data.ORDER_ID, 'success')).body.data.STATUS).toBe(
+      'TXN_SUCCESS',
+    );
+    expect((await record('TXN_SUCCESS')).status).toBe(200);
+    expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
+    const history = (await client.get('get-transaction-history')).body.data;
+    expect(history.map((h: { payment_status: string }) => h.payment_status)).toEqual([
+      'TXN_SUCCESS',
+      'TXN_SUCCESS',
+    ]);
+    // Once paid, a declined settlement changes nothing.
+    expect((await settle(client, c.order_data.ORDER_ID, 'failure')).body.data.STATUS).toBe(
+      'TXN_SUCCESS',
+    );
   });
 
-  it('records a failed payment without buying anything', async () => {
+  it('records a PayPal order only with a settled charge of the cart', async () => {
     const { client, userId } = await newReader(app);
-    const books = paidBooks.slice(3, 4);
-    await client.post('add-to-cart', { book_id: books[0].book_id, added_qty: 1, user_id: userId });
-    const c = await checksum(client, total(books));
-    const r = await save(
-      client,
-      transactionDetail(
-        c.order_data.ORDER_ID,
-        c.checksum_data.CHECKSUMHASH,
-        total(books),
-        'TXN_FAILURE',
-      ),
-      orderDetail(userId, books, total(books)),
-      'paytm',
-      '2',
+    const books = paidBooks.slice(2, 3);
+    await fillCart(client, userId, books);
+    const declined = await charge(client, total(books), DECLINED_NONCE);
+    const order = await checksum(client, total(books));
+    const d = transactionDetail(
+      order.order_data.ORDER_ID,
+      order.checksum_data.CHECKSUMHASH,
+      total(books),
+      'TXN_SUCCESS',
+      declined.body.data.transaction.id,
     );
-    expect(r.status).toBe(200);
-    expect((await client.get('user-purchase-book')).body.data).toEqual([]);
-    expect((await client.get('user-cart')).body.data).toHaveLength(1);
-    expect((await client.get('get-transaction-history')).body.data[0].payment_status).toBe(
-      'TXN_FAILURE',
+    expect((await save(client, d, orderDetail(userId, books, total(books)), 'paypal')).status).toBe(
+      422,
     );
+    expect(await library(client)).toEqual([]);
+    const { saved } = await payPal(client, userId, books);
+    expect(saved.status).toBe(200);
+    expect(await library(client)).toEqual([books[0].book_id]);
+  });
+
+  it('settles one order with one PayPal charge', async () => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(7, 8);
+    await fillCart(client, userId, books);
+    const first = await payPal(client, userId, books);
+    expect(first.saved.status).toBe(200);
+    // A second order of the same book, by the same reader, with the first charge's id.
+    const order = await checksum(client, total(books));
+    const d = transactionDetail(
+      order.order_data.ORDER_ID,
+      order.checksum_data.CHECKSUMHASH,
+      total(books),
+      'TXN_SUCCESS',
+      first.charged.body.data.transaction.id,
+    );
+    const again = await save(client, d, orderDetail(userId, books, total(books)), 'paypal');
+    expect(again.status).toBe(422);
+    expect(again.body.message).toMatch(/another order/);
   });
 
   it.each<
@@ -450,9 +579,10 @@ describe('payments', () => {
         hash: string;
         amount: string;
         userId: number;
-        books: typeof paidBooks;
+        books: Book[];
       }) => Record<string, string>,
       number,
+      string?,
     ]
   >([
     [
@@ -474,11 +604,32 @@ describe('payments', () => {
       422,
     ],
     [
-      'an amount below the price',
+      'a paid order of a cent less than the books',
       (x) => ({
         transaction_detail: JSON.stringify(
           transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
         ),
+      }),
+      422,
+      '-0.01',
+    ],
+    [
+      'a paid order of one cent for the books',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
+        ),
+      }),
+      422,
+      '0.01',
+    ],
+    [
+      'a paid order recorded as PayPal',
+      (x) => ({
+        transaction_detail: JSON.stringify(
+          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
+        ),
+        type: 'paypal',
       }),
       422,
     ],
@@ -508,11 +659,19 @@ describe('payments', () => {
       }),
       400,
     ],
-  ])('refuses %s', async (name, change, status) => {
+  ])('refuses %s', async (_case, change, status, amountChange) => {
     const { client, userId } = await newReader(app);
     const books = paidBooks.slice(6, 8);
-    const amount = name.includes('below') ? '0.5' : total(books);
+    const exact = total(books);
+    const amount =
+      amountChange === undefined
+        ? exact
+        : amountChange.startsWith('-')
+          ? (Number(exact) + Number(amountChange)).toFixed(2)
+          : amountChange;
     const c = await checksum(client, amount);
+    // The sandbox settles the order in full, whatever amount it was issued for.
+    expect((await settle(client, c.order_data.ORDER_ID, 'success')).status).toBe(200);
     const base = {
       transaction_detail: '',
       order_detail: JSON.stringify(orderDetail(userId, books, amount)),
@@ -532,13 +691,18 @@ describe('payments', () => {
     const r = await client.form('save-transaction', fields);
     expect(r.status).toBe(status);
     expect(r.body.status).toBe(false);
-    expect((await client.get('user-purchase-book')).body.data).toEqual([]);
+    expect(await library(client)).toEqual([]);
   });
 
-  it("cannot replay another reader's order", async () => {
+  it("cannot settle or replay another reader's order", async () => {
     const payer = await newReader(app);
     const books = paidBooks.slice(8, 9);
     const c = await checksum(payer.client, total(books));
+    const other = await newReader(app);
+    expect((await settle(other.client, c.order_data.ORDER_ID, 'success')).status).toBe(403);
+    expect((await settle(other.client, 'ORDER_UNKNOWN', 'success')).status).toBe(404);
+    expect((await settle(payer.client, c.order_data.ORDER_ID, 'maybe')).status).toBe(400);
+    await settle(payer.client, c.order_data.ORDER_ID, 'success');
     const d = transactionDetail(
       c.order_data.ORDER_ID,
       c.checksum_data.CHECKSUMHASH,
@@ -548,10 +712,9 @@ describe('payments', () => {
     expect(
       (await save(payer.client, d, orderDetail(payer.userId, books, total(books)), 'paytm')).status,
     ).toBe(200);
-    const other = await newReader(app);
     expect(
       (await save(other.client, d, orderDetail(other.userId, books, total(books)), 'paytm')).status,
     ).toBe(409);
-    expect((await other.client.get('user-purchase-book')).body.data).toEqual([]);
+    expect(await library(other.client)).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user-cart', async (req) => {
     const { user } = requireUser(ctx, req);
-    const origin = originOf(req);
+    const origin = originOf(ctx, req);
     const rows = db
       .prepare(
         `SELECT c.id AS cart_id, c.added_qty, b.*, a.name AS author_name FROM cart c
@@ -43,7 +43,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
         name: r.name,
         title: r.title,
         author_name: r.author_name,
-        front_cover: bookUrls(origin, ctx.secret, r).front,
+        front_cover: bookUrls(origin, r).front,
         price: r.price,
         discount: r.discount,
         cash_on_delivery: 0,
@@ -91,7 +91,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user-wishlist-book', async (req) => {
     const { user } = requireUser(ctx, req);
-    const jc = { origin: originOf(req), secret: ctx.secret };
+    const jc = { origin: originOf(ctx, req), secret: ctx.secret, uid: user.id };
     const rows = db
       .prepare(
         `${BOOK_SELECT} JOIN wishlist wl ON wl.book_id = b.id AND wl.user_id = @uid ORDER BY wl.id`,
@@ -116,7 +116,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user-purchase-book', async (req) => {
     const { user } = requireUser(ctx, req);
-    const jc = { origin: originOf(req), secret: ctx.secret };
+    const jc = { origin: originOf(ctx, req), secret: ctx.secret, uid: user.id };
     const rows = db
       .prepare(
         `${BOOK_SELECT} JOIN purchases p2 ON p2.book_id = b.id AND p2.user_id = @uid ORDER BY p2.created_at, b.id`,

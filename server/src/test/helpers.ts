@@ -36,6 +36,8 @@ export class Client {
   constructor(
     readonly app: FastifyInstance,
     public token?: string,
+    /** The peer address the requests come from (inject's default is 127.0.0.1). */
+    readonly from?: string,
   ) {}
 
   private headers(extra: Record<string, string> = {}): Record<string, string> {
@@ -47,6 +49,7 @@ export class Client {
       method: 'GET',
       url: localPath(url),
       headers: this.headers(extra),
+      remoteAddress: this.from,
     });
     return { status: res.statusCode, body: parse(res.body), headers: res.headers };
   }
@@ -57,6 +60,7 @@ export class Client {
       url: localPath(url),
       headers: this.headers({ 'content-type': 'application/json; charset=utf-8', ...extra }),
       payload: JSON.stringify(payload ?? null),
+      remoteAddress: this.from,
     });
     return { status: res.statusCode, body: parse(res.body), headers: res.headers };
   }
@@ -90,6 +94,7 @@ export class Client {
       url: localPath(url),
       headers: this.headers({ 'content-type': `multipart/form-data; boundary=${boundary}` }),
       payload: Buffer.concat(parts),
+      remoteAddress: this.from,
     });
     return { status: res.statusCode, body: parse(res.body), headers: res.headers };
   }

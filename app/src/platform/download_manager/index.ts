@@ -10,3 +10,6 @@ export {
 } from './files';
 export { DownloadStatus } from './types';
 export type { DownloadTaskInfo } from './types';
+export { DownloadManager, INTERRUPTED_REASON, LOW_STORAGE_BYTES } from './manager';
+export type { DownloadCallback, DownloadTask, EnqueueOptions } from './manager';
+export { webDownloadManager } from './web';

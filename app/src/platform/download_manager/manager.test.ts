@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  DownloadManager,
+  type DownloadTask,
+  type EnqueueOptions,
+  INTERRUPTED_REASON,
+  LOW_STORAGE_BYTES,
+  type TaskStore,
+} from './manager';
+import type { TransferEvent, TransferJob } from './transfer_core';
+import { DownloadStatus } from './types';
+
+interface Started {
+  job: TransferJob;
+  emit(e: TransferEvent): void;
+  aborted: boolean;
+}
+
+let saved: DownloadTask[];
+let started: Started[];
+let reports: [string, number, number][];
+let removedFiles: string[];
+let notes: string[];
+let free: number;
+let clock: number;
+let ids: number;
+let lastOpen: (() => void) | null;
+
+const store: TaskStore = {
+  load: () => saved.map((t) => ({ ...t })),
+  save: (tasks) => void (saved = tasks.map((t) => ({ ...t }))),
+};
+
+function manager(): DownloadManager {
+  const m = new DownloadManager({
+    store,
+    startTransfer: (job, onEvent) => {
+      const s: Started = { job, emit: onEvent, aborted: false };
+      started.push(s);
+      return {
+        abort: async () => {
+          s.aborted = true;
+          onEvent({ type: 'aborted' });
+        },
+      };
+    },
+    estimate: async () => ({ quota: free, usage: 0 }),
+    removeFiles: async (name) => void removedFiles.push(name),
+    notifier: {
+      progress: (t) => void notes.push(`progress ${t.title} ${t.progress}`),
+      complete: (t, open) => {
+        lastOpen = open;
+        notes.push(`complete ${t.title} ${open ? 'openable' : ''}`);
+      },
+      failed: (t) => void notes.push(`failed ${t.title}: ${t.reason}`),
+      refused: (message) => void notes.push(`refused ${message}`),
+      clear: () => {},
+    },
+    now: () => clock,
+    newId: () => `t${++ids}`,
+  });
+  m.registerCallback((id, status, progress) => void reports.push([id, status, progress]));
+  return m;
+}
+
+const options = (over: Partial<EnqueueOptions> = {}): EnqueueOptions => ({
+  url: 'http://h/files/books/3/k/b.pdf',
+  savedDir: '/downloads',
+  fileName: '3_purchased_b.pdf',
+  showNotification: true,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+  title: 'Book three',
+  ...over,
+});
+
+beforeEach(() => {
+  saved = [];
+  started = [];
+  reports = [];
+  removedFiles = [];
+  notes = [];
+  free = 1024 * 1024 * 1024;
+  clock = 0;
+  ids = 0;
+  lastOpen = null;
+});
+
+describe('DownloadManager', () => {
+  it('enqueues, runs and completes a task, reporting each status change', async () => {
+    const m = manager();
+    const id = await m.enqueue(options());
+    expect(id).toBe('t1');
+    expect(started[0].job).toEqual({
+      url: options().url,
+      fileName: '3_purchased_b.pdf',
+      resume: false,
+      etag: null,
+    });
+    started[0].emit({ type: 'started', received: 0, total: 1000, etag: '"e"' });
+    clock = 1000;
+    started[0].emit({ type: 'progress', received: 420, total: 1000 });
+    started[0].emit({ type: 'done', size: 1000 });
+    expect(reports).toEqual([
+      ['t1', DownloadStatus.enqueued, 0],
+      ['t1', DownloadStatus.running, 0],
+      ['t1', DownloadStatus.running, 42],
+      ['t1', DownloadStatus.complete, 100],
+    ]);
+    expect(notes).toEqual([
+      'progress Book three 0',
+      'progress Book three 0',
+      'progress Book three 42',
+      'complete Book three ',
+    ]);
+    const [task] = (await m.loadTasks())!;
+    expect(task).toMatchObject({
+      taskId: 't1',
+      status: 3,
+      progress: 100,
+      filename: '3_purchased_b.pdf',
+      savedDir: '/downloads',
+    });
+  });
+
+  it('throttles progress reports to one per interval', async () => {
+    const m = manager();
+    await m.enqueue(options());
+    started[0].emit({ type: 'started', received: 0, total: 100, etag: null });
+    for (let i = 1; i <= 50; i++) {
+      clock += 20;
+      started[0].emit({ type: 'progress', received: i, total: 100 });
+    }
+    const running = reports.filter(([, s]) => s === DownloadStatus.running);
+    // 1 s of events at 50 per second: the start plus at most one report per 250 ms.
+    expect(running.length).toBeLessThanOrEqual(1 + 4);
+    expect(running[running.length - 1][2]).toBeGreaterThan(30);
+  });
+
+  it.each<[string, Partial<EnqueueOptions>]>([
+    ['a name with a separator', { fileName: '../x.pdf' }],
+    ['another folder', { savedDir: '/elsewhere' }],
+    ['no url', { url: '' }],
+  ])('refuses %s without making a task', async (_n, over) => {
+    const m = manager();
+    expect(await m.enqueue(options(over))).toBeNull();
+    expect(started).toEqual([]);
+    expect(await m.loadTasks()).toEqual([]);
+  });
+
+  it('refuses to start when storage is low, saying so', async () => {
+    free = LOW_STORAGE_BYTES - 1;
+    const m = manager();
+    expect(await m.enqueue(options())).toBeNull();
+    expect(notes).toEqual(['refused Storage is low (63 MB free): the download was not started.']);
+    free = LOW_STORAGE_BYTES;
+    expect(await m.enqueue(options())).toBe('t1');
+  });
+
+  it('a reload during a transfer leaves the task failed; retry resumes it under a new id', async () => {
+    const first = manager();
+    await first.enqueue(options());
+    started[0].emit({ type: 'started', received: 0, total: 1000, etag: '"e"' });
+    clock = 500;
+    started[0].emit({ type: 'progress', received: 300, total: 1000 });
+
+    const reloaded = manager();
+    await reloaded.initialize();
+    const [task] = (await reloaded.loadTasks())!;
+    expect(task).toMatchObject({
+      taskId: 't1',
+      status: DownloadStatus.failed,
+      reason: INTERRUPTED_REASON,
+      progress: 30,
+    });
+
+    const newId = await reloaded.retry('t1');
+    expect(newId).toBe('t2');
+    expect(started[1].job).toEqual({
+      url: options().url,
+      fileName: '3_purchased_b.pdf',
+      resume: true,
+      etag: '"e"',
+    });
+    expect((await reloaded.loadTasks())!.map((t) => [t.taskId, t.status])).toEqual([
+      ['t2', DownloadStatus.enqueued],
+    ]);
+  });
+
+  it.each([
+    [DownloadStatus.running, null],
+    [DownloadStatus.complete, null],
+  ])('retry of a task in status %i does nothing', async (status, expected) => {
+    const m = manager();
+    await m.enqueue(options());
+    if (status === DownloadStatus.running)
+      started[0].emit({ type: 'started', received: 0, total: 10, etag: null });
+    else started[0].emit({ type: 'done', size: 10 });
+    expect(await m.retry('t1')).toBe(expected);
+    expect(started).toHaveLength(1);
+  });
+
+  it('a failure keeps the reason and notifies with it', async () => {
+    const m = manager();
+    await m.enqueue(options());
+    started[0].emit({ type: 'failed', reason: 'The server answered 404 Not Found', received: 0 });
+    expect(reports[reports.length - 1]).toEqual(['t1', DownloadStatus.failed, 0]);
+    expect((await m.loadTasks())![0].reason).toBe('The server answered 404 Not Found');
+    expect(notes[notes.length - 1]).toBe('failed Book three: The server answered 404 Not Found');
+  });
+
+  it('remove stops a running transfer, forgets the task and deletes its file', async () => {
+    const m = manager();
+    await m.enqueue(options());
+    await m.enqueue(options({ fileName: '1_purchased_a.epub' }));
+    await m.remove('t1', true);
+    expect(started[0].aborted).toBe(true);
+    expect(removedFiles).toEqual(['3_purchased_b.pdf']);
+    expect((await m.loadTasks())!.map((t) => t.taskId)).toEqual(['t2']);
+    // A late event of the removed transfer changes nothing.
+    started[0].emit({ type: 'done', size: 5 });
+    expect(reports.filter(([id]) => id === 't1').map(([, s]) => s)).toEqual([
+      DownloadStatus.enqueued,
+    ]);
+  });
+
+  it('a finished download is openable from its notification once an open handler is set', async () => {
+    const m = manager();
+    const opened: string[] = [];
+    m.setOpenHandler((t) => void opened.push(t.filename ?? ''));
+    await m.enqueue(options());
+    started[0].emit({ type: 'done', size: 3 });
+    expect(notes[notes.length - 1]).toBe('complete Book three openable');
+    lastOpen?.();
+    expect(opened).toEqual(['3_purchased_b.pdf']);
+  });
+});

@@ -1,0 +1,307 @@
+import { DOWNLOAD_DIRECTORY, isSafeFileName } from './files';
+import type { TransferEvent, TransferJob } from './transfer_core';
+import { DownloadStatus, type DownloadTaskInfo } from './types';
+
+/** A task as the manager keeps it: the listing's record plus what a resume and a failure need. */
+export interface DownloadTask extends DownloadTaskInfo {
+  taskId: string;
+  /** Shown in the progress notification. */
+  title: string | null;
+  /** Why the task failed, for the user. */
+  reason: string | null;
+  etag: string | null;
+  received: number;
+  total: number | null;
+}
+
+export interface EnqueueOptions {
+  url: string;
+  savedDir: string;
+  fileName: string;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+  requiresStorageNotLow: boolean;
+  headers?: Record<string, string>;
+  /** Name shown in the notification; the file name when absent. */
+  title?: string | null;
+}
+
+export type DownloadCallback = (id: string, status: DownloadStatus, progress: number) => void;
+
+export interface TaskStore {
+  load(): DownloadTask[];
+  save(tasks: readonly DownloadTask[]): void;
+}
+
+export interface TransferHandle {
+  /** Resolves once the transfer let go of its file. */
+  abort(): Promise<void>;
+}
+
+export type StartTransfer = (
+  job: TransferJob,
+  onEvent: (event: TransferEvent) => void,
+) => TransferHandle;
+
+/** The web's stand-in for the system's download notification. */
+export interface DownloadNotifier {
+  progress(task: DownloadTask): void;
+  complete(task: DownloadTask, open: (() => void) | null): void;
+  failed(task: DownloadTask): void;
+  /** A download that was not started, with the reason. */
+  refused(message: string): void;
+  clear(taskId: string): void;
+}
+
+export interface ManagerDeps {
+  store: TaskStore;
+  startTransfer: StartTransfer;
+  estimate(): Promise<{ quota?: number; usage?: number }>;
+  removeFiles(fileName: string): Promise<void>;
+  notifier: DownloadNotifier;
+  now(): number;
+  newId(): string;
+}
+
+/** Below this much free space a download is not started. */
+export const LOW_STORAGE_BYTES = 64 * 1024 * 1024;
+/** A running task reports at most this often, on top of its status changes. */
+export const REPORT_INTERVAL_MS = 250;
+
+export const INTERRUPTED_REASON = 'The download stopped when the app was closed or reloaded.';
+
+const percentOf = (received: number, total: number | null) =>
+  total ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+
+/** Tasks persisted across reloads, transfers in workers, reports to one registered callback. */
+export class DownloadManager {
+  private tasks: DownloadTask[] = [];
+  private loaded = false;
+  private callback: DownloadCallback | null = null;
+  private openHandler: ((task: DownloadTask) => void) | null = null;
+  private readonly transfers = new Map<string, TransferHandle>();
+  private readonly lastReport = new Map<string, { at: number; progress: number }>();
+  private readonly options = new Map<string, { notify: boolean; openable: boolean }>();
+
+  constructor(private readonly deps: ManagerDeps) {}
+
+  /** Loads the tasks; whatever was transferring when the last page closed has failed. */
+  async initialize(): Promise<void> {
+    this.ensureLoaded();
+  }
+
+  private ensureLoaded() {
+    if (this.loaded) return;
+    this.loaded = true;
+    let changed = false;
+    this.tasks = this.deps.store.load().map((t) => {
+      if (t.status !== DownloadStatus.enqueued && t.status !== DownloadStatus.running) return t;
+      changed = true;
+      return { ...t, status: DownloadStatus.failed, reason: INTERRUPTED_REASON };
+    });
+    if (changed) this.save();
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  /** What a tap on a finished download's notification does. */
+  setOpenHandler(handler: (task: DownloadTask) => void): void {
+    this.openHandler = handler;
+  }
+
+  async loadTasks(): Promise<DownloadTask[] | null> {
+    this.ensureLoaded();
+    return this.tasks.map((t) => ({ ...t }));
+  }
+
+  /** The new task's id, or null when no task was made (bad name, low storage). */
+  async enqueue(options: EnqueueOptions): Promise<string | null> {
+    this.ensureLoaded();
+    if (
+      !options.url ||
+      options.savedDir !== DOWNLOAD_DIRECTORY ||
+      !isSafeFileName(options.fileName)
+    ) {
+      return null;
+    }
+    if (options.requiresStorageNotLow) {
+      const free = await this.freeBytes();
+      if (free !== null && free < LOW_STORAGE_BYTES) {
+        this.deps.notifier.refused(
+          `Storage is low (${Math.floor(free / (1024 * 1024))} MB free): the download was not started.`,
+        );
+        return null;
+      }
+    }
+    const task: DownloadTask = {
+      taskId: this.deps.newId(),
+      status: DownloadStatus.enqueued,
+      progress: 0,
+      url: options.url,
+      filename: options.fileName,
+      savedDir: options.savedDir,
+      timeCreated: this.deps.now(),
+      title: options.title ?? null,
+      reason: null,
+      etag: null,
+      received: 0,
+      total: null,
+    };
+    this.tasks.push(task);
+    this.options.set(task.taskId, {
+      notify: options.showNotification,
+      openable: options.openFileFromNotification,
+    });
+    this.save();
+    this.report(task, true);
+    this.notify(task, 'progress');
+    this.start(task, false);
+    return task.taskId;
+  }
+
+  /** Resumes a failed or canceled task from its bytes on disk, under a new id. */
+  async retry(taskId: string): Promise<string | null> {
+    this.ensureLoaded();
+    const task = this.tasks.find((t) => t.taskId === taskId);
+    if (!task || this.transfers.has(taskId)) return null;
+    if (task.status !== DownloadStatus.failed && task.status !== DownloadStatus.canceled)
+      return null;
+    const newId = this.deps.newId();
+    const options = this.options.get(taskId) ?? { notify: true, openable: true };
+    this.options.delete(taskId);
+    this.options.set(newId, options);
+    this.deps.notifier.clear(taskId);
+    task.taskId = newId;
+    task.status = DownloadStatus.enqueued;
+    task.reason = null;
+    this.save();
+    this.report(task, true);
+    this.notify(task, 'progress');
+    this.start(task, true);
+    return newId;
+  }
+
+  /** Removes the task, stopping it first, and with `deleteContent` its file. */
+  async remove(taskId: string, deleteContent: boolean): Promise<void> {
+    this.ensureLoaded();
+    const task = this.tasks.find((t) => t.taskId === taskId);
+    if (!task) return;
+    const transfer = this.transfers.get(taskId);
+    this.transfers.delete(taskId);
+    if (transfer) await transfer.abort();
+    this.tasks = this.tasks.filter((t) => t !== task);
+    this.options.delete(taskId);
+    this.lastReport.delete(taskId);
+    this.save();
+    this.deps.notifier.clear(taskId);
+    if (deleteContent && task.filename) await this.deps.removeFiles(task.filename);
+  }
+
+  private async freeBytes(): Promise<number | null> {
+    try {
+      const { quota, usage } = await this.deps.estimate();
+      return quota === undefined || usage === undefined ? null : quota - usage;
+    } catch {
+      return null;
+    }
+  }
+
+  private start(task: DownloadTask, resume: boolean) {
+    const id = task.taskId;
+    const job: TransferJob = {
+      url: task.url ?? '',
+      fileName: task.filename ?? '',
+      resume,
+      etag: task.etag,
+    };
+    const handle = this.deps.startTransfer(job, (event) => {
+      // Events of a transfer that was removed or replaced are stale.
+      if (this.transfers.get(id) !== handle || task.taskId !== id) return;
+      this.onEvent(task, event);
+    });
+    this.transfers.set(id, handle);
+  }
+
+  private onEvent(task: DownloadTask, event: TransferEvent) {
+    switch (event.type) {
+      case 'started':
+        task.status = DownloadStatus.running;
+        task.received = event.received;
+        task.total = event.total;
+        // A whole answer restarted the file: its validator is the new one.
+        task.etag = event.etag;
+        task.progress = percentOf(task.received, task.total);
+        this.save();
+        this.report(task, true);
+        this.notify(task, 'progress');
+        return;
+      case 'progress':
+        task.received = event.received;
+        task.total = event.total ?? task.total;
+        task.progress = percentOf(task.received, task.total);
+        if (this.report(task, false)) {
+          this.save();
+          this.notify(task, 'progress');
+        }
+        return;
+      case 'done':
+        this.transfers.delete(task.taskId);
+        task.status = DownloadStatus.complete;
+        task.received = event.size;
+        task.total = event.size;
+        task.progress = 100;
+        this.save();
+        this.report(task, true);
+        this.notify(task, 'complete');
+        return;
+      case 'failed':
+        this.transfers.delete(task.taskId);
+        task.status = DownloadStatus.failed;
+        task.reason = event.reason;
+        task.received = event.received;
+        task.progress = percentOf(task.received, task.total);
+        this.save();
+        this.report(task, true);
+        this.notify(task, 'failed');
+        return;
+      case 'aborted':
+        this.transfers.delete(task.taskId);
+        return;
+    }
+  }
+
+  private notify(task: DownloadTask, kind: 'progress' | 'complete' | 'failed') {
+    const options = this.options.get(task.taskId);
+    if (options && !options.notify) return;
+    const snapshot = { ...task };
+    if (kind === 'progress') this.deps.notifier.progress(snapshot);
+    else if (kind === 'failed') this.deps.notifier.failed(snapshot);
+    else {
+      const openable = (options?.openable ?? true) && this.openHandler !== null;
+      this.deps.notifier.complete(snapshot, openable ? () => this.openHandler?.(snapshot) : null);
+    }
+  }
+
+  /** Reports status changes always, progress at most every interval; true when reported. */
+  private report(task: DownloadTask, statusChange: boolean): boolean {
+    const now = this.deps.now();
+    const last = this.lastReport.get(task.taskId);
+    const progress = task.progress ?? 0;
+    if (
+      !statusChange &&
+      last &&
+      (now - last.at < REPORT_INTERVAL_MS || last.progress === progress)
+    ) {
+      return false;
+    }
+    this.lastReport.set(task.taskId, { at: now, progress });
+    this.callback?.(task.taskId, task.status, progress);
+    return true;
+  }
+
+  private save() {
+    this.deps.store.save(this.tasks);
+  }
+}

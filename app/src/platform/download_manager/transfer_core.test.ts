@@ -1,0 +1,239 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { SyncAccessHandle } from './opfs_types';
+import { runTransfer, type TransferDeps, type TransferEvent, WRITE_CHUNK } from './transfer_core';
+
+/** A file in memory behind the sync access handle's calls; records the size of each write. */
+class MemoryFile implements SyncAccessHandle {
+  bytes = new Uint8Array(0);
+  writes: number[] = [];
+  closed = false;
+  quotaAt = Infinity;
+  read(): number {
+    return 0;
+  }
+  write(buffer: ArrayBufferView, options?: { at?: number }): number {
+    const at = options?.at ?? 0;
+    const chunk = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    if (at + chunk.length > this.quotaAt) throw new DOMException('full', 'QuotaExceededError');
+    if (at + chunk.length > this.bytes.length) {
+      const grown = new Uint8Array(at + chunk.length);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes.set(chunk, at);
+    this.writes.push(chunk.length);
+    return chunk.length;
+  }
+  truncate(size: number) {
+    this.bytes = this.bytes.slice(0, size);
+  }
+  getSize() {
+    return this.bytes.length;
+  }
+  flush() {}
+  close() {
+    this.closed = true;
+  }
+}
+
+const FILE = new Uint8Array(9 * 1024 * 1024 + 123).map((_, i) => (i * 31 + (i >> 11)) & 255);
+const ETAG = '"v1"';
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+let handler: Handler;
+let server: Server;
+let base = '';
+const seen: IncomingMessage['headers'][] = [];
+
+/** Serves FILE with Range and If-Range, like the store's file route. */
+const serveFile =
+  (cutAfter = Infinity): Handler =>
+  (req, res) => {
+    let start = 0;
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const ifRange = req.headers['if-range'];
+    if (range && (ifRange === undefined || ifRange === ETAG)) start = Number(range[1]);
+    if (start >= FILE.length) {
+      res.writeHead(416, {
+        'content-type': 'application/json',
+        'content-range': `bytes */${FILE.length}`,
+      });
+      res.end(JSON.stringify({ message: 'beyond the end' }));
+      return;
+    }
+    const headers: Record<string, string> = {
+      etag: ETAG,
+      'content-type': 'application/pdf',
+      'content-length': String(FILE.length - start),
+    };
+    if (start > 0) headers['content-range'] = `bytes ${start}-${FILE.length - 1}/${FILE.length}`;
+    res.writeHead(start > 0 ? 206 : 200, headers);
+    const body = FILE.subarray(start, Math.min(FILE.length, start + cutAfter));
+    if (cutAfter === Infinity) res.end(Buffer.from(body));
+    else res.write(Buffer.from(body), () => res.destroy());
+  };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(req.headers);
+    handler(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+let file: MemoryFile;
+let finished: string[];
+let removed: string[];
+let events: TransferEvent[];
+let free: number;
+let postedAt: number[];
+
+beforeEach(() => {
+  file = new MemoryFile();
+  finished = [];
+  removed = [];
+  events = [];
+  free = 10 * 1024 * 1024 * 1024;
+  seen.length = 0;
+  postedAt = [];
+});
+
+function deps(): TransferDeps {
+  let clock = 0;
+  return {
+    fetch: (input, init) => fetch(input, init),
+    openPartial: async () => file,
+    finish: async (name) => void finished.push(name),
+    removePartial: async (name) => void removed.push(name),
+    estimate: async () => ({ quota: free, usage: 0 }),
+    // Every read moves the clock 100 ms on.
+    now: () => (clock += 100),
+    post: (e) => {
+      events.push(e);
+      if (e.type === 'progress') postedAt.push(clock);
+    },
+    signal: new AbortController().signal,
+  };
+}
+
+const job = (resume = false, etag: string | null = null) => ({
+  url: `${base}/f.pdf`,
+  fileName: 'f.pdf',
+  resume,
+  etag,
+});
+const last = () => events[events.length - 1];
+
+describe('runTransfer', () => {
+  it('writes the whole body in large chunks and renames the partial file', async () => {
+    handler = serveFile();
+    await runTransfer(job(), deps());
+    expect(sha(file.bytes)).toBe(sha(FILE));
+    expect(last()).toEqual({ type: 'done', size: FILE.length });
+    expect(finished).toEqual(['f.pdf']);
+    expect(file.closed).toBe(true);
+    // Every write but the last is a full chunk.
+    expect(file.writes.slice(0, -1).every((n) => n === WRITE_CHUNK)).toBe(true);
+    expect(events[0]).toEqual({ type: 'started', received: 0, total: FILE.length, etag: ETAG });
+  });
+
+  it('a dropped connection fails keeping the bytes; the retry resumes with Range and If-Range to the same bytes', async () => {
+    handler = serveFile(5 * 1024 * 1024);
+    await runTransfer(job(), deps());
+    expect(last()).toMatchObject({
+      type: 'failed',
+      reason: 'The connection was lost before the end of the file.',
+    });
+    expect(finished).toEqual([]);
+    const kept = file.bytes.length;
+    expect(kept).toBeGreaterThan(0);
+
+    handler = serveFile();
+    events = [];
+    await runTransfer(job(true, ETAG), deps());
+    expect(seen[seen.length - 1]).toMatchObject({ range: `bytes=${kept}-`, 'if-range': ETAG });
+    expect(events[0]).toMatchObject({ type: 'started', received: kept });
+    expect(sha(file.bytes)).toBe(sha(FILE));
+    expect(finished).toEqual(['f.pdf']);
+  });
+
+  it('a changed file (If-Range mismatch, whole answer) starts the partial file again', async () => {
+    handler = serveFile();
+    file.write(new Uint8Array(1000).fill(7));
+    await runTransfer(job(true, '"stale"'), deps());
+    expect(sha(file.bytes)).toBe(sha(FILE));
+  });
+
+  it.each<[string, Handler, string, boolean]>([
+    [
+      '404',
+      (_q, r) =>
+        r
+          .writeHead(404, { 'content-type': 'application/json' })
+          .end('{"message":"File not found."}'),
+      'The server answered 404 Not Found: File not found.',
+      false,
+    ],
+    [
+      'an HTML error page',
+      (_q, r) =>
+        r.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<h1>Oops</h1>'),
+      'The server sent a web page instead of the file.',
+      true,
+    ],
+    ['416', serveFile(), 'The server refused the requested part of the file (416).', true],
+  ])('%s fails with the reason and never finishes the file', async (_name, h, reason, drops) => {
+    handler = h;
+    // 416 needs a resume past the end.
+    if (reason.includes('416')) file.write(new Uint8Array(FILE.length));
+    await runTransfer(job(reason.includes('416')), deps());
+    expect(last()).toMatchObject({ type: 'failed', reason });
+    expect(finished).toEqual([]);
+    expect(removed).toEqual(drops ? ['f.pdf'] : []);
+  });
+
+  it('refuses a file larger than the free storage before writing anything', async () => {
+    handler = serveFile();
+    free = 4 * 1024 * 1024;
+    await runTransfer(job(), deps());
+    expect(last()).toMatchObject({
+      type: 'failed',
+      reason: 'Not enough free storage: the file needs 10 MB, 4 MB is free.',
+    });
+    expect(file.writes).toEqual([]);
+    expect(removed).toEqual(['f.pdf']);
+  });
+
+  it('a full disk during the writes fails clearly and drops only its own partial file', async () => {
+    handler = serveFile();
+    file.quotaAt = 6 * 1024 * 1024;
+    await runTransfer(job(), deps());
+    expect(last()).toMatchObject({
+      type: 'failed',
+      reason: 'Storage is full: free some space, then try again.',
+      received: 0,
+    });
+    expect(removed).toEqual(['f.pdf']);
+    expect(finished).toEqual([]);
+  });
+
+  it('reports progress at most every interval, not per network read', async () => {
+    handler = serveFile();
+    await runTransfer(job(), deps());
+    // The fake clock moves 100 ms per read; reports are at least 250 ms of it apart.
+    const gaps = postedAt.slice(1).map((t, i) => t - postedAt[i]);
+    expect(postedAt.length).toBeGreaterThan(1);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
+    const received = events.flatMap((e) => (e.type === 'progress' ? [e.received] : []));
+    expect([...received].sort((a, b) => a - b)).toEqual(received);
+  });
+});

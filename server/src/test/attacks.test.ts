@@ -1,0 +1,42 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { bruteForceReset, centPurchase, newVictim } from './attacks';
+import { startServer } from './helpers';
+
+let app: FastifyInstance;
+let base: string;
+
+beforeAll(async () => {
+  app = await startServer();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => app.close());
+
+describe('attack scripts against a listening store', () => {
+  it('cannot take an account over by guessing its reset code', async () => {
+    const victim = await newVictim(base);
+    const outcome = await bruteForceReset(base, victim.email);
+    expect(outcome.tookOver).toBe(false);
+    expect(outcome.stoppedBy?.status).toBe(429);
+    expect(outcome.requests).toBeLessThan(40);
+  });
+
+  it('cannot buy forty books for one cent, whichever way it pays', async () => {
+    const outcome = await centPurchase(base);
+    expect(outcome.bought).toBe(0);
+    expect(outcome.answers).toEqual({
+      'PayPal charge of 0.01': expect.stringMatching(
+        /^200 The amount \(0\.01\) is not the total of your cart/,
+      ),
+      'PayPal record of 0.01': expect.stringMatching(/^422 /),
+      'Paytm "TXN_SUCCESS" without paying': expect.stringMatching(/^422 .*not settled/),
+      'Paytm order of 0.01, settled': expect.stringMatching(
+        /^422 The amount paid \(0\.01\) is not the price/,
+      ),
+    });
+  });
+});
