@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 import { appBuildInfo } from './build_info.ts';
 
@@ -9,7 +10,15 @@ import { appBuildInfo } from './build_info.ts';
 const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside each file, which the demo backend sends as they are.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|mjs|css|json|svg|wasm|webmanifest|txt)$/,
+      threshold: 1024,
+    }),
+  ],
   define: { __APP_BUILD__: JSON.stringify(appBuildInfo()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
