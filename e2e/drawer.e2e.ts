@@ -69,14 +69,14 @@ const statusBar = (page: Page) =>
 
 test.describe('drawer entries reach their screens and come back', () => {
   const signedOut: Array<[string, string]> = [
-    ['drawer-header-login', 'sign-in-screen'],
+    ['drawer-header', 'sign-in-screen'],
     ['drawer-lbl_my_library', 'library-screen'],
     ['drawer-settings', 'setting-screen'],
     ['drawer-lbl_feedback', 'feedback-screen'],
     ['drawer-lbl_about_app', 'about-app'],
   ];
   const signedIn: Array<[string, string]> = [
-    ['drawer-header-user', 'profile-screen'],
+    ['drawer-header', 'profile-screen'],
     ['drawer-lbl_my_library', 'library-screen'],
     ['drawer-lbl_my_cart', 'cart-screen'],
     ['drawer-lbl_wish_list', 'wishlist-screen'],
@@ -150,7 +150,7 @@ test('sign-out asks first: cancel keeps the reader signed in, confirming signs o
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(drawer(page)).toHaveClass(/show-menu/);
-  await expect(page.getByTestId('drawer-header-user')).toBeVisible();
+  await expect(page.getByTestId('drawer-username')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.IS_LOGGED_IN'))).toBe(
     'true',
   );
@@ -164,7 +164,7 @@ test('sign-out asks first: cancel keeps the reader signed in, confirming signs o
     .toBe('false');
   await page.getByTestId('home-screen').last().getByTestId('menu-button').click();
   const fresh = drawer(page).last();
-  await expect(fresh.getByTestId('drawer-header-login')).toBeVisible();
+  await expect(fresh.getByTestId('drawer-header')).toHaveText('Sign in');
   await expect(fresh.getByTestId('drawer-lbl_logout')).toHaveCount(0);
   await expect(fresh.getByTestId('drawer-lbl_my_cart')).toHaveCount(0);
 });
@@ -211,7 +211,7 @@ test('in Arabic the drawer opens from the right', async ({ page, openApp }) => {
   await openApp({ ...QUIET, LANGUAGE: 'ar', SELECTED_LANGUAGE: 9 });
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await openDrawer(page);
-  const box = await page.getByTestId('drawer-header-login').boundingBox();
+  const box = await page.getByTestId('drawer-header').boundingBox();
   const width = page.viewportSize()!.width;
   expect(box).not.toBeNull();
   expect(Math.round(box!.x + box!.width)).toBe(width);

@@ -151,7 +151,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
           <button
             type="button"
             className={styles.header}
-            data-testid="drawer-header-user"
+            data-testid="drawer-header"
             onClick={() => void open('ProfileScreen')}
           >
             <span className={styles.avatar} data-testid="drawer-avatar">
@@ -166,7 +166,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
           <button
             type="button"
             className={styles.header}
-            data-testid="drawer-header-login"
+            data-testid="drawer-header"
             onClick={() => void open('SignInScreen')}
           >
             <span className={styles.login}>{keyString(context, 'lbl_login')}</span>

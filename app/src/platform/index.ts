@@ -7,6 +7,7 @@ import { nativeAppInfo, webAppInfo } from './app_info';
 import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
+import { nativeImagePicker, webImagePicker } from './image_picker';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
@@ -29,6 +30,7 @@ import type {
   BackKeyService,
   ConnectivityService,
   DeviceService,
+  ImagePicker,
   LinkOpener,
   OrientationService,
   PermissionService,
@@ -53,6 +55,7 @@ export interface Platform {
   orientation: OrientationService;
   toasts: ToastService;
   device: DeviceService;
+  imagePicker: ImagePicker;
   links: LinkOpener;
   share: ShareService;
   appInfo: AppInfoService;
@@ -85,6 +88,7 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     orientation: native ? nativeOrientation : webOrientation,
     toasts: ionicToasts,
     device: capacitorDevice,
+    imagePicker: native ? nativeImagePicker : webImagePicker,
     links: native ? nativeLinks : webLinks,
     share: native ? nativeShare : webShare(),
     appInfo: native ? nativeAppInfo : webAppInfo,
