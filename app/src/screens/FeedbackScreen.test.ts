@@ -4,7 +4,7 @@ import { AppLocalizations, type BuildContext } from '@/app_localizations';
 import { BaseResponse } from '@/models/response/base_response';
 import type { FeedbackRequest } from '@/network/rest_apis';
 import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import { USER_EMAIL, USERNAME } from '@/utils/constants';
+import { USERNAME } from '@/utils/constants';
 
 import { type FeedbackDeps, FeedbackState } from './FeedbackScreen';
 
