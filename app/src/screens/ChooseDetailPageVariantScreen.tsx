@@ -27,7 +27,7 @@ export function ChooseDetailPageVariantScreen() {
 
   return (
     <IonPage data-testid="variant-screen">
-      <ListTitleBar title="Choose detail page variant" plain />
+      <ListTitleBar title="Choose detail page variant" plain wrap />
       <IonContent>
         <div className={styles.tiles}>
           {VARIANTS.map((value) => {
