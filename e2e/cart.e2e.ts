@@ -176,4 +176,83 @@ test.describe('cart and payments', () => {
     const row = rows.find((r) => r.book_name === books[0].name);
     expect(row?.payment_status).toBe('TXN_SUCCESS');
   });
+
+  test('a book moved to the wishlist shows there; the history lists the payment', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, books } = await signedIn(server, 2);
+    await openApp(prefs);
+    await openCart(page, 2);
+
+    await page.getByTestId('cart-row-move').first().click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(1);
+    await expect(page.getByTestId('cart-wishlist-badge')).toHaveText(/^\d+$/);
+    await page.getByTestId('cart-wishlist-icon').click();
+    await expect(page.getByTestId('wishlist-screen')).toBeVisible();
+    await expect(
+      page.getByTestId('wishlist-tile-name').filter({ hasText: books[0].name }),
+    ).toBeVisible();
+    await page.screenshot({ path: 'test-results/wishlist-390.png' });
+    await page.getByTestId('back-button').last().click();
+
+    await page.getByTestId('cart-method-paytm').click();
+    await page.getByTestId('cart-place-order').click();
+    await page.getByTestId('sandbox-paytm-pay').click();
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
+    await page.getByTestId('back-button').last().click();
+
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-lbl_transaction_history').click();
+    await expect(page.getByTestId('transaction-history-screen')).toBeVisible();
+    const newest = page.getByTestId('history-row').first();
+    await expect(newest.getByTestId('history-book')).toHaveText(books[1].name);
+    await expect(newest.getByTestId('history-status')).toHaveText('Done');
+    await expect(newest.getByTestId('history-order')).toHaveText(/^#/);
+    await page.screenshot({ path: 'test-results/history-390.png' });
+  });
+
+  test('a payment the store cannot record now is sent again after a restart, once', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+    await fetch(`${server.url}/api/dev/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'save-transaction', status: 503, times: 50 }),
+    });
+    await payByCard(page, '4111111111111111');
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await expect(
+      page.getByText('Transaction could not be recorded; it will be sent again.'),
+    ).toBeVisible();
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    const mine = async () =>
+      (await history(server, token)).filter((r) => r.book_name === books[0].name);
+    expect(await mine()).toEqual([]);
+
+    await fetch(`${server.url}/api/dev/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'save-transaction', times: 0 }),
+    });
+    await page.reload();
+    await expect.poll(async () => (await mine()).length).toBe(1);
+    await page.reload();
+    await expect(page.getByTestId('cart-icon').first()).toBeVisible();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-lbl_transaction_history').click();
+    await expect(page.getByTestId('history-book').filter({ hasText: books[0].name })).toHaveCount(
+      1,
+    );
+    expect((await mine()).map((r) => r.payment_status)).toEqual(['TXN_SUCCESS']);
+  });
 });
