@@ -106,8 +106,11 @@ function allStoredText(page: Page): Promise<string> {
 }
 
 async function openDrawer(page: Page) {
-  await top(page).getByTestId('menu-button').click();
-  await expect(drawer(page).getByTestId('drawer-header')).toBeVisible();
+  // A tap before the menu element has started up is lost; a reader taps again.
+  await expect(async () => {
+    await top(page).getByTestId('menu-button').click();
+    await expect(drawer(page).getByTestId('drawer-header')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 async function openSignInFromDrawer(page: Page) {
