@@ -2,12 +2,21 @@ import { fileURLToPath, URL } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 // Ionic's packages declare no side effects, so without this every component stays in the bundle.
 const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside each file, which the demo backend sends as they are.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|mjs|css|json|svg|wasm|webmanifest|txt)$/,
+      threshold: 1024,
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // "assets/" is where the app's own images live; hashed build output goes elsewhere.

@@ -1,11 +1,12 @@
-// A search list grown to 1,000 books by paging, then scrolled to its end: the longest main-thread
-// task while scrolling (budget 50 ms) and the DOM size at the end.
+// A search list grown to 1,000 books by paging, and a category list paged to its end, each
+// scrolled to its end: the longest main-thread task while scrolling (budget 50 ms; the category
+// list at 4x CPU throttling), the DOM size at the end and the bytes of the covers fetched.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 
 import {
   median,
@@ -28,6 +29,8 @@ const SCROLL_SPEED = 8_000;
 const STROKE = 24_000;
 /** Scroll passes; the figure is their median, as the machine may be shared. */
 const PASSES = 3;
+/** The category with the most books in the seed. */
+const CATEGORY = 'Poetry';
 
 /**
  * The seed has 200 books, fewer than the list needs. The bench store gets more by copying the
@@ -64,9 +67,9 @@ const contentScroll = (page: Page) =>
       return { top: s.scrollTop, max: s.scrollHeight - s.clientHeight };
     });
 
-/** Goes to the end of the list until the app has paged in at least `books` books. */
-async function growList(page: Page, books: number): Promise<number> {
-  const list = page.getByTestId('search-results');
+/** Goes to the end of the list until the app has paged in at least `books` books (or all it has). */
+async function growList(page: Page, listId: string, books: number): Promise<number> {
+  const list = page.getByTestId(listId);
   const count = async () => Number(await list.getAttribute('data-rows'));
   let pages = 1;
   while ((await count()) < books) {
@@ -80,13 +83,20 @@ async function growList(page: Page, books: number): Promise<number> {
         ).getScrollElement();
         s.scrollTop = s.scrollHeight;
       });
-    await page.waitForFunction(
-      ({ n }) =>
-        Number(document.querySelector('[data-testid=search-results]')?.getAttribute('data-rows')) >
-        n,
-      { n: before },
-      { timeout: 20_000 },
-    );
+    const grew = await page
+      .waitForFunction(
+        ({ id, n }) =>
+          Number(document.querySelector(`[data-testid=${id}]`)?.getAttribute('data-rows')) > n,
+        { id: listId, n: before },
+        { timeout: 20_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    // A list shorter than asked for stops growing at its last page.
+    if (!grew && books === Infinity) break;
+    if (!grew) throw new Error(`${listId} stopped at ${before} rows`);
     pages++;
   }
   return pages;
@@ -102,7 +112,7 @@ interface ScrollFigures {
 }
 
 /** Scrolls from the top to the end, observing long tasks and frame gaps in the page. */
-async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
+async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise<ScrollFigures> {
   await page
     .getByTestId('top-screen')
     .locator('ion-content')
@@ -141,12 +151,12 @@ async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> 
     });
   }
   await page.waitForTimeout(800);
-  return page.evaluate(() => {
+  return page.evaluate((id) => {
     const w = window as unknown as {
       __bench: { tasks: number[]; frames: number[]; stop: boolean };
     };
     w.__bench.stop = true;
-    const list = document.querySelector('[data-testid=search-results]')!;
+    const list = document.querySelector(`[data-testid=${id}]`)!;
     return {
       longestTask: Math.max(0, ...w.__bench.tasks),
       longTasks: w.__bench.tasks.length,
@@ -155,7 +165,116 @@ async function scrollToEnd(page: Page, cdp: CDPSession): Promise<ScrollFigures> 
       listNodes: list.getElementsByTagName('*').length + 1,
       tilesDrawn: list.querySelectorAll('[data-testid=book-tile]').length,
     };
+  }, listId);
+}
+
+type Covers = 'served' | 'svg' | 'refused';
+
+interface Scenario {
+  list: 'search' | 'category';
+  /** As the backend serves them, swapped for their SVG drawings, or refused. */
+  covers: Covers;
+  /** CPU slow-down factor while scrolling (1: none). */
+  throttle: number;
+  passes: number;
+}
+
+interface Measured {
+  scenario: Scenario;
+  rows: number;
+  pages: number;
+  passes: ScrollFigures[];
+  /** Bytes of each distinct cover, once: later passes are served from the browser's cache. */
+  covers: Map<string, number>;
+  coverTypes: Set<string>;
+}
+
+/** A raster cover's address, as the address of the SVG drawing it is made from. */
+const svgOf = (url: string) => url.replace(/-[0-9]+\.[a-z0-9]+\.webp$/, '.svg');
+
+async function measureList(browser: Browser, port: number, scenario: Scenario): Promise<Measured> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
   });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
+  });
+  if (scenario.covers === 'refused') {
+    await context.route('**/files/covers/**', (route) => route.abort());
+  } else if (scenario.covers === 'svg') {
+    await context.route(/\/files\/covers\/.*\.webp$/, async (route) => {
+      const response = await route.fetch({ url: svgOf(route.request().url()) });
+      await route.fulfill({ response });
+    });
+  }
+  const covers = new Map<string, number>();
+  const coverTypes = new Set<string>();
+  context.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/files/covers/')) return;
+    void Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+      const url = request.url();
+      covers.set(url, Math.max(covers.get(url) ?? 0, sizes.responseBodySize));
+      coverTypes.add(response?.headers()['content-type']?.split(';')[0] ?? '?');
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.getByTestId('home-sections').waitFor({ timeout: 30_000 });
+  let listId: string;
+  if (scenario.list === 'search') {
+    listId = 'search-results';
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('search-input').fill(SEARCH_TEXT);
+    await page.getByTestId('search-input').press('Enter');
+  } else {
+    listId = 'category-grid';
+    await page.getByTestId('category-card').filter({ hasText: CATEGORY }).click();
+  }
+  await page.getByTestId(listId).getByTestId('book-tile').first().waitFor();
+  const pages = await growList(page, listId, scenario.list === 'search' ? TARGET_BOOKS : Infinity);
+  const rows = Number(await page.getByTestId(listId).getAttribute('data-rows'));
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: scenario.throttle });
+  const passes: ScrollFigures[] = [];
+  for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp, listId));
+  await context.close();
+  return { scenario, rows, pages, passes, covers, coverTypes };
+}
+
+/** Prints one scenario's figures; returns the median longest task (0: none over the budget). */
+function report(label: string, m: Measured): number {
+  console.log(
+    `  ${label}: ${m.rows} rows in ${m.pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${m.passes.length} time(s)`,
+  );
+  for (const [i, f] of m.passes.entries()) {
+    // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
+    const longest = f.longTasks > 0 ? `${f.longestTask.toFixed(1)} ms` : `under ${BUDGET_MS} ms`;
+    console.log(
+      `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms`,
+    );
+  }
+  const worst = median(m.passes.map((f) => f.longestTask));
+  const shown = worst > 0 ? `${worst.toFixed(1)} ms` : `under ${BUDGET_MS} ms (no long task)`;
+  const ratio = worst > 0 ? (worst / BUDGET_MS).toFixed(2) : '< 1.00';
+  const frames = median(m.passes.map((f) => f.longestFrame));
+  console.log(
+    `  ${label}: longest task while scrolling${m.passes.length > 1 ? ` (median of ${m.passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget; longest frame gap ${frames.toFixed(1)} ms`,
+  );
+  const end = m.passes[m.passes.length - 1];
+  console.log(
+    `  ${label}: DOM at the end: ${end.domNodes} elements in the document, ${end.listNodes} in the list (${end.tilesDrawn} tiles drawn for ${m.rows} rows)`,
+  );
+  if (m.covers.size > 0) {
+    const bytes = [...m.covers.values()].reduce((a, b) => a + b, 0);
+    console.log(
+      `  ${label}: covers fetched: ${m.covers.size} distinct (${[...m.coverTypes].join(', ')}), ${(bytes / 1024).toFixed(0)} KB, ${(bytes / m.covers.size / 1024).toFixed(2)} KB each`,
+    );
+  }
+  return worst;
 }
 
 export async function run(): Promise<void> {
@@ -183,58 +302,35 @@ export async function run(): Promise<void> {
       `  store: ${catalogue} books (the seed's 200 and copies); "${SEARCH_TEXT}" matches ${reply.pagination.total_items}, ${reply.pagination.per_page} a page`,
     );
 
-    const scenarios = [
-      { label: 'with covers', covers: true, passes: PASSES },
+    const measure = (scenario: Scenario) => measureList(browser, port, scenario);
+    const search = [
+      await measure({ list: 'search', covers: 'served', throttle: 1, passes: PASSES }),
       // The same list with every cover request refused: what the list itself costs, images aside.
-      { label: 'covers refused', covers: false, passes: 1 },
+      await measure({ list: 'search', covers: 'refused', throttle: 1, passes: 1 }),
     ];
-    for (const scenario of scenarios) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
-      });
-      if (!scenario.covers) await context.route('**/files/covers/**', (route) => route.abort());
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.getByTestId('home-sections').waitFor({ timeout: 30_000 });
-      await page.getByTestId('search-button').click();
-      await page.getByTestId('search-input').fill(SEARCH_TEXT);
-      await page.getByTestId('search-input').press('Enter');
-      await page.getByTestId('search-results').getByTestId('book-tile').first().waitFor();
-      const pages = await growList(page, TARGET_BOOKS);
-      const books = Number(await page.getByTestId('search-results').getAttribute('data-rows'));
+    for (const m of search) report(`search, covers ${m.scenario.covers}`, m);
 
-      const cdp = await context.newCDPSession(page);
-      const passes: ScrollFigures[] = [];
-      for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp));
-      await context.close();
-
-      const label = scenario.label;
-      console.log(
-        `  ${label}: ${books} books in ${pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${passes.length} time(s)`,
-      );
-      for (const [i, f] of passes.entries()) {
-        // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
-        const longest =
-          f.longTasks > 0 ? `${f.longestTask.toFixed(1)} ms` : `under ${BUDGET_MS} ms`;
-        console.log(
-          `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms`,
-        );
+    // The category list at 4x CPU, its covers as served, as the SVG drawings they are made from,
+    // and refused; one pass each per round, the rounds interleaved, as the machine may be shared.
+    const variants: Covers[] = ['served', 'svg', 'refused'];
+    const rounds = new Map<Covers, Measured[]>(variants.map((v) => [v, []]));
+    for (let round = 0; round < PASSES; round++) {
+      for (const covers of variants) {
+        rounds
+          .get(covers)!
+          .push(await measure({ list: 'category', covers, throttle: 4, passes: 1 }));
       }
-      const worst = median(passes.map((f) => f.longestTask));
-      const shown = worst > 0 ? `${worst.toFixed(1)} ms` : `under ${BUDGET_MS} ms (no long task)`;
-      const ratio = worst > 0 ? (worst / BUDGET_MS).toFixed(2) : '< 1.00';
+    }
+    const medians = new Map<Covers, number>();
+    for (const [covers, runs] of rounds) {
+      const merged: Measured = { ...runs[0], passes: runs.flatMap((r) => r.passes) };
+      medians.set(covers, report(`category at 4x CPU, covers ${covers}`, merged));
+    }
+    const served = medians.get('served')!;
+    const svg = medians.get('svg')!;
+    if (served > 0 && svg > 0) {
       console.log(
-        `  ${label}: longest task while scrolling${passes.length > 1 ? ` (median of ${passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget`,
-      );
-      const end = passes[passes.length - 1];
-      console.log(
-        `  ${label}: DOM at the end: ${end.domNodes} elements in the document, ${end.listNodes} in the list (${end.tilesDrawn} of ${books} tiles drawn)`,
+        `  category at 4x CPU: longest task with covers as served / as SVG, same run: ${(served / svg).toFixed(2)}`,
       );
     }
   } finally {

@@ -159,41 +159,51 @@ export async function demoSignIn(
   };
 }
 
-/** Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would. */
+/**
+ * Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would:
+ * an order for the book's price, settled by the sandbox, then recorded. An order must cost
+ * something, so a free book rides along with book 3, which the demo reader owns already.
+ */
 export async function buyBook(server: DemoServer, token: string, bookId: number): Promise<void> {
   const auth = { authorization: `Bearer ${token}` };
+  const json = { ...auth, 'content-type': 'application/json' };
+  const books: { book_id: number; price: number; discount: number }[] = [];
+  for (const id of [bookId, 3]) {
+    const reply = (await api(server, 'book-detail', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ book_id: id }),
+    })) as { book_detail: { book_id: number; price: number; discount: number }[] };
+    books.push(reply.book_detail[0]);
+    if (books[0].price > 0) break;
+  }
+  // The cart's own sum: prices less percentage discounts.
+  const amount = String(
+    books.reduce((n, b) => n + b.price, 0) -
+      books.reduce((n, b) => n + (b.price * b.discount) / 100, 0),
+  );
   const order = (await api(server, 'generate-check-sum', {
     method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({ TXN_AMOUNT: '200.00', EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
+    headers: json,
+    body: JSON.stringify({ TXN_AMOUNT: amount, EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
   })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
   const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
-  const keys = [
-    'BANKNAME',
-    'ORDERID',
-    'CHECKSUMHASH',
-    'TXNAMOUNT',
-    'TXNDATE',
-    'MID',
-    'TXNID',
-    'PAYMENTMODE',
-    'CURRENCY',
-    'BANKTXNID',
-    'GATEWAYNAME',
-    'RESPMSG',
-    'STATUS',
-  ];
-  const detail: Record<string, string> = Object.fromEntries(keys.map((k) => [k, '']));
-  Object.assign(detail, {
-    ORDERID: ORDER_ID,
-    CHECKSUMHASH,
-    TXNAMOUNT: '200.00',
-    TXNID: `T${ORDER_ID}`,
-    STATUS: 'TXN_SUCCESS',
-  });
+  const settled = (await api(server, 'sandbox/paytm-settle', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ ORDER_ID, outcome: 'success' }),
+  })) as { data: Record<string, string> };
+  const { RESPCODE: _code, ...result } = settled.data;
   const form = new FormData();
-  form.set('transaction_detail', JSON.stringify(detail));
-  form.set('order_detail', JSON.stringify({ book_id: bookId }));
+  form.set('transaction_detail', JSON.stringify({ ...result, CHECKSUMHASH }));
+  form.set(
+    'order_detail',
+    JSON.stringify({
+      other_detail: {
+        data: books.map((b) => ({ book_id: b.book_id, discount: b.discount, price: b.price })),
+      },
+    }),
+  );
   form.set('type', 'paytm');
   form.set('status', '1');
   await api(server, 'save-transaction', { method: 'POST', headers: auth, body: form });
@@ -201,7 +211,11 @@ export async function buyBook(server: DemoServer, token: string, bookId: number)
 
 /** Empties and seeds the store again (all sign-ins end). */
 export async function resetStore(server: DemoServer): Promise<void> {
-  await api(server, 'dev/reset', { method: 'POST' });
+  await api(server, 'dev/reset', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
 }
 
 /** Sends book files no faster than this (0: full speed), so a journey can act mid-download. */

@@ -47,6 +47,19 @@ function overlaps(list: Box[]): string[] {
 
 const top = (page: Page) => page.getByTestId('top-screen');
 
+/** Waits for the pushed screen's slide-in to end: boxes measured during it are shifted. */
+async function settled(page: Page) {
+  await top(page).evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        // Spinners turn for ever.
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+}
+
 async function openHome(
   page: Page,
   openApp: (p?: Record<string, string | boolean>) => Promise<void>,
@@ -59,6 +72,7 @@ async function openHome(
 async function openViewAll(page: Page) {
   await page.getByTestId('section-top_search_book').getByTestId('view-all').click();
   await expect(top(page).getByTestId('book-tile').first()).toBeVisible();
+  await settled(page);
 }
 
 async function openCategory(page: Page) {
@@ -66,6 +80,7 @@ async function openCategory(page: Page) {
   await expect(
     top(page).getByTestId('category-grid').getByTestId('book-tile').first(),
   ).toBeVisible();
+  await settled(page);
 }
 
 test.describe('on a 320 by 568 phone', () => {

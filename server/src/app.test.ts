@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -14,15 +15,25 @@ import { DEMO_ACCOUNT } from './db/seed';
 import { buildCatalogue } from './seed/catalogue';
 import { Client, signIn, startServer } from './test/helpers';
 
+/** Large enough to be worth compressing. */
+const APP_JS = `console.log(${JSON.stringify('zendra '.repeat(400))});`;
+const SHELL = `<!doctype html><title>Zendra</title><script type="module" src="/static/app-1a2b3c.js"></script>${'<!-- -->'.repeat(200)}`;
+/** The copies the build makes beside each file. */
+const COPIES = {
+  br: { js: brotliCompressSync(APP_JS), html: brotliCompressSync(SHELL) },
+  gzip: { js: gzipSync(APP_JS), html: gzipSync(SHELL) },
+};
+
 function appDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zendra-dist-'));
   mkdirSync(join(dir, 'static'));
   mkdirSync(join(dir, 'lang'));
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><title>Zendra</title><script type="module" src="/static/app-1a2b3c.js"></script>',
-  );
-  writeFileSync(join(dir, 'static', 'app-1a2b3c.js'), 'console.log("zendra")');
+  writeFileSync(join(dir, 'index.html'), SHELL);
+  writeFileSync(join(dir, 'index.html.br'), COPIES.br.html);
+  writeFileSync(join(dir, 'index.html.gz'), COPIES.gzip.html);
+  writeFileSync(join(dir, 'static', 'app-1a2b3c.js'), APP_JS);
+  writeFileSync(join(dir, 'static', 'app-1a2b3c.js.br'), COPIES.br.js);
+  writeFileSync(join(dir, 'static', 'app-1a2b3c.js.gz'), COPIES.gzip.js);
   writeFileSync(join(dir, 'lang', 'en.json'), '{"app_name":"Zendra"}');
   return dir;
 }
@@ -84,6 +95,77 @@ describe('serving the app', () => {
     await bare.close();
     expect(r.statusCode).toBe(404);
     expect(JSON.parse(r.body).message).toMatch(/not built/);
+  });
+});
+
+describe('compression', () => {
+  let app: FastifyInstance;
+  let dashboard: string;
+  beforeAll(async () => {
+    app = await startServer({ staticDir: appDir() });
+    dashboard = (await app.inject('/api/dashboard-detail')).body;
+  });
+  afterAll(() => app.close());
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ] as const)('compresses a JSON reply for "%s" as %s', async (accept, encoding) => {
+    const r = await app.inject({
+      url: '/api/dashboard-detail',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    expect(r.rawPayload.length).toBeLessThan(dashboard.length / 3);
+    expect(decode[encoding](r.rawPayload).toString()).toBe(dashboard);
+  });
+
+  it.each([
+    ['a built file', '/static/app-1a2b3c.js', 'br', 'br', 'js'],
+    ['a built file', '/static/app-1a2b3c.js', 'gzip', 'gzip', 'js'],
+    ['a built file', '/static/app-1a2b3c.js', 'gzip, deflate, br', 'br', 'js'],
+    ['the shell of a client-side route', '/book/12', 'gzip', 'gzip', 'html'],
+    ['the shell of a client-side route', '/book/12', 'br', 'br', 'html'],
+  ] as const)(
+    'sends %s (%s) for "%s" as the build\'s %s copy',
+    async (_case, url, accept, encoding, file) => {
+      const r = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+      expect(r.headers['content-security-policy']).toBe(APP_CSP);
+      expect(r.rawPayload.equals(COPIES[encoding][file])).toBe(true);
+    },
+  );
+
+  it.each([
+    ['no accept-encoding', {}],
+    ['identity only', { 'accept-encoding': 'identity' }],
+  ])('sends the plain bytes when the client asks %s', async (_case, headers) => {
+    for (const [url, expected] of [
+      ['/api/dashboard-detail', dashboard],
+      ['/static/app-1a2b3c.js', APP_JS],
+      ['/book/12', SHELL],
+    ]) {
+      const r = await app.inject({ url, headers });
+      expect(r.headers['content-encoding'], url).toBeUndefined();
+      expect(r.body, url).toBe(expected);
+    }
+  });
+
+  it('leaves a reply too small to gain as it is', async () => {
+    const r = await app.inject({ url: '/api/no-such-thing', headers: { 'accept-encoding': 'br' } });
+    expect(r.statusCode).toBe(404);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(r.body).status).toBe(false);
   });
 });
 

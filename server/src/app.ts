@@ -11,7 +11,9 @@ import {
 } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
@@ -243,6 +245,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
 
+  // Replies are compressed as they go; the built app has its copies made by the build (preCompressed below).
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Brotli's default (11) costs more time than it saves on a fresh reply.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 * 1024, parts: 12 },
   });
@@ -269,6 +278,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // Routes for the built files only; everything else reaches the not-found handler (the SPA fallback).
       wildcard: false,
       etag: true,
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Vite names the files under static/ by content hash, so they never change.
         const hashed = filePath.startsWith(join(staticDir, 'static') + sep);

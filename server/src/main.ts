@@ -7,8 +7,12 @@ const app = await buildServer(options);
 await app.listen({ port, host });
 console.log(`Zendra demo store on ${options.publicOrigins[0]}`);
 
+// Ctrl-C under `npm start` arrives twice (from the terminal and from the start script): close once.
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     void app.close().then(() => process.exit(0));
   });
 }

@@ -10,6 +10,7 @@ import {
   INITIAL_ROWS,
   type ListTriggers,
   OVERSCAN_ROWS,
+  WHEEL_GESTURE_GAP_MS,
   ROW_PITCH,
   spacerHeights,
   tileHeight,
@@ -253,6 +254,52 @@ describe('BookGridList', () => {
     expect(onOverscroll).not.toHaveBeenCalled();
     drag(300, 340);
     expect(onOverscroll).toHaveBeenCalled();
+  });
+
+  it('reports one overscroll per drag or turn of the wheel, however long it goes on past the end', async () => {
+    const onOverscroll = vi.fn();
+    await renderList(100, 'grid', { onOverscroll });
+    const s = content!.scroller;
+    const at = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEventInit;
+    await act(async () => content!.toBottom());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const counts: number[] = [];
+      // A long pull past the end, 4 px a move: a page request per move would be a storm.
+      s.dispatchEvent(new TouchEvent('touchstart', at(700)));
+      for (let y = 696; y >= 100; y -= 4) s.dispatchEvent(new TouchEvent('touchmove', at(y)));
+      s.dispatchEvent(new TouchEvent('touchend', { touches: [] }));
+      counts.push(onOverscroll.mock.calls.length);
+      // The next drag is a new request for more.
+      s.dispatchEvent(new TouchEvent('touchstart', at(700)));
+      for (let y = 696; y >= 500; y -= 4) s.dispatchEvent(new TouchEvent('touchmove', at(y)));
+      counts.push(onOverscroll.mock.calls.length);
+      // A wheel turn sends many events close together; a turn after a pause counts again.
+      for (let i = 0; i < 12; i++) {
+        s.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+        vi.advanceTimersByTime(16);
+      }
+      counts.push(onOverscroll.mock.calls.length);
+      vi.advanceTimersByTime(WHEEL_GESTURE_GAP_MS);
+      s.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+      counts.push(onOverscroll.mock.calls.length);
+      expect(counts).toEqual([1, 2, 3, 4]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports reaching the end once per arrival, not for every scroll event while there', async () => {
+    const onEndReached = vi.fn();
+    await renderList(100, 'grid', { onEndReached });
+    await act(async () => content!.toBottom());
+    // Momentum and the bounce keep sending scroll events at the end.
+    await act(async () => content!.toBottom());
+    await act(async () => content!.toBottom());
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    await act(async () => content!.scrollTo(10 * ROW_PITCH));
+    await act(async () => content!.toBottom());
+    expect(onEndReached).toHaveBeenCalledTimes(2);
   });
 
   it('reports every scroll movement that comes to rest', async () => {

@@ -72,6 +72,16 @@ describe('cachedImage', () => {
     expect(el.querySelector('[data-image="placeholder"]')).toBeNull();
   });
 
+  it.each([
+    [false, 'lazy', null],
+    [true, 'eager', 'high'],
+  ])('loads a network image with eager=%s as %s, priority %s', (eager, loading, priority) => {
+    const el = render(cachedImage('https://store.example/s.webp', 'cover', 250, 170, 8, eager));
+    const img = el.querySelector('img[data-image], [data-image="network"] img');
+    expect(img?.getAttribute('loading')).toBe(loading);
+    expect(img?.getAttribute('fetchpriority')).toBe(priority);
+  });
+
   it('leaves the placeholder in place of a network image that fails', () => {
     const url = 'https://store.example/missing.png';
     const el = render(cachedImage(url, 'cover', 250, 170));

@@ -54,14 +54,15 @@ interface NetworkImageProps {
   height?: Dimension;
   width?: Dimension;
   radius?: number;
+  eager?: boolean;
 }
 
 /**
- * A lazily loaded network image. Until it loads, the placeholder picture is the box's
+ * A lazily loaded network image (eager and first in the queue for the one the screen opens on). Until it loads, the placeholder picture is the box's
  * background (one element per image, which matters on the dashboard's long strips); if the
  * image fails, the placeholder itself takes its place for good.
  */
-function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
+function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -84,7 +85,8 @@ function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
       <img
         src={url}
         alt=""
-        loading="lazy"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : undefined}
         decoding="async"
         draggable={false}
         style={{ objectFit: fit }}
@@ -98,7 +100,8 @@ function NetworkImage({ url, fit, height, width, radius }: NetworkImageProps) {
 
 /**
  * An image by reference: the placeholder when there is none, a cached network image for
- * "http…" addresses, otherwise a packaged asset clipped to rounded corners.
+ * "http…" addresses, otherwise a packaged asset clipped to rounded corners. `eager` is for the
+ * screen's largest first picture, which should not wait for layout to find it in view.
  */
 export function cachedImage(
   reference: unknown,
@@ -106,6 +109,7 @@ export function cachedImage(
   height?: Dimension,
   width?: Dimension,
   radius?: number,
+  eager = false,
 ): ReactElement {
   const text = textOf(reference);
   switch (imageSourceKind(text)) {
@@ -120,6 +124,7 @@ export function cachedImage(
           height={height}
           width={width}
           radius={radius}
+          eager={eager}
         />
       );
     case 'asset':

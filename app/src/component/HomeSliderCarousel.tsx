@@ -26,7 +26,8 @@ export function HomeSliderCarousel({
       rtl={context.isRtl}
       renderPage={(i) => (
         <div className={styles.slideCard}>
-          {cachedImage(slides[i]?.slideImage, 'cover', '100%', '100%', 10)}
+          {/* The first banner is the largest picture home opens with. */}
+          {cachedImage(slides[i]?.slideImage, 'cover', '100%', '100%', 10, i === 0)}
         </div>
       )}
     />

@@ -199,6 +199,25 @@ describe('closeFrontOverlay', () => {
     document.body.replaceChildren();
   });
 
+  it('closes a drawer pressed back while it is still sliding open, once it is open', async () => {
+    const menu = addMenu(true);
+    // Ionic refuses to close a menu in the middle of its animation.
+    let animating = true;
+    const close = vi.fn(async () => {
+      if (animating) return false;
+      menu.classList.remove('show-menu');
+      return true;
+    });
+    menu.close = close;
+    expect(closeFrontOverlay(document)).toBe(true);
+    await Promise.resolve();
+    animating = false;
+    menu.dispatchEvent(new Event('ionDidOpen'));
+    await Promise.resolve();
+    expect(close).toHaveBeenCalledTimes(2);
+    expect(menu.classList.contains('show-menu')).toBe(false);
+  });
+
   it.each<[string, () => void, boolean]>([
     ['nothing open', () => {}, false],
     ['a closed drawer only', () => addMenu(false), false],

@@ -146,10 +146,24 @@ export function closeFrontOverlay(doc: Document = document): boolean {
   }
   const menu = doc.querySelector<IonicMenu>('ion-menu.show-menu');
   if (menu && typeof menu.close === 'function') {
-    void menu.close();
+    void closeMenu(menu);
     return true;
   }
   return false;
+}
+
+/** A drawer still sliding open refuses to close; it closes as soon as it is open. */
+async function closeMenu(menu: IonicMenu): Promise<void> {
+  if (await menu.close?.()) return;
+  if (!menu.classList.contains('show-menu')) return;
+  // Whichever comes first: it finishes opening (close it then) or it finishes closing anyway.
+  const opened = () => {
+    menu.removeEventListener('ionDidClose', closed);
+    void menu.close?.();
+  };
+  const closed = () => menu.removeEventListener('ionDidOpen', opened);
+  menu.addEventListener('ionDidOpen', opened, { once: true });
+  menu.addEventListener('ionDidClose', closed, { once: true });
 }
 
 /**

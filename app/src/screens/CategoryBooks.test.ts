@@ -123,7 +123,30 @@ describe('CategoryBooksState: opening', () => {
     await flush();
     expect(deps.toast).toHaveBeenCalledWith('Something Went Wrong');
     expect(deps.close).not.toHaveBeenCalled();
-    expect(state).toMatchObject({ loading: false, isLastPage: true });
+    expect(state).toMatchObject({
+      loading: false,
+      isLastPage: true,
+      failure: 'Something Went Wrong',
+    });
+  });
+
+  it('"Try again" after a failed sub-category request asks again and can page once it works', async () => {
+    const { state, deps, bookRequests } = setup();
+    let answer: () => Promise<SubCategoryResponse> = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    deps.loadSubCategories.mockImplementation(() => answer());
+    await state.start();
+    expect(state.failure).toBe('Failed to fetch');
+    answer = async () => subs('Astronomy');
+    await state.start();
+    expect(state.failure).toBeNull();
+    bookRequests[0].reply.resolve(page([1, 2], 1, 2, 4));
+    await flush();
+    // The failure's stop on paging went with it.
+    expect(state.isLastPage).toBe(false);
+    state.loadNextPage();
+    expect(bookRequests.map((r) => r.page)).toEqual([1, 2]);
   });
 
   it('a failed book request shows its text and closes the screen', async () => {

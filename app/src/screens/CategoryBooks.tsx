@@ -15,6 +15,7 @@ import { textOf } from '@/utils/presentation';
 import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
+import { ListFailure } from '@/component/ListFailure';
 import { ListMessage } from '@/component/ListCenter';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
@@ -44,6 +45,8 @@ export class CategoryBooksState {
   isLastPage = false;
   loading = false;
   loaded = false;
+  /** The text of the latest failure, shown in place of the books until a retry. */
+  failure: string | null = null;
   /** Replies to a request made before the latest selection (or after closing) are dropped. */
   private readonly latest = new LatestRequest();
   private closed = false;
@@ -63,6 +66,7 @@ export class CategoryBooksState {
         isLastPage: observable,
         loading: observable,
         loaded: observable,
+        failure: observable,
         start: action,
         loadNextPage: action,
         selectSubCategory: action,
@@ -78,6 +82,8 @@ export class CategoryBooksState {
     this.closed = false;
     const isCurrent = this.latest.next();
     this.loading = true;
+    this.failure = null;
+    this.isLastPage = false;
     if (!(await this.deps.isOnline())) {
       if (!this.counts(isCurrent)) return;
       this.handleFailure(null);
@@ -172,7 +178,8 @@ export class CategoryBooksState {
     this.loading = false;
     if (failure === null) return;
     this.isLastPage = true;
-    this.deps.toast(errorText(failure));
+    this.failure = errorText(failure);
+    this.deps.toast(this.failure);
   }
 }
 
@@ -254,6 +261,9 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
             />
             {loading && <LoadingIndicator />}
           </>
+        )}
+        {books.length === 0 && state.failure !== null && !loading && (
+          <ListFailure text={state.failure} onRetry={() => void state.start()} />
         )}
         {books.length === 0 && loaded && !loading && (
           <ListMessage text={keyString(context, 'error_no_result')} testId="category-no-result" />

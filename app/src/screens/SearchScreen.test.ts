@@ -137,6 +137,24 @@ describe('SearchScreenState: paging at the end of the list', () => {
     expect(state).toMatchObject({ loading: false, isLastPage: true });
     state.loadNextPage();
     expect(requests).toHaveLength(2);
+    // Results stay on screen; the failure is only said in place of an empty list.
+    expect(state.failure).toBeNull();
+  });
+
+  it('a failed first page says why in place of the results, until the next search', async () => {
+    const { state, requests } = setup();
+    state.submit('book');
+    await flush();
+    requests[0].reply.reject(new TypeError('Failed to fetch'));
+    await flush();
+    expect(state).toMatchObject({ failure: 'Failed to fetch', loading: false, results: [] });
+    state.submit('book');
+    expect(state.failure).toBeNull();
+    await flush();
+    expect(requests.map((r) => [r.page, r.query])).toEqual([
+      [1, 'book'],
+      [1, 'book'],
+    ]);
   });
 
   it('offline, says so and asks for the same page at the next end instead of skipping it', async () => {

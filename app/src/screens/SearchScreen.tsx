@@ -12,6 +12,7 @@ import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { searchBook } from '@/network/rest_apis';
 import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
+import { ListFailure } from '@/component/ListFailure';
 
 import styles from './SearchScreen.module.css';
 
@@ -30,6 +31,8 @@ export class SearchScreenState {
   isLastPage = false;
   query = '';
   noResult = false;
+  /** The latest failure's text while no results are shown. */
+  failure: string | null = null;
   /** Replies to an earlier query (or after closing) are dropped. */
   private readonly latest = new LatestRequest();
 
@@ -43,6 +46,7 @@ export class SearchScreenState {
         isLastPage: observable,
         query: observable,
         noResult: observable,
+        failure: observable,
         submit: action,
         loadNextPage: action,
         handleReply: action,
@@ -60,6 +64,7 @@ export class SearchScreenState {
     this.results = [];
     this.loading = true;
     this.noResult = false;
+    this.failure = null;
     // A finished search must not stop the new one from paging.
     this.isLastPage = false;
     void this.request();
@@ -109,7 +114,9 @@ export class SearchScreenState {
   private handleFailure(failure: unknown): void {
     this.loading = false;
     this.isLastPage = true;
-    this.deps.toast(errorText(failure));
+    const text = errorText(failure);
+    if (this.results.length === 0) this.failure = text;
+    this.deps.toast(text);
   }
 
   /** Nothing was sent, so the page that was not asked for is asked for again at the next end. */
@@ -208,6 +215,9 @@ export const SearchScreen = observer(function SearchScreen() {
               testId="search-results"
             />
             {state.loading && <LoadingIndicator />}
+            {state.failure !== null && !state.loading && (
+              <ListFailure text={state.failure} onRetry={() => state.submit(state.query)} />
+            )}
           </>
         )}
       </IonContent>

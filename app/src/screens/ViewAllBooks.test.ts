@@ -82,4 +82,49 @@ describe('ViewAllBooksState', () => {
     expect(load.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
     expect(ids(state)).toEqual([1, 2]);
   });
+
+  it('a page in flight takes no second request, and a failed page waits for the next overscroll', async () => {
+    const replies: Array<{ page: number; settle: (r: DashboardResponse | Error) => void }> = [];
+    const load = vi.fn(
+      (_type: string, page: number) =>
+        new Promise<DashboardResponse>((resolve, reject) =>
+          replies.push({ page, settle: (r) => (r instanceof Error ? reject(r) : resolve(r)) }),
+        ),
+    );
+    const state = new ViewAllBooksState('top_sell_book', load);
+    state.start();
+    replies[0].settle(reply([1, 2], 3, 6));
+    await flush();
+
+    // However many overscrolls arrive while page 2 is on its way, it is asked for once.
+    for (let i = 0; i < 10; i++) state.onOverscroll();
+    expect(replies.map((r) => r.page)).toEqual([1, 2]);
+    replies[1].settle(new TypeError('Failed to fetch'));
+    await flush();
+    // The failure does not ask again by itself; the list stays and says nothing.
+    expect(replies.map((r) => r.page)).toEqual([1, 2]);
+    expect(state).toMatchObject({ ready: true, failure: null });
+    expect(ids(state)).toEqual([1, 2]);
+
+    state.onOverscroll();
+    state.onOverscroll();
+    expect(replies.map((r) => r.page)).toEqual([1, 2, 2]);
+    replies[2].settle(reply([3, 4], 3, 6));
+    await flush();
+    expect(ids(state)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a failed first page says why on the empty screen; "Try again" asks for page 1 again', async () => {
+    const pages: Record<number, DashboardResponse | 'fail'> = { 1: 'fail' };
+    const { state, load } = setup(pages);
+    state.start();
+    await flush();
+    expect(state).toMatchObject({ ready: true, failure: 'Something Went Wrong', books: [] });
+    pages[1] = reply([1], 1, 1);
+    state.retry();
+    expect(state.failure).toBeNull();
+    await flush();
+    expect(load.mock.calls.map((c) => c[1])).toEqual([1, 1]);
+    expect(ids(state)).toEqual([1]);
+  });
 });

@@ -7,12 +7,14 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import type { BookDetail } from '@/models/response/book_list_response';
 import type { DashboardResponse } from '@/models/response/dashboard_response';
+import { errorText } from '@/network/network_utils';
 import { getViewAllBookNextPage } from '@/network/rest_apis';
 import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
 import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
 import { ListCenter } from '@/component/ListCenter';
+import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
 export type LoadSectionPage = (type: string, page: number) => Promise<DashboardResponse>;
@@ -26,6 +28,8 @@ export class ViewAllBooksState {
   ready = false;
   /** "total_items" of the latest reply; null until one is in. */
   totalItems: number | null = null;
+  /** Set when the first page failed, so the empty screen says why instead of staying blank. */
+  failure: string | null = null;
   private readonly latest = new LatestRequest();
   /** The last page whose reply was handled. */
   private handledPage = 0;
@@ -42,8 +46,10 @@ export class ViewAllBooksState {
         isLastPage: observable,
         ready: observable,
         totalItems: observable,
+        failure: observable,
         start: action,
         onOverscroll: action,
+        retry: action,
         handleReply: action,
         handleFailure: action,
       },
@@ -64,6 +70,12 @@ export class ViewAllBooksState {
     void this.request();
   }
 
+  /** "Try again" on the failed first page. */
+  retry(): void {
+    this.failure = null;
+    this.onOverscroll();
+  }
+
   dispose(): void {
     this.latest.cancel();
   }
@@ -74,8 +86,8 @@ export class ViewAllBooksState {
     try {
       const reply = await this.loadPage(this.type, page);
       if (isCurrent()) this.handleReply(page, reply);
-    } catch {
-      if (isCurrent()) this.handleFailure();
+    } catch (e) {
+      if (isCurrent()) this.handleFailure(e);
     }
   }
 
@@ -88,9 +100,13 @@ export class ViewAllBooksState {
     this.isLastPage = page === reply.pagination?.totalPages;
   }
 
-  /** Failures are silent and the list stays as it was; the indicator goes so the next drag can retry. */
-  private handleFailure(): void {
+  /**
+   * No toast: the list stays as it was, and the indicator goes so the next drag can ask again.
+   * Only an empty list says why, rather than show a blank screen.
+   */
+  private handleFailure(failure: unknown): void {
     this.ready = true;
+    if (this.books.length === 0) this.failure = errorText(failure);
   }
 }
 
@@ -130,6 +146,9 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
           onOverscroll={() => state.onOverscroll()}
           testId="view-all-grid"
         />
+        {state.ready && state.failure !== null && state.books.length === 0 && (
+          <ListFailure text={state.failure} onRetry={() => state.retry()} />
+        )}
         {!state.ready && (
           <ListCenter>
             <LoadingIndicator />

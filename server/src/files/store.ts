@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type Database from 'better-sqlite3';
 
@@ -13,6 +13,13 @@ import { bookEpub } from './epub';
 import { writeLargePdf } from './large';
 import { lessonVideo } from './mp4';
 import { bookPdf } from './pdf';
+import {
+  PICTURE_TAG,
+  type PictureKind,
+  isPictureWidth,
+  parsePictureName,
+  svgToWebp,
+} from './raster';
 import { backCover, frontCover, palette, portrait, slide, topicCover } from './svg';
 
 /** A file ready to send: either bytes in memory or a file on disk. */
@@ -215,30 +222,58 @@ export class FileStore {
     };
   }
 
-  private cover(idText: string | undefined, file: string | undefined): FileSource | undefined {
-    const book = this.book(idText);
-    if (!book) return undefined;
-    if (file === 'front.svg')
-      return this.svgSource(`front-${book.id}`, () => frontCover(book.id, book.name, book.author));
-    if (file === 'back.svg') {
-      return this.svgSource(`back-${book.id}`, () =>
-        backCover(book.id, book.name, stripTags(book.description)),
-      );
-    }
-    if (file === 'topic.svg')
-      return this.svgSource(`topic-${book.id}`, () => topicCover(book.id, book.category));
-    return undefined;
+  /**
+   * A generated picture as its SVG document ("<base>.svg") or as WebP at one of its widths
+   * ("<base>-<width>.<tag>.webp", drawn on first request and kept on disk).
+   */
+  private picture(
+    file: string | undefined,
+    drawings: Record<string, [PictureKind, () => string]>,
+    key: (base: string) => string,
+  ): Promise<FileSource | undefined> | FileSource | undefined {
+    const svg = /^([a-z0-9]+)\.svg$/.exec(file ?? '');
+    if (svg && Object.hasOwn(drawings, svg[1]))
+      return this.svgSource(key(svg[1]), drawings[svg[1]][1]);
+    const webp = parsePictureName(file ?? '');
+    if (!webp || !Object.hasOwn(drawings, webp.base)) return undefined;
+    const [kind, draw] = drawings[webp.base];
+    if (!isPictureWidth(kind, webp.width)) return undefined;
+    const path = join(
+      this.cacheDir,
+      'pictures',
+      `${key(webp.base)}-${webp.width}.${PICTURE_TAG}.webp`,
+    );
+    return this.once(path, async () =>
+      this.atomicWrite(path, await svgToWebp(draw(), webp.width)),
+    ).then(() => this.onDisk(path, FOREVER, TYPES.webp));
   }
 
-  private authorPortrait(file: string | undefined): FileSource | undefined {
-    const m = /^([0-9]{1,9})\.svg$/.exec(file ?? '');
+  private cover(idText: string | undefined, file: string | undefined) {
+    const book = this.book(idText);
+    if (!book) return undefined;
+    return this.picture(
+      file,
+      {
+        front: ['cover', () => frontCover(book.id, book.name, book.author)],
+        back: ['cover', () => backCover(book.id, book.name, stripTags(book.description))],
+        topic: ['topic', () => topicCover(book.id, book.category)],
+      },
+      (base) => `${base}-${book.id}`,
+    );
+  }
+
+  private authorPortrait(file: string | undefined) {
+    const id = /^([0-9]{1,9})[-.]/.exec(file ?? '')?.[1];
     const row =
-      m &&
-      (this.db.prepare('SELECT id, name FROM authors WHERE id = ?').get(Number(m[1])) as
+      id &&
+      (this.db.prepare('SELECT id, name FROM authors WHERE id = ?').get(Number(id)) as
         { id: number; name: string } | undefined);
-    return row
-      ? this.svgSource(`author-${row.id}`, () => portrait(`author-${row.id}`, row.name))
-      : undefined;
+    if (!row) return undefined;
+    return this.picture(
+      file,
+      { [String(row.id)]: ['portrait', () => portrait(`author-${row.id}`, row.name)] },
+      () => `author-${row.id}`,
+    );
   }
 
   private avatar(file: string | undefined): FileSource | undefined {
@@ -257,13 +292,18 @@ export class FileStore {
       : undefined;
   }
 
-  private slideImage(file: string | undefined): FileSource | undefined {
-    const m = /^([0-9]{1,9})\.svg$/.exec(file ?? '');
+  private slideImage(file: string | undefined) {
+    const id = /^([0-9]{1,9})[-.]/.exec(file ?? '')?.[1];
     const row =
-      m &&
-      (this.db.prepare('SELECT id, title FROM sliders WHERE id = ?').get(Number(m[1])) as
+      id &&
+      (this.db.prepare('SELECT id, title FROM sliders WHERE id = ?').get(Number(id)) as
         { id: number; title: string } | undefined);
-    return row ? this.svgSource(`slide-${row.id}`, () => slide(row.id, row.title)) : undefined;
+    if (!row) return undefined;
+    return this.picture(
+      file,
+      { [String(row.id)]: ['slide', () => slide(row.id, row.title)] },
+      () => `slide-${row.id}`,
+    );
   }
 
   private async bookFile(book: BookFileRow, sample: boolean): Promise<FileSource | undefined> {
@@ -273,15 +313,20 @@ export class FileStore {
       ? `large-${this.largeMegabytes}mb.pdf`
       : `${book.id}-${sample ? 'sample' : 'full'}.${ext}`;
     const path = join(this.cacheDir, name);
+    await this.once(path, () => this.generate(book, sample, isLarge, path));
+    return this.onDisk(path, DAY_CACHE, TYPES[ext]);
+  }
+
+  /** Makes the file at `path` unless it is there; requests arriving meanwhile wait for the same work. */
+  private once(path: string, make: () => Promise<void>): Promise<string> {
     let job = this.pending.get(path);
     if (!job) {
-      job = this.ensure(path, () => this.generate(book, sample, isLarge, path));
+      job = this.ensure(path, make);
       this.pending.set(path, job);
       // A failed generation may be retried by the next request.
       job.catch(() => this.pending.delete(path));
     }
-    await job;
-    return this.onDisk(path, DAY_CACHE, TYPES[ext]);
+    return job;
   }
 
   private async ensure(path: string, make: () => Promise<void>): Promise<string> {
@@ -289,7 +334,7 @@ export class FileStore {
       await stat(path);
       return path;
     } catch {
-      await mkdir(this.cacheDir, { recursive: true });
+      await mkdir(dirname(path), { recursive: true });
       await make();
       return path;
     }

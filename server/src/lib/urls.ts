@@ -3,6 +3,8 @@ import { networkInterfaces } from 'node:os';
 
 import type { FastifyRequest } from 'fastify';
 
+import { pictureName, replyWidth } from '../files/raster';
+
 /** The origin a reply's URLs use: the configured one the request was sent to, else the first configured. */
 export function originOf(ctx: { publicOrigins: string[] }, req: FastifyRequest): string {
   // The Host header only picks among the configured origins; its text never reaches a reply.
@@ -106,9 +108,9 @@ export interface BookFileNames {
 export function bookUrls(origin: string, book: BookFileNames) {
   const covers = `${origin}/files/covers/${book.id}`;
   return {
-    front: `${covers}/front.svg`,
-    back: `${covers}/back.svg`,
-    topic: `${covers}/topic.svg`,
+    front: `${covers}/${pictureName('front', replyWidth('cover'))}`,
+    back: `${covers}/${pictureName('back', replyWidth('cover'))}`,
+    topic: `${covers}/${pictureName('topic', replyWidth('topic'))}`,
     sample: `${origin}/files/samples/${book.id}/${encodeSegment(book.sample_name)}`,
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { pictureName, replyWidth } from '../files/raster';
 import { optionalUser } from '../lib/auth';
 import { BOOK_SELECT, type BookRow, type JsonContext, bookJson, findBook } from '../lib/books';
 import { type Ctx, catalogueRows } from '../lib/context';
@@ -44,7 +45,7 @@ export function authorJson(row: AuthorRow, origin: string) {
     description: row.description,
     email_id: row.email,
     mobile_no: row.mobile_no,
-    image: `${origin}/files/authors/${row.id}.svg`,
+    image: `${origin}/files/authors/${pictureName(String(row.id), replyWidth('portrait'))}`,
     status: row.status,
   };
 }
@@ -179,7 +180,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
             mobile_slider_id: s.id,
             title: s.title,
             link: `${jc.origin}${s.link}`,
-            slide_image: `${jc.origin}/files/slides/${s.id}.svg`,
+            slide_image: `${jc.origin}/files/slides/${pictureName(String(s.id), replyWidth('slide'))}`,
           }))
         : [],
       category_book: sections ? categoryRows() : [],

@@ -1,8 +1,14 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { strFromU8, unzipSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { PICTURE_TAG } from '../files/raster';
 import { parseRange } from '../files/send';
 import { BOOK_LINK_TTL_MS } from '../lib/urls';
 import { Client, localPath, newReader, signIn, startServer } from '../test/helpers';
@@ -16,6 +22,8 @@ type Book = {
   file_path: string;
   file_sample_path: string;
   front_cover: string;
+  back_cover: string;
+  topic_cover: string;
 };
 let books: Book[];
 
@@ -27,8 +35,12 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+// As a browser asks: files must come back byte for byte all the same.
 const fetchFile = (url: string, headers: Record<string, string> = {}) =>
-  app.inject({ url: localPath(url), headers });
+  app.inject({
+    url: localPath(url),
+    headers: { 'accept-encoding': 'gzip, deflate, br', ...headers },
+  });
 const freeOf = (format: string) =>
   books.find((b) => b.format === format && b.price === 0 && b.language === 'English')!;
 
@@ -124,18 +136,17 @@ describe('book files', () => {
     expect(data[offset + 4] & 0x1f).toBe(5);
   });
 
-  it('serves the covers, portraits and slides as SVG', async () => {
-    const dash = (await new Client(app).get('dashboard-detail')).body;
-    for (const url of [
-      books[0].front_cover,
-      dash.top_author[0].image,
-      dash.slider[0].slide_image,
-    ]) {
-      const r = await fetchFile(url);
-      expect(r.statusCode, url).toBe(200);
-      expect(r.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-      expect(r.body.startsWith('<?xml')).toBe(true);
-    }
+  it.each([
+    '/files/covers/1/front.svg',
+    '/files/covers/1/back.svg',
+    '/files/covers/1/topic.svg',
+    '/files/authors/1.svg',
+    '/files/slides/1.svg',
+  ])('still serves %s as an SVG document', async (url) => {
+    const r = await fetchFile(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(r.body.startsWith('<?xml')).toBe(true);
   });
 
   it('serves a file whose name has spaces', async () => {
@@ -242,6 +253,7 @@ describe('range requests', () => {
     const start = from < 0 ? whole.length + from : from;
     const end = to ?? whole.length - 1;
     expect(r.statusCode).toBe(206);
+    expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${whole.length}`);
     expect(Number(r.headers['content-length'])).toBe(end - start + 1);
     expect(r.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
@@ -317,5 +329,89 @@ describe('file paths', () => {
     const r = await app.inject(url);
     expect([400, 404]).toContain(r.statusCode);
     expect(JSON.parse(r.body).status).toBe(false);
+  });
+});
+
+describe('pictures', () => {
+  type Dashboard = {
+    top_author: { image: string }[];
+    slider: { slide_image: string }[];
+  };
+  let dash: Dashboard;
+  beforeAll(async () => {
+    dash = (await new Client(app).get('dashboard-detail')).body;
+  });
+
+  // [what, its address in a reply, [small, large] widths, height per width]
+  it.each([
+    ['a front cover', () => books[0].front_cover, [180, 360], 1.5],
+    ['a back cover', () => books[1].back_cover, [180, 360], 1.5],
+    ['a topic banner', () => books[2].topic_cover, [360, 720], 0.5],
+    ['an author portrait', () => dash.top_author[0].image, [180, 360], 1],
+    ['a slide', () => dash.slider[0].slide_image, [400, 800], 450 / 800],
+  ] as [string, () => string, [number, number], number][])(
+    'serves %s from replies as WebP at both its widths, cached for good',
+    async (_case, replyUrl, [small, large], aspect) => {
+      const url = replyUrl();
+      expect(url).toMatch(new RegExp(`-${large}\\.[a-z0-9]+\\.webp$`));
+      for (const width of [large, small]) {
+        const r = await fetchFile(url.replace(`-${large}.`, `-${width}.`));
+        expect(r.statusCode).toBe(200);
+        expect(r.headers['content-type']).toBe('image/webp');
+        expect(r.headers['content-encoding']).toBeUndefined();
+        expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        const image = sharp(r.rawPayload);
+        const meta = await image.metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual([
+          'webp',
+          width,
+          Math.round(width * aspect),
+        ]);
+        // Drawn, not blank: the gradient and the lettering vary across the picture.
+        const { channels } = await image.stats();
+        expect(Math.max(...channels.slice(0, 3).map((c) => c.stdev))).toBeGreaterThan(10);
+      }
+    },
+  );
+
+  it.each([
+    ['a width it is not made at', `/files/covers/1/front-200.${PICTURE_TAG}.webp`],
+    ['a width of another kind', `/files/authors/1-720.${PICTURE_TAG}.webp`],
+    ['an old version', '/files/covers/1/front-360.v0r0.webp'],
+    ['an unknown side', `/files/covers/1/spine-360.${PICTURE_TAG}.webp`],
+    ['another format', `/files/covers/1/front-360.${PICTURE_TAG}.png`],
+    ['a missing book', `/files/covers/99999/front-360.${PICTURE_TAG}.webp`],
+    ['a missing author', `/files/authors/99999-360.${PICTURE_TAG}.webp`],
+    ['an extra segment', `/files/slides/1-800.${PICTURE_TAG}.webp/2`],
+  ])('refuses %s', async (_case, url) => {
+    const r = await fetchFile(url);
+    expect(r.statusCode).toBe(404);
+    expect(JSON.parse(r.body).status).toBe(false);
+  });
+
+  it('draws each picture once, keeps it in the data folder and serves it from there after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zendra-pictures-'));
+    const first = await startServer({ dataDir });
+    const url = localPath(books[3].front_cover);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => first.inject({ url })));
+    await first.close();
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(replies.every((r) => r.rawPayload.equals(replies[0].rawPayload))).toBe(true);
+    const kept = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && /\.webp|\.tmp$/.test(e.name),
+    );
+    expect(kept.map((e) => e.name)).toEqual([expect.stringMatching(/-360\.[a-z0-9]+\.webp$/)]);
+    expect(readFileSync(join(kept[0].parentPath, kept[0].name)).equals(replies[0].rawPayload)).toBe(
+      true,
+    );
+
+    // What is on disk is what a new server sends: it draws nothing again.
+    const marker = Buffer.concat([replies[0].rawPayload, Buffer.from('kept')]);
+    writeFileSync(join(kept[0].parentPath, kept[0].name), marker);
+    const second = await startServer({ dataDir });
+    const again = await second.inject({ url });
+    await second.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(again.rawPayload.equals(marker)).toBe(true);
   });
 });

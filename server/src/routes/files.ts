@@ -27,6 +27,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/files/*',
+    // Sent byte for byte: ranges and resumed downloads count offsets in the file itself.
+    compress: false,
     handler: async (req, reply) => {
       const segments = fileSegments(req.url);
       const file = segments && (await ctx.files.resolve(segments));

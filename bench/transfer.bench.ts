@@ -1,0 +1,74 @@
+// Bytes on the wire for what a cold start fetches: the shell, the scripts and styles before the
+// splash, the SQLite engine, and the dashboard reply; plain, then as a browser asks (brotli or gzip).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { initialAssets } from './bundle.bench';
+import { freePort, root, startDemoServer, stopDemoServer } from './demo_server';
+
+interface Wire {
+  bytes: number;
+  encoding: string;
+}
+
+/** The raw bytes of one reply as sent, without decoding it. */
+function fetchRaw(url: string, acceptEncoding?: string): Promise<Wire> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    request(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') })
+          : reject(new Error(`${url}: ${res.statusCode}`)),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+export async function run(): Promise<void> {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  const dist = join(root, 'app', 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const sqlite = readdirSync(join(dist, 'static')).find((f) => /^sqlite3-.*\.wasm$/.test(f));
+  const paths = [
+    '/',
+    ...initialAssets(html),
+    ...(sqlite ? [`/static/${sqlite}`] : []),
+    '/api/dashboard-detail',
+  ];
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'zendra-bench-'));
+  const port = await freePort();
+  const server = await startDemoServer(port, dataDir);
+  try {
+    const totals = { plain: 0, br: 0, gzip: 0 };
+    for (const path of paths) {
+      const url = `http://127.0.0.1:${port}${path}`;
+      const plain = await fetchRaw(url);
+      const br = await fetchRaw(url, 'gzip, deflate, br');
+      const gzip = await fetchRaw(url, 'gzip');
+      totals.plain += plain.bytes;
+      totals.br += br.bytes;
+      totals.gzip += gzip.bytes;
+      console.log(
+        `  ${path.padEnd(44)} plain ${kb(plain.bytes).padStart(9)}  ${br.encoding.padEnd(8)} ${kb(br.bytes).padStart(9)}  ${gzip.encoding.padEnd(8)} ${kb(gzip.bytes).padStart(9)}`,
+      );
+    }
+    console.log(
+      `Cold-start transfer: plain ${kb(totals.plain)}, as Chromium asks ${kb(totals.br)} (ratio ${(totals.br / totals.plain).toFixed(2)}), gzip only ${kb(totals.gzip)} (ratio ${(totals.gzip / totals.plain).toFixed(2)})`,
+    );
+  } finally {
+    await stopDemoServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
