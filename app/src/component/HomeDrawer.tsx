@@ -165,18 +165,24 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
           <button
             type="button"
             className={styles.header}
+            data-testid="drawer-header"
             onClick={() => void open('ProfileScreen')}
           >
-            <span className={styles.avatar}>
+            <span className={styles.avatar} data-testid="drawer-avatar">
               {cachedImage(prefsRead.profile || 'assets/icons/ic_profile.png', 'cover', 80, 80, 40)}
             </span>
             <span className={styles.user}>
-              <strong>{prefsRead.userName}</strong>
-              <span>{prefsRead.email}</span>
+              <strong data-testid="drawer-username">{prefsRead.userName}</strong>
+              <span data-testid="drawer-email">{prefsRead.email}</span>
             </span>
           </button>
         ) : (
-          <button type="button" className={styles.header} onClick={() => void open('SignInScreen')}>
+          <button
+            type="button"
+            className={styles.header}
+            data-testid="drawer-header"
+            onClick={() => void open('SignInScreen')}
+          >
             <span className={styles.login}>{keyString(context, 'lbl_login')}</span>
           </button>
         )}

@@ -348,34 +348,41 @@ describe('onReadNotification', () => {
 describe('doLogout', () => {
   const KEPT: PrefKey[] = ['REMEMBER_PASSWORD', 'email', 'LIBRARY_DATA', 'DETAIL_PAGE_VARIANT'];
 
-  it('removes the user keys in order, then signs out and opens a new dashboard on top', async () => {
-    server.route('/api/logout', jsonReply({ status: false, message: 'whatever' }));
-    await doLogout(context);
-    expect(server.requests[0].body.toString('utf8')).toBe('null');
-    expect(timeline).toEqual([
-      'request /api/logout',
-      'remove TOKEN',
-      'remove USERNAME',
-      'remove NAME',
-      'remove USER_ID',
-      'remove USER_EMAIL',
-      'remove USER_PROFILE',
-      'remove USER_CONTACT_NO',
-      'remove CART_DATA',
-      'remove CART_COUNT',
-      'remove WISH_LIST_DATA',
-      'store IS_LOGGED_IN=false',
-    ]);
-    expect(KEPT.filter((k) => fake.prefs.has(k))).toEqual(KEPT);
-    expect(fake.navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
-  });
+  it.each<[string, CannedReply]>([
+    ['whatever the reply says', jsonReply({ status: false, message: 'whatever' })],
+    // The token is dead already: keeping it would leave the user stuck half signed in.
+    ['when the token was revoked (401)', jsonReply({ message: 'Unauthenticated.' }, 401)],
+  ])(
+    'removes the user keys in order, then signs out and opens a dashboard, %s',
+    async (_n, reply) => {
+      server.route('/api/logout', reply);
+      await doLogout(context);
+      expect(server.requests[0].body.toString('utf8')).toBe('null');
+      expect(timeline).toEqual([
+        'request /api/logout',
+        'remove TOKEN',
+        'remove USERNAME',
+        'remove NAME',
+        'remove USER_ID',
+        'remove USER_EMAIL',
+        'remove USER_PROFILE',
+        'remove USER_CONTACT_NO',
+        'remove CART_DATA',
+        'remove CART_COUNT',
+        'remove WISH_LIST_DATA',
+        'store IS_LOGGED_IN=false',
+      ]);
+      expect(KEPT.filter((k) => fake.prefs.has(k))).toEqual(KEPT);
+      expect(fake.navigator.stack.map((r) => r.name)).toEqual(['HomeScreen']);
+    },
+  );
 
   it.each<[string, CannedReply | null, string[]]>([
     ['offline', null, ['toast No internet connection']],
     [
-      'an expired token',
-      jsonReply({ message: 'Unauthenticated.' }, 401),
-      ['request /api/logout', 'toast FormatException: Token Expired'],
+      'an HTML error page',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      ['request /api/logout', 'toast Something Went Wrong'],
     ],
     ['a server failure', failing, ['request /api/logout', 'toast Service down']],
   ])('keeps the user signed in when %s', async (_name, reply, expected) => {

@@ -2,7 +2,7 @@ import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
 import { type CartItem, CartResponse } from '@/models/response/cart_response';
 import { WishListResponse } from '@/models/response/wishlist_response';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { errorText, hasNetworkConnection, TokenException } from '@/network/network_utils';
 import {
   addFavourite,
   getBookmarks,
@@ -145,15 +145,18 @@ export async function onReadNotification(notificationId: unknown): Promise<void>
 
 /**
  * Signs out once the backend has answered: removes the user's keys, clears "IS_LOGGED_IN" and
- * opens a new home dashboard on top. When the request fails the user stays signed in.
+ * opens a new home dashboard on top. A 401 means the token is already dead, so it signs out
+ * the same way; any other failure keeps the user signed in.
  */
 export async function doLogout(context: BuildContext): Promise<void> {
   if (!(await online(context))) return;
   try {
     await logout();
   } catch (e) {
-    toast(errorText(e));
-    return;
+    if (!(e instanceof TokenException)) {
+      toast(errorText(e));
+      return;
+    }
   }
   const prefs = platform().preferences;
   for (const key of SIGN_OUT_KEYS) await prefs.remove(key);

@@ -176,10 +176,17 @@ describe('the operations', () => {
     ],
     [
       'register',
-      () => api.register({ email: 'e@x.test', name: 'N', password: 'p', username: 'u' }),
+      () =>
+        api.register({
+          email: 'e@x.test',
+          name: 'N',
+          password: 'p',
+          username: 'u',
+          contact_number: '0123',
+        }),
       'POST',
       '/api/register',
-      { email: 'e@x.test', name: 'N', password: 'p', username: 'u' },
+      { email: 'e@x.test', name: 'N', password: 'p', username: 'u', contact_number: '0123' },
       RegisterResponse,
     ],
     ['logout', () => api.logout(), 'POST', '/api/logout', null, undefined],
@@ -442,16 +449,35 @@ describe('updateUser', () => {
     expect([...parts[1].data]).toEqual([...bytes]);
   });
 
-  it.each<[string, CannedReply]>([
-    ['status false', jsonReply({ status: false, message: 'Email already used', data: user })],
-    ['status false on a 422', jsonReply({ status: false, message: 'Email already used' }, 422)],
-  ])('stores nothing and shows the message on %s', async (_name, reply) => {
+  it.each<[string, CannedReply, string]>([
+    [
+      'status false',
+      jsonReply({ status: false, message: 'Email already used', data: user }),
+      'Email already used',
+    ],
+    [
+      'status false on a 422',
+      jsonReply({ status: false, message: 'Email already used' }, 422),
+      'Email already used',
+    ],
+    // Without a "status" key the reply would read as a success and blank every stored value.
+    [
+      'a refusal without a status',
+      jsonReply({ message: 'The image must be a PNG, JPEG, GIF or WebP picture.' }, 415),
+      'The image must be a PNG, JPEG, GIF or WebP picture.',
+    ],
+    [
+      'a revoked token',
+      jsonReply({ message: 'The token is invalid or has been revoked; sign in again.' }, 401),
+      'FormatException: Token Expired',
+    ],
+  ])('stores nothing and tells why on %s', async (_name, reply, toast) => {
     const writes = await recordWrites();
     server.route('/api/save-user-profile', reply);
     const upload = await api.updateUser(request);
     await upload.handled;
     expect(writes).toEqual([]);
-    expect(fake.toasts).toEqual(['Email already used']);
+    expect(fake.toasts).toEqual([toast]);
   });
 
   it('shows a reply that is not JSON as a failure toast', async () => {

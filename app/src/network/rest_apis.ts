@@ -21,6 +21,7 @@ import {
   errorText,
   handleResponse,
   HttpMethod,
+  TokenException,
 } from '@/network/network_utils';
 import {
   type TransactionForm,
@@ -62,7 +63,8 @@ export interface IdRequest {
   id: unknown;
 }
 export interface LoginRequest {
-  device_id: string;
+  /** null until the device has told its id. */
+  device_id: string | null;
   email: string;
   login_from: string;
   password: string;
@@ -73,6 +75,8 @@ export interface RegisterRequest {
   name: string;
   password: string;
   username: string;
+  /** The form collects it and the user record has it, so it travels too. */
+  contact_number: string;
 }
 export interface EmailRequest {
   email: string;
@@ -297,7 +301,12 @@ async function handleProfileReply(response: Response): Promise<void> {
   try {
     const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
     const reply = LoginResponse.fromJson(JSON.parse(text));
-    if (reply.status) {
+    if (response.status === 401) {
+      void toasts.show(new TokenException().toString());
+      return;
+    }
+    // A refusal without a "status" key would otherwise read as a success and blank the user.
+    if (reply.status && response.ok) {
       const prefs = platform().preferences;
       const user = reply.data;
       await prefs.setValue(USERNAME, user?.username ?? '');

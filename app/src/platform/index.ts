@@ -6,6 +6,7 @@ import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
+import { nativeImagePicker, webImagePicker } from './image_picker';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
@@ -25,6 +26,7 @@ import type {
   BackKeyService,
   ConnectivityService,
   DeviceService,
+  ImagePicker,
   LinkOpener,
   OrientationService,
   PermissionService,
@@ -48,6 +50,7 @@ export interface Platform {
   orientation: OrientationService;
   toasts: ToastService;
   device: DeviceService;
+  imagePicker: ImagePicker;
   links: LinkOpener;
   navigator: StackNavigator;
   backKeys: BackKeyService;
@@ -78,6 +81,7 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     orientation: native ? nativeOrientation : webOrientation,
     toasts: ionicToasts,
     device: capacitorDevice,
+    imagePicker: native ? nativeImagePicker : webImagePicker,
     links: webLinks,
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.

@@ -76,6 +76,20 @@ export interface BackKeyService {
 
 export interface DeviceService {
   deviceId(): Promise<string>;
+  /** "android", "ios", "linux", "macos" or "windows"; "" for any other system. */
+  operatingSystem(): Promise<string>;
+}
+
+/** A picture the user chose on the device. */
+export interface PickedImage {
+  file: Blob;
+  /** The file's base name as the device gave it. */
+  name: string;
+}
+
+export interface ImagePicker {
+  /** Lets the user choose one picture from the gallery; null when they cancel. */
+  pickImage(): Promise<PickedImage | null>;
 }
 
 export interface LinkOpener {

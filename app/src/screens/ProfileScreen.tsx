@@ -1,10 +1,198 @@
-import { keyString, useBuildContext } from '@/app_localizations';
-import { InterimScreen } from '@/component/InterimScreen';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 
-/** The signed-in reader's profile. */
-export function ProfileScreen() {
-  const context = useBuildContext();
-  return (
-    <InterimScreen testId="profile-screen" title={keyString(context, 'guide_lbl_profile_edit')} />
-  );
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import { scaleForUpload } from '@/platform/image_scale';
+import { useCloseRoute } from '@/platform/navigator';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { updateUser } from '@/network/rest_apis';
+import { inputDecoration } from '@/utils/common';
+import {
+  NAME,
+  USER_CONTACT_NO,
+  USER_EMAIL,
+  USER_ID,
+  USER_PROFILE,
+  USERNAME,
+} from '@/utils/constants';
+import { type FieldKind, fieldRule, nonEmptyRule } from '@/utils/field_rules';
+import { FormField, FormState } from '@/utils/form_state';
+import { AccountForm, SubmitButton } from '@/component/AccountForm';
+import { AppTextField } from '@/component/AppTextField';
+import { cachedImage } from '@/component/CachedImage';
+
+import styles from './ProfileScreen.module.css';
+
+type ProfileField = 'name' | 'username' | 'email' | 'contact';
+
+export const PROFILE_PLACEHOLDER = 'assets/icons/ic_profile.png';
+
+export interface PickedPhoto {
+  file: Blob;
+  name: string;
+  /** A local address of the picture, for the preview. */
+  previewUrl: string;
 }
+
+/** The signed-in reader's details and photo, from the preferences store. */
+export class ProfileState {
+  readonly form: FormState<ProfileField>;
+  readonly userId: number;
+  readonly storedPhoto: string;
+  picked: PickedPhoto | null = null;
+  loading = false;
+
+  constructor(readonly context: BuildContext) {
+    const prefs = platform().preferences;
+    this.userId = prefs.getInt(USER_ID);
+    this.storedPhoto = prefs.getString(USER_PROFILE);
+    this.form = new FormState({
+      name: new FormField(prefs.getString(NAME), fieldRule(context, 'name')),
+      username: new FormField(
+        prefs.getString(USERNAME),
+        nonEmptyRule(context, 'error_uname_required'),
+      ),
+      email: new FormField(prefs.getString(USER_EMAIL), fieldRule(context, 'email')),
+      contact: new FormField(
+        prefs.getString(USER_CONTACT_NO),
+        nonEmptyRule(context, 'error_mobile'),
+      ),
+    });
+    makeObservable(this, {
+      picked: observable,
+      loading: observable,
+      setPicked: action,
+      setLoading: action,
+    });
+  }
+
+  get photoPicked(): boolean {
+    return this.picked !== null;
+  }
+
+  setPicked(picked: PickedPhoto | null): void {
+    if (this.picked) URL.revokeObjectURL(this.picked.previewUrl);
+    this.picked = picked;
+  }
+
+  setLoading(value: boolean): void {
+    this.loading = value;
+  }
+
+  /** Opens the gallery; a cancelled pick changes nothing. */
+  async pickPhoto(): Promise<void> {
+    let chosen;
+    try {
+      chosen = await platform().imagePicker.pickImage();
+    } catch (e) {
+      void platform().toasts.show(errorText(e));
+      return;
+    }
+    if (!chosen) return;
+    this.setPicked({ ...chosen, previewUrl: URL.createObjectURL(chosen.file) });
+  }
+
+  /** The save button. Resolves true when the request completed and the screen may close. */
+  async save(): Promise<boolean> {
+    if (this.loading || !this.form.validate()) return false;
+    const toasts = platform().toasts;
+    if (!(await hasNetworkConnection())) {
+      void toasts.show(keyString(this.context, 'error_network_no_internet'));
+      return false;
+    }
+    const v = (k: ProfileField) => this.form.value(k);
+    await platform().preferences.setValue(USER_CONTACT_NO, v('contact'));
+    this.setLoading(true);
+    try {
+      const file = this.picked ? await scaleForUpload(this.picked.file, this.picked.name) : null;
+      const upload = await updateUser(
+        {
+          id: this.userId,
+          username: v('username'),
+          name: v('name'),
+          email: v('email'),
+          dob: '',
+          contact_number: v('contact'),
+        },
+        file,
+      );
+      // Closing waits for the reply's keys, so the drawer shows the new name and photo at once.
+      await upload.handled;
+      return true;
+    } catch (e) {
+      void toasts.show(errorText(e));
+      return false;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  dispose(): void {
+    if (this.picked) URL.revokeObjectURL(this.picked.previewUrl);
+  }
+}
+
+const FIELDS: { key: ProfileField; kind: FieldKind; hint: string; autoComplete: string }[] = [
+  { key: 'name', kind: 'name', hint: 'hint_name', autoComplete: 'name' },
+  { key: 'username', kind: 'other', hint: 'hint_username', autoComplete: 'username' },
+  { key: 'email', kind: 'email', hint: 'hint_email', autoComplete: 'email' },
+  { key: 'contact', kind: 'phone', hint: 'hint_contact_no', autoComplete: 'tel' },
+];
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  const context = useBuildContext();
+  const close = useCloseRoute();
+  const [state] = useState(() => new ProfileState(context));
+  const { form } = state;
+
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <AccountForm
+      testId="profile-screen"
+      title={keyString(context, 'guide_lbl_profile_edit')}
+      heading="bar"
+      loading={state.loading}
+      onSubmit={() =>
+        void state.save().then((done) => {
+          if (done) close();
+        })
+      }
+    >
+      <button
+        type="button"
+        className={styles.photo}
+        aria-label={keyString(context, 'lbl_change_photo')}
+        data-testid="profile-photo"
+        onClick={() => void state.pickPhoto()}
+      >
+        {state.picked ? (
+          <img
+            src={state.picked.previewUrl}
+            alt=""
+            className={styles.preview}
+            data-testid="profile-photo-preview"
+          />
+        ) : (
+          cachedImage(state.storedPhoto || PROFILE_PLACEHOLDER, 'cover', 100, 100, 50)
+        )}
+      </button>
+      <p className={styles.caption}>{keyString(context, 'lbl_change_photo')}</p>
+      {FIELDS.map((f) => (
+        <AppTextField
+          key={f.key}
+          kind={f.kind}
+          testId={`profile-${f.key}`}
+          decoration={inputDecoration(context, keyString(context, f.hint))}
+          autoComplete={f.autoComplete}
+          value={form.value(f.key)}
+          onChange={(value) => form.fields[f.key].set(value)}
+          error={form.shownError(f.key)}
+        />
+      ))}
+      <SubmitButton label={keyString(context, 'lbl_save')} testId="profile-save" />
+    </AccountForm>
+  );
+});

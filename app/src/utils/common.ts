@@ -55,20 +55,16 @@ export async function launchUrl(url: string): Promise<void> {
 }
 
 export interface InputDecoration {
+  /** Floats above the text once the field has focus or holds text. */
   label: string;
-  labelPlacement: 'floating';
-  fill: undefined;
-  className: string;
 }
 
-/** Props of a plain text field: floating label, underline, rounded upper corners. */
+/**
+ * The decoration of a plain text field: a floating label in the title colour, an underline in
+ * the text colour that turns primary on focus, upper corners rounded by 4 (see `AppTextField`).
+ */
 export function inputDecoration(_context: BuildContext, label?: string | null): InputDecoration {
-  return {
-    label: label ?? '',
-    labelPlacement: 'floating',
-    fill: undefined,
-    className: 'zn-input-decoration',
-  };
+  return { label: label ?? '' };
 }
 
 /** Empty is the only invalid password here; length rules live in the standard text field. */
