@@ -121,6 +121,29 @@ test.describe('failure paths', () => {
     await context.setOffline(false);
   });
 
+  test('with the backend stopped, the dashboard draws its no-internet picture from memory', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openHome(page, openApp);
+    await server.stop();
+    try {
+      // Pull to refresh asks again and fails.
+      await page.evaluate(() => {
+        const refresher = document.querySelector('ion-refresher');
+        refresher?.dispatchEvent(
+          new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
+        );
+      });
+      const view = page.getByTestId('home-no-internet');
+      await expect(view).toBeVisible();
+      await expectPictureDrawn(view.locator('img'));
+    } finally {
+      await server.start();
+    }
+  });
+
   test('with the backend stopped, a category says why in a toast and on the screen, and recovers', async ({
     page,
     openApp,

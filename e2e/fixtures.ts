@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import * as storeApi from './store_api';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function freePort(): Promise<number> {
@@ -130,102 +132,13 @@ export async function swipe(page: Page, testId: string, dx: number) {
   await page.mouse.up();
 }
 
-export const DEMO_USER = { email: 'demo@zendra.test', password: 'demo1234' };
-
-async function api(server: DemoServer, path: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${server.url}/api/${path}`, init);
-  const body: unknown = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
-
-/** Signs the demo user in through the API; the preferences a sign-in would have stored. */
-export async function demoSignIn(
-  server: DemoServer,
-): Promise<Record<string, string | number | boolean>> {
-  const reply = (await api(server, 'login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO_USER),
-  })) as { data: { api_token: string; id: number; username: string; name: string; email: string } };
-  const d = reply.data;
-  return {
-    IS_LOGGED_IN: true,
-    TOKEN: d.api_token,
-    USER_ID: d.id,
-    USERNAME: d.username,
-    NAME: d.name,
-    USER_EMAIL: d.email,
-  };
-}
-
-/**
- * Buys a book for the token's user through the sandbox Paytm routes, as the payment screen would:
- * an order for the book's price, settled by the sandbox, then recorded. An order must cost
- * something, so a free book rides along with book 3, which the demo reader owns already.
- */
-export async function buyBook(server: DemoServer, token: string, bookId: number): Promise<void> {
-  const auth = { authorization: `Bearer ${token}` };
-  const json = { ...auth, 'content-type': 'application/json' };
-  const books: { book_id: number; price: number; discount: number }[] = [];
-  for (const id of [bookId, 3]) {
-    const reply = (await api(server, 'book-detail', {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ book_id: id }),
-    })) as { book_detail: { book_id: number; price: number; discount: number }[] };
-    books.push(reply.book_detail[0]);
-    if (books[0].price > 0) break;
-  }
-  // The cart's own sum: prices less percentage discounts.
-  const amount = String(
-    books.reduce((n, b) => n + b.price, 0) -
-      books.reduce((n, b) => n + (b.price * b.discount) / 100, 0),
-  );
-  const order = (await api(server, 'generate-check-sum', {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ TXN_AMOUNT: amount, EMAIL: DEMO_USER.email, MOBILE_NO: '5550100' }),
-  })) as { data: { checksum_data: { CHECKSUMHASH: string; ORDER_ID: string } } };
-  const { CHECKSUMHASH, ORDER_ID } = order.data.checksum_data;
-  const settled = (await api(server, 'sandbox/paytm-settle', {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ ORDER_ID, outcome: 'success' }),
-  })) as { data: Record<string, string> };
-  const { RESPCODE: _code, ...result } = settled.data;
-  const form = new FormData();
-  form.set('transaction_detail', JSON.stringify({ ...result, CHECKSUMHASH }));
-  form.set(
-    'order_detail',
-    JSON.stringify({
-      other_detail: {
-        data: books.map((b) => ({ book_id: b.book_id, discount: b.discount, price: b.price })),
-      },
-    }),
-  );
-  form.set('type', 'paytm');
-  form.set('status', '1');
-  await api(server, 'save-transaction', { method: 'POST', headers: auth, body: form });
-}
-
-/** Empties and seeds the store again (all sign-ins end). */
-export async function resetStore(server: DemoServer): Promise<void> {
-  await api(server, 'dev/reset', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-}
-
-/** Sends book files no faster than this (0: full speed), so a journey can act mid-download. */
-export async function throttleFiles(server: DemoServer, bytesPerSecond: number): Promise<void> {
-  await api(server, 'dev/throttle-files', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ bytes_per_second: bytesPerSecond }),
-  });
-}
+/** The store's own routes, as the journeys call them. */
+export const demoSignIn = (server: DemoServer) => storeApi.demoSignIn(server.url);
+export const buyBook = (server: DemoServer, token: string, bookId: number) =>
+  storeApi.buyBook(server.url, token, bookId);
+export const resetStore = (server: DemoServer) => storeApi.resetStore(server.url);
+export const throttleFiles = (server: DemoServer, bytesPerSecond: number) =>
+  storeApi.throttleFiles(server.url, bytesPerSecond);
 
 /** Skips the splash and the walkthrough. */
 export const ONBOARDED = { IS_ONBOARDING_LAUNCHED: true };

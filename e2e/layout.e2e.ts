@@ -193,6 +193,8 @@ test.describe('titles and names', () => {
       const title = top(page).getByTestId('list-title-main');
       await expect(title).toHaveText('Most searched books');
       await expect(top(page).getByTestId('view-all-count')).toHaveText(/^[1-9]\d* books$/);
+      // Measured once the screen has finished sliding in.
+      await top(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       const fit = await title.evaluate((el) => ({
         cut: el.scrollWidth > el.clientWidth,
         width: el.getBoundingClientRect().width,

@@ -118,6 +118,38 @@ test.describe('library', () => {
     await page.getByTestId('library-tab-purchased').click();
     await expect(tile(page, 'purchased', 3).getByTestId('badge-download')).toBeVisible();
     expect(await downloadedSha(page, '3_purchased_')).toBeNull();
+
+    // Offline, the purchased list comes from the last reply kept on the device.
+    await page.context().setOffline(true);
+    await page.getByTestId('back-button').click();
+    await openLibrary(page);
+    await page.getByTestId('library-tab-purchased').click();
+    await expect(page.getByText('Your internet is not working')).toBeVisible();
+    await expect(tile(page, 'purchased', 1)).toBeVisible();
+    await expect(tile(page, 'purchased', 3).getByTestId('badge-download')).toBeVisible();
+  });
+
+  test('a second tab cannot share the download table and says so', async ({
+    openApp,
+    page,
+    server,
+  }) => {
+    await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
+    await openLibrary(page);
+    await page.getByTestId('library-tab-purchased').click();
+    await expect(tile(page, 'purchased', 3)).toBeVisible();
+    const second = await page.context().newPage();
+    await second.goto('/');
+    await openLibrary(second);
+    await expect(
+      second.getByText(
+        'Your library is open in another Zendra tab or window. Close it, then reload this page.',
+      ),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect(second.getByTestId('library-loading')).toHaveCount(0);
+    // The first tab goes on working.
+    await tile(page, 'purchased', 3).click();
+    await expect(tile(page, 'purchased', 3).getByTestId('badge-delete')).toBeVisible();
   });
 
   test('a reload in the middle of the large book leaves it failed; a tap resumes it to the same bytes', async ({

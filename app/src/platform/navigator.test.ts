@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HISTORY_CUSHION, type HistoryHost, historyBackKeys } from './back_keys';
-import { bindBackKeys, closeFrontOverlay, StackNavigator } from './navigator';
+import { BACK_BURST_MS, bindBackKeys, closeFrontOverlay, StackNavigator } from './navigator';
 import type { BackKeyService } from './types';
 
 const capacitorApp = vi.hoisted(() => ({
@@ -133,7 +133,7 @@ describe('bindBackKeys', () => {
   it('closes the front dialog first, then the drawer, then the top screen, then stays on the root', () => {
     const { nav } = stackOf('home', 'list');
     const { keys, press } = fakeKeys();
-    bindBackKeys(nav, keys);
+    bindBackKeys(nav, keys, () => 0);
     const menu = addMenu(true);
     const below = addOverlay('ion-popover', 1);
     const front = addOverlay('ion-alert', 2);
@@ -156,7 +156,8 @@ describe('bindBackKeys', () => {
       ['2+menu', ['home']],
       ['2+menu', ['home']],
     ]);
-    expect(keys.left).toBe(1);
+    // All one burst that closed things: it does not go on to leave the app.
+    expect(keys.left).toBe(0);
   });
 
   it('keeps the press for a dialog that must be answered, without closing it or the screen', () => {
@@ -235,6 +236,34 @@ describe('closeFrontOverlay', () => {
 });
 
 describe('Android back key', () => {
+  it.each<[string, number[], number]>([
+    // Six quick presses from a pushed screen: one closes it, the rest must not leave the app.
+    ['a quick burst from a pushed screen', [0, 80, 160, 240, 320, 400], 0],
+    // The burst ends; a separate press on the root screen leaves.
+    ['a burst, a pause, then one press', [0, 80, 160, 160 + BACK_BURST_MS + 1], 1],
+    // A burst that keeps going stays one burst however long it lasts.
+    ['a long burst of steady presses', [0, 500, 1000, 1500, 2000, 2500], 0],
+  ])('%s leaves the app %i time(s)', async (_case, times, leaves) => {
+    const { nav } = stackOf('home', 'detail');
+    const { keys, press } = fakeKeys();
+    let clock = 0;
+    bindBackKeys(nav, keys, () => clock);
+    for (const t of times) {
+      clock = t;
+      press();
+    }
+    expect(names(nav)).toEqual(['home']);
+    expect(keys.left).toBe(leaves);
+  });
+
+  it('a press on the root screen with nothing closed before leaves at once', () => {
+    const { nav } = stackOf('home');
+    const { keys, press } = fakeKeys();
+    bindBackKeys(nav, keys, () => 0);
+    press();
+    expect(keys.left).toBe(1);
+  });
+
   beforeEach(() => {
     capacitorApp.backButton = null;
     capacitorApp.minimized = 0;
@@ -243,11 +272,13 @@ describe('Android back key', () => {
   it('closes pushed screens and minimises the app on the root screen', async () => {
     const { nativeBackKeys } = await import('./back_keys');
     const { nav } = stackOf('home', 'detail');
-    const unbind = bindBackKeys(nav, nativeBackKeys);
+    let clock = 0;
+    const unbind = bindBackKeys(nav, nativeBackKeys, () => clock);
     await Promise.resolve();
     capacitorApp.backButton?.();
     expect(names(nav)).toEqual(['home']);
     expect(capacitorApp.minimized).toBe(0);
+    clock += BACK_BURST_MS + 1;
     capacitorApp.backButton?.();
     expect(names(nav)).toEqual(['home']);
     expect(capacitorApp.minimized).toBe(1);

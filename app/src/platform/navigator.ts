@@ -166,14 +166,29 @@ async function closeMenu(menu: IonicMenu): Promise<void> {
   menu.addEventListener('ionDidClose', closed, { once: true });
 }
 
+/** Presses closer together than this are one burst of the back key. */
+export const BACK_BURST_MS = 600;
+
 /**
  * Wires the platform's back key to the stack: overlays and the drawer close first, then the top
- * screen; on the root screen the platform decides (a phone leaves the app, the web stays).
+ * screen; on the root screen the platform decides (a phone leaves the app, the web stays). A
+ * burst of presses that closed something never goes on to leave the app: leaving takes a press
+ * of its own on the root screen.
  */
-export function bindBackKeys(nav: StackNavigator, keys: BackKeyService): () => void {
+export function bindBackKeys(
+  nav: StackNavigator,
+  keys: BackKeyService,
+  now: () => number = () => performance.now(),
+): () => void {
   const offOverlays = nav.addBackHandler(() => closeFrontOverlay());
+  let lastPress = -Infinity;
+  let burstClosedSomething = false;
   const offKeys = keys.bind(() => {
-    if (nav.handleBack() === 'root') keys.leaveApp();
+    const at = now();
+    if (at - lastPress > BACK_BURST_MS) burstClosedSomething = false;
+    lastPress = at;
+    if (nav.handleBack() !== 'root') burstClosedSomething = true;
+    else if (!burstClosedSomething) keys.leaveApp();
   });
   return () => {
     offKeys();

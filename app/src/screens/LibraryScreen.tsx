@@ -320,6 +320,10 @@ export const LibraryScreen = observer(function LibraryScreen() {
 
   useEffect(() => {
     const unbind = bindBackgroundIsolate((report) => state.onReport(report));
+    platform().downloadManager.setNotificationTexts({
+      downloaded: keyString(context, 'lbl_downloaded'),
+      open: keyString(context, 'lbl_open'),
+    });
     platform().downloadManager.setOpenHandler(
       (task) => void common.readFile(context, task.filename ?? ''),
     );

@@ -26,8 +26,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Reports arrive through a real MessageChannel, so they land a turn later. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Reports arrive through a real MessageChannel, so they land some turns later. */
+const arrived = (got: DownloadReport[], n: number) => vi.waitFor(() => expect(got).toHaveLength(n));
 
 describe('PortRegistry', () => {
   it('holds one port per name until the name is removed', () => {
@@ -47,7 +47,7 @@ describe('the download relay', () => {
     const got: DownloadReport[] = [];
     const unbind = bindBackgroundIsolate((r) => got.push(r), registry);
     registered!('t1', 2, 40);
-    await settle();
+    await arrived(got, 1);
     expect(got).toEqual([['t1', 2, 40]]);
     expect(console.debug).toHaveBeenCalledWith(
       'Background Isolate Callback: task (t1) is in status (2) and process (40)',
@@ -61,7 +61,7 @@ describe('the download relay', () => {
     bindBackgroundIsolate((r) => first.push(r), registry);
     const unbindSecond = bindBackgroundIsolate((r) => second.push(r), registry);
     downloadCallback('t2', 3, 100, registry);
-    await settle();
+    await arrived(second, 1);
     expect(first).toEqual([]);
     expect(second).toEqual([['t2', 3, 100]]);
     unbindSecond();
@@ -74,7 +74,12 @@ describe('the download relay', () => {
     unbindFirst();
     expect(registry.lookupPortByName(DOWNLOADER_SEND_PORT)).toBeUndefined();
     expect(() => downloadCallback('t3', 4, 0, registry)).not.toThrow();
-    await settle();
+    // A later screen gets later reports only: the dropped one never turns up.
+    const later: DownloadReport[] = [];
+    bindBackgroundIsolate((r) => later.push(r), registry);
+    downloadCallback('t4', 3, 100, registry);
+    await arrived(later, 1);
+    expect(later).toEqual([['t4', 3, 100]]);
     expect(got).toEqual([]);
   });
 });

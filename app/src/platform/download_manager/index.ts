@@ -11,5 +11,5 @@ export {
 export { DownloadStatus } from './types';
 export type { DownloadTaskInfo } from './types';
 export { DownloadManager, INTERRUPTED_REASON, LOW_STORAGE_BYTES } from './manager';
-export type { DownloadCallback, DownloadTask, EnqueueOptions } from './manager';
+export type { DownloadCallback, DownloadTask, EnqueueOptions, NotificationTexts } from './manager';
 export { webDownloadManager } from './web';

@@ -43,8 +43,15 @@ export type StartTransfer = (
   onEvent: (event: TransferEvent) => void,
 ) => TransferHandle;
 
+/** Words of the notification in the interface language. */
+export interface NotificationTexts {
+  downloaded: string;
+  open: string;
+}
+
 /** The web's stand-in for the system's download notification. */
 export interface DownloadNotifier {
+  setTexts?(texts: NotificationTexts): void;
   progress(task: DownloadTask): void;
   complete(task: DownloadTask, open: (() => void) | null): void;
   failed(task: DownloadTask): void;
@@ -104,6 +111,10 @@ export class DownloadManager {
 
   registerCallback(callback: DownloadCallback): void {
     this.callback = callback;
+  }
+
+  setNotificationTexts(texts: NotificationTexts): void {
+    this.deps.notifier.setTexts?.(texts);
   }
 
   /** What a tap on a finished download's notification does. */

@@ -5,21 +5,44 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { SyncAccessHandle } from './opfs_types';
-import { runTransfer, type TransferDeps, type TransferEvent, WRITE_CHUNK } from './transfer_core';
+import {
+  CHUNKS_IN_FLIGHT,
+  type PartialFile,
+  runTransfer,
+  type TransferDeps,
+  type TransferEvent,
+  WRITE_CHUNK,
+} from './transfer_core';
 
-/** A file in memory behind the sync access handle's calls; records the size of each write. */
-class MemoryFile implements SyncAccessHandle {
+/**
+ * A file in memory, written later as from another thread; records each write's size and how
+ * many were in flight at once.
+ */
+class MemoryFile implements PartialFile {
   bytes = new Uint8Array(0);
   writes: number[] = [];
   closed = false;
   quotaAt = Infinity;
-  read(): number {
-    return 0;
+  inFlight = 0;
+  mostInFlight = 0;
+  async size() {
+    return this.bytes.length;
   }
-  write(buffer: ArrayBufferView, options?: { at?: number }): number {
-    const at = options?.at ?? 0;
-    const chunk = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  async truncate(size: number) {
+    this.bytes = this.bytes.slice(0, size);
+  }
+  async write(data: Uint8Array, at: number): Promise<Uint8Array> {
+    this.inFlight++;
+    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    await new Promise((r) => setTimeout(r, 1));
+    this.inFlight--;
+    this.put(data, at);
+    return data;
+  }
+  async close() {
+    this.closed = true;
+  }
+  put(chunk: Uint8Array, at = this.bytes.length) {
     if (at + chunk.length > this.quotaAt) throw new DOMException('full', 'QuotaExceededError');
     if (at + chunk.length > this.bytes.length) {
       const grown = new Uint8Array(at + chunk.length);
@@ -28,17 +51,6 @@ class MemoryFile implements SyncAccessHandle {
     }
     this.bytes.set(chunk, at);
     this.writes.push(chunk.length);
-    return chunk.length;
-  }
-  truncate(size: number) {
-    this.bytes = this.bytes.slice(0, size);
-  }
-  getSize() {
-    return this.bytes.length;
-  }
-  flush() {}
-  close() {
-    this.closed = true;
   }
 }
 
@@ -141,8 +153,9 @@ describe('runTransfer', () => {
     expect(last()).toEqual({ type: 'done', size: FILE.length });
     expect(finished).toEqual(['f.pdf']);
     expect(file.closed).toBe(true);
-    // Every write but the last is a full chunk.
+    // Every write but the last is a full chunk, and never more than a few wait at once.
     expect(file.writes.slice(0, -1).every((n) => n === WRITE_CHUNK)).toBe(true);
+    expect(file.mostInFlight).toBeLessThanOrEqual(CHUNKS_IN_FLIGHT);
     expect(events[0]).toEqual({ type: 'started', received: 0, total: FILE.length, etag: ETAG });
   });
 
@@ -168,7 +181,7 @@ describe('runTransfer', () => {
 
   it('a changed file (If-Range mismatch, whole answer) starts the partial file again', async () => {
     handler = serveFile();
-    file.write(new Uint8Array(1000).fill(7));
+    file.put(new Uint8Array(1000).fill(7));
     await runTransfer(job(true, '"stale"'), deps());
     expect(sha(file.bytes)).toBe(sha(FILE));
   });
@@ -194,7 +207,7 @@ describe('runTransfer', () => {
   ])('%s fails with the reason and never finishes the file', async (_name, h, reason, drops) => {
     handler = h;
     // 416 needs a resume past the end.
-    if (reason.includes('416')) file.write(new Uint8Array(FILE.length));
+    if (reason.includes('416')) file.put(new Uint8Array(FILE.length));
     await runTransfer(job(reason.includes('416')), deps());
     expect(last()).toMatchObject({ type: 'failed', reason });
     expect(finished).toEqual([]);

@@ -3,10 +3,23 @@
  * Range (and If-Range when an ETag is known) from the bytes already there, renamed to the final
  * name only when every byte arrived. Runs in a worker; its outside world is injected.
  */
-import type { SyncAccessHandle } from './opfs_types';
-
 /** Large writes: OPFS writes of 64 KB measured four times slower than writes of a few MB. */
 export const WRITE_CHUNK = 4 * 1024 * 1024;
+/**
+ * Chunks on their way to the disk at once. Writes run on another thread, so the network keeps
+ * flowing while one is written; this bounds the memory to a few chunks.
+ */
+export const CHUNKS_IN_FLIGHT = 3;
+
+/** The partial file, written from another thread. */
+export interface PartialFile {
+  size(): Promise<number>;
+  truncate(size: number): Promise<void>;
+  /** Writes the bytes at `at`; the buffer is handed over and comes back for reuse when written. */
+  write(data: Uint8Array, at: number): Promise<Uint8Array>;
+  /** Flushes and lets go of the file. */
+  close(): Promise<void>;
+}
 /** At most this often a progress event, whatever the transfer speed. */
 export const PROGRESS_INTERVAL_MS = 250;
 /** Room left free beyond the file itself when checking storage. */
@@ -30,8 +43,8 @@ export type TransferEvent =
 
 export interface TransferDeps {
   fetch: typeof fetch;
-  /** The partial file's handle, created when missing. */
-  openPartial(fileName: string): Promise<SyncAccessHandle>;
+  /** The partial file, created when missing. */
+  openPartial(fileName: string): Promise<PartialFile>;
   /** Replaces the final file by the (closed) partial file. */
   finish(fileName: string): Promise<void>;
   removePartial(fileName: string): Promise<void>;
@@ -39,6 +52,21 @@ export interface TransferDeps {
   now(): number;
   post(event: TransferEvent): void;
   signal: AbortSignal;
+}
+
+const isQuotaError = (e: unknown) =>
+  typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
+
+const STORAGE_FULL = 'Storage is full: free some space, then try again.';
+
+/** A failed write leaves a hole in the partial file, so its bytes cannot be resumed from. */
+function writeFailure(e: unknown): TransferFailure {
+  return new TransferFailure(
+    isQuotaError(e)
+      ? STORAGE_FULL
+      : `The file could not be written: ${e instanceof Error ? e.message : String(e)}`,
+    true,
+  );
 }
 
 class TransferFailure extends Error {
@@ -74,13 +102,15 @@ function contentRange(header: string | null): { start: number; total: number | n
 }
 
 export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise<void> {
-  let handle: SyncAccessHandle | null = null;
+  let handle: PartialFile | null = null;
   let received = 0;
   let dropPartial = false;
+  // Told only once the partial file is closed (and dropped), so a caller may remove it at once.
+  let outcome: TransferEvent | null = null;
   try {
     handle = await deps.openPartial(job.fileName);
-    let have = job.resume ? handle.getSize() : 0;
-    if (!job.resume) handle.truncate(0);
+    let have = job.resume ? await handle.size() : 0;
+    if (!job.resume) await handle.truncate(0);
 
     const headers: Record<string, string> = {};
     if (have > 0) {
@@ -119,7 +149,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     } else {
       // A whole answer: the file changed since the partial bytes, or the server ignores Range.
       have = 0;
-      handle.truncate(0);
+      await handle.truncate(0);
       total = length === null ? null : Number(length);
     }
     received = have;
@@ -142,14 +172,44 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
 
     if (!res.body) throw new TransferFailure('The server sent no file.');
     const reader = res.body.getReader();
-    const buffer = new Uint8Array(WRITE_CHUNK);
+    const file = handle;
+    const free: Uint8Array[] = [];
+    let made = 0;
+    const inFlight = new Set<Promise<void>>();
+    let writeError: unknown = null;
+    let buffer: Uint8Array | null = null;
     let filled = 0;
     let lastReport = deps.now();
+
+    const takeBuffer = async (): Promise<Uint8Array> => {
+      while (free.length === 0 && made >= CHUNKS_IN_FLIGHT) await Promise.race(inFlight);
+      if (writeError) throw writeFailure(writeError);
+      if (free.length > 0) return free.pop()!;
+      made++;
+      return new Uint8Array(WRITE_CHUNK);
+    };
     const writeOut = () => {
-      if (filled === 0) return;
-      handle!.write(buffer.subarray(0, filled), { at: received - filled });
+      if (!buffer || filled === 0) return;
+      const data = filled === buffer.length ? buffer : buffer.subarray(0, filled);
+      const done: Promise<void> = file.write(data, received - filled).then(
+        (back) => {
+          inFlight.delete(done);
+          free.push(new Uint8Array(back.buffer));
+        },
+        (e: unknown) => {
+          inFlight.delete(done);
+          writeError ??= e;
+        },
+      );
+      inFlight.add(done);
+      buffer = null;
       filled = 0;
     };
+    const drain = async () => {
+      while (inFlight.size > 0) await Promise.race(inFlight);
+      if (writeError) throw writeFailure(writeError);
+    };
+
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
@@ -157,11 +217,13 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
       } catch (e) {
         if (deps.signal.aborted) throw e;
         writeOut();
+        await drain();
         throw new TransferFailure('The connection was lost before the end of the file.');
       }
       if (chunk.done) break;
       let bytes = chunk.value;
       while (bytes.length > 0) {
+        buffer ??= await takeBuffer();
         const take = Math.min(bytes.length, WRITE_CHUNK - filled);
         buffer.set(bytes.subarray(0, take), filled);
         filled += take;
@@ -176,37 +238,33 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
       }
     }
     writeOut();
-    handle.flush();
+    await drain();
     if (total !== null && received !== total) {
       throw new TransferFailure('The connection was lost before the end of the file.');
     }
-    handle.close();
+    await handle.close();
     handle = null;
     await deps.finish(job.fileName);
     deps.post({ type: 'done', size: received });
   } catch (e) {
     if (deps.signal.aborted) {
-      deps.post({ type: 'aborted' });
+      outcome = { type: 'aborted' };
       return;
     }
     let reason: string;
     if (e instanceof TransferFailure) {
       reason = e.message;
       dropPartial = e.dropPartial;
-    } else if (e instanceof DOMException && e.name === 'QuotaExceededError') {
-      reason = 'Storage is full: free some space, then try again.';
+    } else if (isQuotaError(e)) {
+      reason = STORAGE_FULL;
       dropPartial = true;
     } else {
       reason = e instanceof Error ? e.message : String(e);
     }
-    deps.post({ type: 'failed', reason, received: dropPartial ? 0 : received });
+    outcome = { type: 'failed', reason, received: dropPartial ? 0 : received };
   } finally {
-    try {
-      handle?.flush();
-      handle?.close();
-    } catch {
-      // already closed
-    }
+    await handle?.close().catch(() => {});
     if (dropPartial) await deps.removePartial(job.fileName).catch(() => {});
+    if (outcome) deps.post(outcome);
   }
 }

@@ -3,6 +3,7 @@ import {
   DownloadManager,
   type DownloadNotifier,
   type DownloadTask,
+  type NotificationTexts,
   type StartTransfer,
   type TaskStore,
 } from './manager';
@@ -82,6 +83,11 @@ const nameOf = (task: DownloadTask) => task.title || task.filename || '';
 export class ToastNotifier implements DownloadNotifier {
   private readonly live = new Map<string, Promise<Toast | null>>();
   private controller: ReturnType<typeof toastController> | null = null;
+  private texts: NotificationTexts = { downloaded: 'Downloaded', open: 'Open' };
+
+  setTexts(texts: NotificationTexts): void {
+    this.texts = texts;
+  }
 
   private async create(options: Record<string, unknown>): Promise<Toast | null> {
     try {
@@ -119,10 +125,10 @@ export class ToastNotifier implements DownloadNotifier {
   complete(task: DownloadTask, open: (() => void) | null): void {
     this.clear(task.taskId);
     void this.create({
-      message: `${nameOf(task)}: downloaded`,
+      message: `${nameOf(task)}: ${this.texts.downloaded}`,
       duration: 6000,
       htmlAttributes: { 'data-testid': 'download-complete' },
-      buttons: open ? [{ text: 'Open', handler: open }] : [],
+      buttons: open ? [{ text: this.texts.open, handler: open }] : [],
     });
   }
 

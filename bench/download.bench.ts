@@ -1,0 +1,223 @@
+// Downloading a 256 MB book through the app's download manager, against its limit in the same run:
+// the slower of a plain fetch read to the end and an OPFS write of as many bytes in 4 MB chunks
+// (both in a worker, as the download runs). Also the JS heap growth, page and workers, meanwhile.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type CDPSession, chromium, type Page } from '@playwright/test';
+
+import { buyBook, demoSignIn } from '../e2e/store_api';
+import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_server';
+
+const FILE_MB = 256;
+const LARGE_BOOK = 50;
+const RUNS = 3;
+const RATIO_TARGET = 0.9;
+const HEAP_BUDGET_MB = 16;
+const MB = 1024 * 1024;
+
+/** Runs `body` in a fresh worker of the page and answers its posted result. */
+async function inWorker<T>(page: Page, body: string, arg: unknown): Promise<T> {
+  return page.evaluate(
+    ({ body, arg }) =>
+      new Promise<T>((resolve, reject) => {
+        const url = URL.createObjectURL(
+          new Blob([`onmessage = async (e) => { ${body} }`], { type: 'text/javascript' }),
+        );
+        const w = new Worker(url);
+        w.onmessage = (e) => {
+          w.terminate();
+          resolve(e.data as T);
+        };
+        w.onerror = (e) => reject(new Error(e.message));
+        w.postMessage(arg);
+      }),
+    { body, arg },
+  );
+}
+
+const FETCH_READ = `
+  const t0 = performance.now();
+  const res = await fetch(e.data, { cache: 'no-store' });
+  const reader = res.body.getReader();
+  let n = 0;
+  for (;;) { const { done, value } = await reader.read(); if (done) break; n += value.length; }
+  postMessage({ ms: performance.now() - t0, bytes: n });
+`;
+
+const OPFS_WRITE = `
+  const root = await navigator.storage.getDirectory();
+  const file = await root.getFileHandle('bench-write.bin', { create: true });
+  const h = await file.createSyncAccessHandle();
+  const chunk = new Uint8Array(4 * 1024 * 1024).map((_, i) => i & 255);
+  const t0 = performance.now();
+  let at = 0;
+  while (at < e.data) { const n = Math.min(chunk.length, e.data - at); h.write(chunk.subarray(0, n), { at }); at += n; }
+  h.flush();
+  h.close();
+  const ms = performance.now() - t0;
+  await root.removeEntry('bench-write.bin');
+  postMessage({ ms, bytes: at });
+`;
+
+/** Samples JS heap use of the page and of every worker it starts, through the DevTools protocol. */
+class HeapProbe {
+  private readonly workers = new Map<string, number>();
+  private peak = 0;
+  private base = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private nextId = 1;
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  async start() {
+    await this.cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    this.cdp.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type === 'worker') this.workers.set(e.sessionId, 0);
+    });
+    this.cdp.on('Target.detachedFromTarget', (e) => this.workers.delete(e.sessionId));
+    this.cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const msg = JSON.parse(e.message) as { result?: { usedSize?: number } };
+      if (msg.result?.usedSize !== undefined) this.workers.set(e.sessionId, msg.result.usedSize);
+    });
+    this.base = await this.total();
+    this.peak = this.base;
+    this.timer = setInterval(
+      () =>
+        void this.total()
+          .then((t) => (this.peak = Math.max(this.peak, t)))
+          .catch(() => {}),
+      100,
+    );
+  }
+
+  private async total(): Promise<number> {
+    for (const sessionId of this.workers.keys()) {
+      void this.cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: this.nextId++, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => {});
+    }
+    const page = (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
+    return page + [...this.workers.values()].reduce((a, b) => a + b, 0);
+  }
+
+  /** Peak growth over the starting use, in bytes. */
+  stop(): number {
+    if (this.timer) clearInterval(this.timer);
+    return this.peak - this.base;
+  }
+}
+
+async function openLibrary(page: Page) {
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-lbl_my_library').click();
+  await page.getByTestId('library-tab-purchased').click();
+}
+
+export async function run(): Promise<void> {
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'zendra-bench-'));
+  const port = await freePort();
+  process.env.ZENDRA_LARGE_BOOK_MB = String(FILE_MB);
+  const server = await startDemoServer(port, dataDir);
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
+  try {
+    const prefs = await demoSignIn(base);
+    const token = String(prefs.TOKEN);
+    await buyBook(base, token, LARGE_BOOK);
+    const detail = (await (
+      await fetch(`${base}/api/book-detail`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ book_id: LARGE_BOOK }),
+      })
+    ).json()) as { book_detail: { file_path: string }[] };
+    const fileUrl = detail.book_detail[0].file_path.replace(/^https?:\/\/[^/]+/, base);
+    // The server makes the file on its first request; that is not part of any figure.
+    const size = (await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length');
+    const bytes = Number(size);
+
+    const rows: { fetchMs: number; writeMs: number; downloadMs: number; heapMb: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript(
+        (entries) => {
+          if (sessionStorage.getItem('bench-seeded')) return;
+          sessionStorage.setItem('bench-seeded', '1');
+          for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, String(v));
+        },
+        Object.entries({ IS_ONBOARDING_LAUNCHED: true, ...prefs }),
+      );
+      const page = await context.newPage();
+      await page.goto(base);
+      const read = await inWorker<{ ms: number; bytes: number }>(page, FETCH_READ, fileUrl);
+      const write = await inWorker<{ ms: number; bytes: number }>(page, OPFS_WRITE, bytes);
+      if (read.bytes !== bytes || write.bytes !== bytes)
+        throw new Error('baseline moved the wrong number of bytes');
+
+      await openLibrary(page);
+      const tile = page.getByTestId(`library-purchased-book-${LARGE_BOOK}`);
+      await tile.getByTestId('badge-download').waitFor();
+      const cdp = await context.newCDPSession(page);
+      const heap = new HeapProbe(cdp);
+      await heap.start();
+      const t0 = Date.now();
+      await tile.click();
+      await tile.getByTestId('badge-delete').waitFor({ timeout: 120_000 });
+      const downloadMs = Date.now() - t0;
+      const growth = heap.stop();
+      rows.push({ fetchMs: read.ms, writeMs: write.ms, downloadMs, heapMb: growth / MB });
+      await context.close();
+    }
+
+    const fetchMs = median(rows.map((r) => r.fetchMs));
+    const writeMs = median(rows.map((r) => r.writeMs));
+    const downloadMs = median(rows.map((r) => r.downloadMs));
+    const heapMb = Math.max(...rows.map((r) => r.heapMb));
+    // Each run's download against the limit measured in that same run, as the machine's load moves.
+    const ratios = rows.map((r) => Math.max(r.fetchMs, r.writeMs) / r.downloadMs);
+    const ratio = median(ratios);
+    const mbps = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
+    console.log(`file: ${(bytes / MB).toFixed(1)} MB, ${RUNS} runs, medians`);
+    console.log(
+      `fetch read to the end (worker):   ${fetchMs.toFixed(0)} ms (${mbps(fetchMs)} MB/s)`,
+    );
+    console.log(
+      `OPFS write, 4 MB chunks (worker): ${writeMs.toFixed(0)} ms (${mbps(writeMs)} MB/s)`,
+    );
+    console.log(
+      `download manager, tap to done:    ${downloadMs.toFixed(0)} ms (${mbps(downloadMs)} MB/s)`,
+    );
+    console.log(
+      `ratio limit / download: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `JS heap growth during the download, page + workers, worst run: ${heapMb.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB) ${heapMb <= HEAP_BUDGET_MB ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `per run: ${rows.map((r) => `${r.downloadMs} ms/${r.heapMb.toFixed(1)} MB`).join(', ')}`,
+    );
+  } finally {
+    await browser.close();
+    await stopDemoServer(server);
+    delete process.env.ZENDRA_LARGE_BOOK_MB;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
