@@ -29,8 +29,12 @@ type Load =
   | { state: 'failed'; detail: string }
   | { state: 'ready'; doc: PDFDocumentProxy; sizes: Size[] };
 
-/** A page stays unrendered until it has been in view this long, so a fling renders nothing. */
-const SETTLE_MS = 90;
+/** A page waits this long in view before it is drawn. */
+const SETTLE_MS = 40;
+/** Faster than this (CSS px a second) is a fling: pages wait until it slows down or stops. */
+const FLING_SPEED = 2_500;
+/** Scrolling that has not moved for this long has stopped. */
+const SCROLL_IDLE_MS = 120;
 
 async function openPdf(source: ReaderSource): Promise<{ task: PDFDocumentLoadingTask }> {
   const [pdfjs, worker, blob] = await Promise.all([
@@ -105,6 +109,7 @@ function PdfColumn({
   const [sizes, setSizes] = useState(initialSizes);
   const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });
   const [zoom, setZoom] = useState(1);
+  const [flinging, setFlinging] = useState(false);
   const pendingScroll = useRef<{ left: number; top: number } | null>(null);
 
   const columnWidth = viewport.width * zoom;
@@ -118,7 +123,15 @@ function PdfColumn({
       setViewport({ width: el.clientWidth, height: el.clientHeight, top: el.scrollTop });
     measure();
     let frame = 0;
+    let last = { top: el.scrollTop, at: performance.now() };
+    let idle: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
+      const now = performance.now();
+      const speed = (Math.abs(el.scrollTop - last.top) * 1000) / Math.max(1, now - last.at);
+      last = { top: el.scrollTop, at: now };
+      if (speed > FLING_SPEED) setFlinging(true);
+      clearTimeout(idle);
+      idle = setTimeout(() => setFlinging(false), SCROLL_IDLE_MS);
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -132,6 +145,7 @@ function PdfColumn({
       resize.disconnect();
       el.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
+      clearTimeout(idle);
     };
   }, []);
 
@@ -203,6 +217,7 @@ function PdfColumn({
         index={i}
         box={boxes[i]}
         width={columnWidth}
+        paused={flinging}
         dark={dark}
         onSize={onPageSize}
         onDest={goToDest}
@@ -234,6 +249,7 @@ function PdfPage({
   index,
   box,
   width,
+  paused,
   dark,
   onSize,
   onDest,
@@ -242,6 +258,8 @@ function PdfPage({
   index: number;
   box: PageBox;
   width: number;
+  /** While true nothing new is drawn (a fling passes over the page). */
+  paused: boolean;
   dark: boolean;
   onSize: (index: number, size: Size) => void;
   onDest: (dest: string | unknown[]) => void;
@@ -249,16 +267,20 @@ function PdfPage({
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<PdfLink[]>([]);
   const [rendered, setRendered] = useState(false);
+  /** The column width the canvas holds a drawing for. */
+  const drawnAt = useRef(0);
+  const proxy = useRef<PDFPageProxy | null>(null);
   const height = box.height;
 
   useEffect(() => {
+    if (paused || drawnAt.current === width) return;
     let task: RenderTask | null = null;
-    let page: PDFPageProxy | null = null;
     let stop = false;
     const el = canvas.current;
     const timer = setTimeout(async () => {
       try {
-        page = await doc.getPage(index + 1);
+        const page = await doc.getPage(index + 1);
+        proxy.current = page;
         if (stop || !el) return;
         const natural = page.getViewport({ scale: 1 });
         onSize(index, { width: natural.width, height: natural.height });
@@ -278,6 +300,7 @@ function PdfPage({
         });
         await task.promise;
         if (stop) return;
+        drawnAt.current = width;
         setRendered(true);
         const cssViewport = page.getViewport({ scale: width / natural.width });
         const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<{
@@ -310,14 +333,20 @@ function PdfPage({
       stop = true;
       clearTimeout(timer);
       task?.cancel();
-      page?.cleanup();
+    };
+  }, [doc, index, width, paused, onSize]);
+
+  useEffect(() => {
+    const el = canvas.current;
+    return () => {
+      proxy.current?.cleanup();
       // Give the canvas memory back at once; phones hold few large canvases.
       if (el) {
         el.width = 0;
         el.height = 0;
       }
     };
-  }, [doc, index, width, onSize]);
+  }, []);
 
   return (
     <div

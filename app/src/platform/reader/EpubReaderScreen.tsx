@@ -15,6 +15,8 @@ export const FONT_STEPS = [80, 90, 100, 115, 130, 150, 175, 200];
 const DEFAULT_FONT_STEP = 2;
 /** Position reports wait for scrolling to pause this long, so a fling is one report, not sixty. */
 const REPORT_PAUSE_MS = 250;
+/** The engine reports a scroll 250 ms after it stops; a report missing after this was skipped. */
+const NUDGE_AFTER_MS = 450;
 
 // Font size and night theme carry over to the next book in this run of the app.
 let fontStep = DEFAULT_FONT_STEP;
@@ -86,7 +88,25 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated',
       );
       v.renderer.setStyles(bookCss(FONT_STEPS[fontStep], nightOverride ?? config.nightMode));
+      // The engine skips reporting the first scroll after a jump when the jump itself did not
+      // scroll (a section opened at its top); a one-pixel nudge after such a scroll makes it
+      // report, so closing right after that scroll still keeps the place.
+      let relocatedAt = 0;
+      let scrolledAt = 0;
+      let nudge: ReturnType<typeof setTimeout> | undefined;
+      v.renderer.addEventListener('scroll', () => {
+        scrolledAt = performance.now();
+        clearTimeout(nudge);
+        nudge = setTimeout(() => {
+          const doc = v.renderer.getContents()[0]?.doc;
+          const scroller = doc?.defaultView?.frameElement?.closest('#container');
+          if (gone || relocatedAt >= scrolledAt || !scroller) return;
+          scroller.scrollTop += 1;
+          requestAnimationFrame(() => (scroller.scrollTop -= 1));
+        }, NUDGE_AFTER_MS);
+      });
       v.addEventListener('relocate', (e) => {
+        relocatedAt = performance.now();
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
         if (typeof loc.fraction === 'number') setPercent(Math.round(loc.fraction * 100));
@@ -239,6 +259,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           className={styles.icon}
           aria-label={`${keyString(context, 'lbl_font_size')} -`}
           data-testid="epub-font-smaller"
+          dir="ltr"
           disabled={font === 0}
           onClick={() => changeFont(-1)}
         >
@@ -249,6 +270,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           className={styles.icon}
           aria-label={`${keyString(context, 'lbl_font_size')} +`}
           data-testid="epub-font-larger"
+          dir="ltr"
           disabled={font === FONT_STEPS.length - 1}
           onClick={() => changeFont(1)}
         >

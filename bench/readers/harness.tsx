@@ -1,0 +1,74 @@
+// The app's own readers on a page of their own, fed a file from OPFS, for the benchmark to time.
+import { createRoot } from 'react-dom/client';
+
+import { PDFViewComponent } from '@/component/PDFViewComponent';
+import { EpubReaderScreen } from '@/platform/reader/EpubReaderScreen';
+import type { ReaderSource } from '@/platform/reader/types';
+import { emptyLocator } from '@/utils/reading_position';
+
+const params = new URLSearchParams(location.search);
+const api: Record<string, unknown> = { ready: false };
+(globalThis as unknown as { bench: typeof api }).bench = api;
+
+async function store(name: string): Promise<void> {
+  const bytes = await (await fetch(`/${name}`)).arrayBuffer();
+  const dir = await navigator.storage.getDirectory();
+  const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await w.write(bytes);
+  await w.close();
+}
+
+function opfsSource(name: string): ReaderSource {
+  return {
+    name,
+    path: `/${name}`,
+    open: async () =>
+      (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile(),
+  };
+}
+
+async function main() {
+  const file = params.get('file') ?? '';
+  if (params.get('mode') === 'store') {
+    await store(file);
+    api.ready = true;
+    return;
+  }
+  if (params.get('mode') === 'plain') {
+    // The baseline: a column as tall as the PDF's, with nothing to draw.
+    const el = document.createElement('div');
+    el.dataset.testid = 'pdf-view';
+    el.dataset.pages = '0';
+    el.style.cssText = 'position:absolute;inset:0;overflow:auto';
+    const column = document.createElement('div');
+    column.style.height = `${Number(params.get('height'))}px`;
+    el.append(column);
+    document.getElementById('root')?.append(el);
+    api.ready = true;
+    return;
+  }
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  api.t0 = performance.now();
+  if (file.endsWith('.pdf')) {
+    root.render(<PDFViewComponent source={opfsSource(file)} />);
+  } else {
+    root.render(
+      <EpubReaderScreen
+        source={opfsSource(file)}
+        config={{
+          themeColor: '#234aa1',
+          identifier: 'iosBook',
+          scrollDirection: 'vertical',
+          allowSharing: true,
+          enableTts: true,
+          nightMode: false,
+        }}
+        lastLocation={emptyLocator()}
+        onLocation={() => {}}
+      />,
+    );
+  }
+  api.ready = true;
+}
+
+void main();
