@@ -255,17 +255,23 @@ describe('dev routes', () => {
     expect(unauthorised.body.status).toBe(false);
   });
 
-  it('reset the data to the seed', async () => {
+  it('reset the data to the seed, and the limits', async () => {
     const app = await startServer();
+    const wrong = () =>
+      new Client(app).post('login', { email: DEMO_ACCOUNT.email, password: 'wrong-one' });
     const { client } = await signIn(app);
     await client.post('add-remove-wishlist-book', { book_id: 3, is_wishlist: 1 });
+    for (let i = 0; i < 10; i++) await wrong();
+    const limited = (await wrong()).status;
     await client.post('dev/reset', {});
     const stale = await client.get('user-wishlist-book');
+    const unlimited = (await wrong()).status;
     const again = await signIn(app);
     const wishlist = await again.client.get('user-wishlist-book');
     await app.close();
     expect(stale.status).toBe(401);
     expect(wishlist.body.data).toEqual([]);
+    expect([limited, unlimited]).toEqual([429, 200]);
   });
 
   it('stream pushed notifications as Server-Sent Events', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DATA_TABLES } from '../db/migrations';
 import { seedDatabase } from '../db/seed';
 import { type Ctx, freshDevState } from '../lib/context';
+import { RateLimiter } from '../lib/limits';
 import type { PushMessage } from '../lib/push';
 import {
   HttpError,
@@ -118,6 +119,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     ctx.devState = freshDevState();
     ctx.anonymousRows.clear();
     ctx.devCodes.clear();
+    for (const guard of Object.values(ctx.guards)) if (guard instanceof RateLimiter) guard.clear();
     return { status: true, message: 'The demo data has been reset.' };
   });
 
