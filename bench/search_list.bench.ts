@@ -81,6 +81,10 @@ async function growList(page: Page, listId: string, books: number): Promise<numb
         const s = await (
           el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
         ).getScrollElement();
+        // Arriving at the end is what pages, so leave it first: rows that came in meanwhile do
+        // not move the scroll position, and a jump from the old end to the new is no arrival.
+        s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 400);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         s.scrollTop = s.scrollHeight;
       });
     const grew = await page
@@ -88,7 +92,8 @@ async function growList(page: Page, listId: string, books: number): Promise<numb
         ({ id, n }) =>
           Number(document.querySelector(`[data-testid=${id}]`)?.getAttribute('data-rows')) > n,
         { id: listId, n: before },
-        { timeout: 20_000 },
+        // A list read to its end has no more pages: waiting long for one proves nothing more.
+        { timeout: books === Infinity ? 8_000 : 20_000 },
       )
       .then(
         () => true,
