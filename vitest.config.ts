@@ -1,11 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+import { appBuildInfo } from './app/build_info.ts';
+
 export default defineConfig({
   test: {
     projects: [
       {
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        define: { __APP_BUILD__: JSON.stringify(appBuildInfo()) },
         test: {
           name: 'app',
           root: './app',

@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
+import { appBuildInfo } from './build_info.ts';
+
 // Ionic's packages declare no side effects, so without this every component stays in the bundle.
 const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;
 
@@ -17,6 +19,7 @@ export default defineConfig({
       threshold: 1024,
     }),
   ],
+  define: { __APP_BUILD__: JSON.stringify(appBuildInfo()) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // "assets/" is where the app's own images live; hashed build output goes elsewhere.

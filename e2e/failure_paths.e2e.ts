@@ -105,6 +105,24 @@ test.describe('failure paths', () => {
     await expect(page).toHaveURL(/127\.0\.0\.1/);
   });
 
+  test("when Ionic's code cannot be fetched at start, the app shows why instead of going black, and recovers", async ({
+    page,
+    openApp,
+  }) => {
+    const shellCode = /\/static\/IonShell-[^/]*\.js$/;
+    await page.route(shellCode, (route) => route.abort('connectionrefused'));
+    await openApp(ONBOARDED);
+    const failure = page.getByTestId('load-failure');
+    await expect(failure.getByTestId('load-failure-text')).toHaveText('Something Went Wrong', {
+      timeout: 15_000,
+    });
+    // The app's first screen has nowhere to go back to.
+    await expect(failure.getByTestId('load-failure-back')).toHaveCount(0);
+    await page.unroute(shellCode);
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  });
+
   test('offline, search opens from code fetched during the splash and says there is no internet', async ({
     page,
     context,

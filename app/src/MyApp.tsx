@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, use, useEffect, useMemo, useState } from 'react';
+import { Suspense, use, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   type AppLocalizations,
   AppLocalizationsDelegate,
   BuildContextReact,
+  languageNotLoadedText,
   setCurrentLocalizations,
+  takePrimedTranslator,
 } from '@/app_localizations';
 import { AppTheme, themeCssVariables } from '@/app_theme';
 import { RTL_LANGUAGES } from '@/models/language_model';
@@ -23,14 +25,19 @@ function Shell({ theme }: { theme: 'light' | 'dark' }) {
   return <IonShell theme={theme} />;
 }
 
-/** Loads the translator for `code`; a broken file falls back to English rather than a blank app. */
-async function loadTranslator(code: string): Promise<AppLocalizations> {
+/**
+ * Loads the translator for `code`. At start a broken file falls back to English rather than a
+ * blank app; later (`fallBack` false) the failure is the caller's, which keeps the texts shown.
+ */
+async function loadTranslator(code: string, fallBack: boolean): Promise<AppLocalizations> {
+  const ready = takePrimedTranslator(code);
+  if (ready) return ready;
   const locale = { languageCode: code, countryCode: '' };
   try {
     return await AppLocalizationsDelegate.load(locale);
   } catch (e) {
     console.error(`Translations for "${code}" could not be loaded`, e);
-    if (code === 'en') throw e;
+    if (code === 'en' || !fallBack) throw e;
     return AppLocalizationsDelegate.load({ languageCode: 'en', countryCode: '' });
   }
 }
@@ -41,19 +48,28 @@ export const MyApp = observer(function MyApp() {
   const code = appStore.selectedLanguageCode;
   const [l10n, setL10n] = useState<AppLocalizations | null>(null);
   const [failed, setFailed] = useState(false);
+  const shown = useRef<AppLocalizations | null>(null);
 
   useEffect(() => {
     let stale = false;
+    const showing = shown.current;
     // The delegate reloads on every rebuild of the root: language and dark-mode changes alike.
-    loadTranslator(code).then(
+    loadTranslator(code, showing === null).then(
       (loaded) => {
         if (stale) return;
+        shown.current = loaded;
         setCurrentLocalizations(loaded);
         setL10n(loaded);
       },
       (e) => {
         console.error('No translations available', e);
-        if (!stale) setFailed(true);
+        if (stale) return;
+        if (showing) {
+          // The texts on screen stay, in their own language and direction.
+          if (showing.locale.languageCode !== code) {
+            void platform().toasts.show(languageNotLoadedText(code));
+          }
+        } else setFailed(true);
       },
     );
     return () => {

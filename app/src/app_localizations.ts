@@ -81,6 +81,30 @@ export function keyString(context: BuildContext, key: string): string {
   return AppLocalizations.of(context).translate(key);
 }
 
+/** Told when a language's texts could not be loaded and the shown ones stay. */
+export function languageNotLoadedText(code: string): string {
+  const name = Language.getLanguages().find((l) => l.languageCode === code)?.name ?? code;
+  return `The texts of ${name} could not be loaded; the language was not changed.`;
+}
+
+let primed: AppLocalizations | null = null;
+
+/**
+ * A translator loaded ahead of a language change (the language dialog checks the file before
+ * switching): the root's next load of that locale takes it instead of fetching the file again.
+ */
+export function primeTranslator(l10n: AppLocalizations): void {
+  primed = l10n;
+}
+
+/** The primed translator when it is for `code`; it is handed out once. */
+export function takePrimedTranslator(code: string): AppLocalizations | null {
+  if (primed?.locale.languageCode !== code) return null;
+  const ready = primed;
+  primed = null;
+  return ready;
+}
+
 let current: AppLocalizations = empty;
 
 /** The root object records the translator in use so code outside screens can read texts. */

@@ -11,6 +11,8 @@ type EnterKey = NonNullable<HTMLAttributes<HTMLInputElement>['enterKeyHint']>;
 
 interface Props {
   kind: FieldKind;
+  /** The kind whose keyboard opens, where it is not the field's own. */
+  keyboard?: FieldKind;
   decoration: InputDecoration;
   value: string;
   onChange: (value: string) => void;
@@ -45,6 +47,7 @@ const KEYBOARDS: Record<
 
 export function AppTextField({
   kind,
+  keyboard: keyboardKind,
   decoration,
   value,
   onChange,
@@ -62,6 +65,7 @@ export function AppTextField({
   const hidden = obscured ?? ownObscured;
   const isPassword = kind === 'password';
   const keyboard = KEYBOARDS[kind];
+  const inputMode = KEYBOARDS[keyboardKind ?? kind].inputMode;
   const errorId = `${id}-error`;
   return (
     <div className={styles.field} data-testid={testId}>
@@ -73,7 +77,7 @@ export function AppTextField({
           // One blank keeps the label down while the field is empty (see the module).
           placeholder=" "
           type={isPassword && hidden ? 'password' : kind === 'phone' ? 'tel' : 'text'}
-          inputMode={keyboard.inputMode}
+          inputMode={inputMode}
           autoComplete={autoComplete ?? keyboard.autoComplete}
           autoCapitalize={kind === 'name' ? 'words' : kind === 'other' ? 'sentences' : 'off'}
           autoCorrect="off"

@@ -10,6 +10,7 @@ import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
 import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
+import { shareText } from '@/utils/share';
 import { cachedImage } from '@/component/CachedImage';
 import { pushRoute, type RouteName } from '@/screens/routes';
 
@@ -30,16 +31,67 @@ type Destination = Extract<
   | 'AboutApp'
 >;
 
-type Entry =
-  | {
-      kind: 'item';
-      key: string;
-      icon: string;
-      open?: Destination;
-      run?: () => void;
-      signedIn?: boolean;
-    }
-  | { kind: 'divider'; height: number; signedIn?: boolean };
+/** What tapping an entry does: close the drawer (and open a screen), or act with it left open. */
+export type EntryTap =
+  | { close: true; open?: Destination }
+  | { close: false; run: 'logout' | 'share' | 'rate' | 'privacy' | 'terms' };
+
+export type DrawerRow =
+  { kind: 'item'; key: string; icon: string; tap: EntryTap } | { kind: 'divider'; height: number };
+
+type Row = DrawerRow & { signedInOnly: boolean };
+
+const ROWS: readonly Row[] = [
+  item('lbl_dashboard', 'home-run.svg', { close: true }),
+  item('lbl_my_library', 'book.svg', { close: true, open: 'LibraryScreen' }),
+  item('lbl_my_cart', 'order.svg', { close: true, open: 'CartScreen' }, true),
+  { kind: 'divider', height: 10, signedInOnly: false },
+  item('lbl_wish_list', 'bookmark.svg', { close: true, open: 'WishlistScreen' }, true),
+  item(
+    'lbl_transaction_history',
+    'bank.svg',
+    { close: true, open: 'TransactionHistoryScreen' },
+    true,
+  ),
+  item('lbl_change_password', 'password.svg', { close: true, open: 'ChangePasswordScreen' }, true),
+  item('lbl_logout', 'logout.svg', { close: false, run: 'logout' }, true),
+  { kind: 'divider', height: 20, signedInOnly: true },
+  item('settings', 'settings.svg', { close: true, open: 'SettingScreen' }),
+  item('lbl_share_app', 'share-line.svg', { close: false, run: 'share' }),
+  item('lbl_rate_app', 'review.svg', { close: false, run: 'rate' }),
+  item('lbl_privacy_policy', 'shield.svg', { close: false, run: 'privacy' }),
+  item('lbl_terms_amp_condition', 'contract.svg', { close: false, run: 'terms' }),
+  item('lbl_feedback', 'blog.svg', { close: true, open: 'FeedbackScreen' }),
+  item('lbl_about_app', 'info.svg', { close: true, open: 'AboutApp' }),
+];
+
+function item(key: string, icon: string, tap: EntryTap, signedInOnly = false): Row {
+  return { kind: 'item', key, icon, tap, signedInOnly };
+}
+
+/** The drawer's rows, in order, for a reader who is or is not signed in. */
+export function drawerRows(signedIn: boolean): DrawerRow[] {
+  return ROWS.filter((r) => signedIn || !r.signedInOnly).map(({ signedInOnly: _, ...row }) => row);
+}
+
+/** The store's page of this app. */
+export function storePageUrl(): string {
+  return `${config.storePagePrefix}${config.storeAppId}`;
+}
+
+/** The outside actions that leave the drawer open. */
+function runOutside(run: 'share' | 'rate' | 'privacy' | 'terms'): Promise<void> {
+  switch (run) {
+    case 'share':
+      return shareText(`${config.shareText}${storePageUrl()}`);
+    case 'rate':
+      return launchUrl(storePageUrl());
+    case 'privacy':
+      return launchUrl(config.privacyUrl);
+    case 'terms':
+      return launchUrl(config.termsUrl);
+  }
+}
 
 interface Props {
   contentId: string;
@@ -53,94 +105,27 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
 
+  const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
+  // The status bar goes back to this when the drawer closes.
+  const background = theme.scaffoldBackgroundColor;
+
   const close = () => menu?.close();
   const open = async (target: Destination) => {
     await close();
     void pushRoute(target);
   };
-
-  const entries: Entry[] = [
-    { kind: 'item', key: 'lbl_dashboard', icon: 'home-run.svg' },
-    {
-      kind: 'item',
-      key: 'lbl_my_library',
-      icon: 'book.svg',
-      open: 'LibraryScreen',
-    },
-    {
-      kind: 'item',
-      key: 'lbl_my_cart',
-      icon: 'order.svg',
-      open: 'CartScreen',
-      signedIn: true,
-    },
-    { kind: 'divider', height: 10 },
-    {
-      kind: 'item',
-      key: 'lbl_wish_list',
-      icon: 'bookmark.svg',
-      open: 'WishlistScreen',
-      signedIn: true,
-    },
-    {
-      kind: 'item',
-      key: 'lbl_transaction_history',
-      icon: 'bank.svg',
-      open: 'TransactionHistoryScreen',
-      signedIn: true,
-    },
-    {
-      kind: 'item',
-      key: 'lbl_change_password',
-      icon: 'password.svg',
-      open: 'ChangePasswordScreen',
-      signedIn: true,
-    },
-    {
-      kind: 'item',
-      key: 'lbl_logout',
-      icon: 'logout.svg',
-      run: () => setConfirmLogout(true),
-      signedIn: true,
-    },
-    { kind: 'divider', height: 20, signedIn: true },
-    { kind: 'item', key: 'settings', icon: 'settings.svg', open: 'SettingScreen' },
-    {
-      kind: 'item',
-      key: 'lbl_share_app',
-      icon: 'share-line.svg',
-      // No share sheet on this platform yet: the text is shown so it can be passed on.
-      run: () => void platform().toasts.show(`${config.shareText}${config.salesPageUrl}`),
-    },
-    {
-      kind: 'item',
-      key: 'lbl_rate_app',
-      icon: 'review.svg',
-      run: () => void launchUrl(`${config.storePagePrefix}${config.storeAppId}`),
-    },
-    {
-      kind: 'item',
-      key: 'lbl_privacy_policy',
-      icon: 'shield.svg',
-      run: () => void launchUrl(config.privacyUrl),
-    },
-    {
-      kind: 'item',
-      key: 'lbl_terms_amp_condition',
-      icon: 'contract.svg',
-      run: () => void launchUrl(config.termsUrl),
-    },
-    {
-      kind: 'item',
-      key: 'lbl_feedback',
-      icon: 'blog.svg',
-      open: 'FeedbackScreen',
-    },
-    { kind: 'item', key: 'lbl_about_app', icon: 'info.svg', open: 'AboutApp' },
-  ];
+  const tap = (t: EntryTap) => {
+    if (t.close) {
+      if (t.open) void open(t.open);
+      else void close();
+    } else if (t.run === 'logout') {
+      setConfirmLogout(true);
+    } else {
+      void runOutside(t.run);
+    }
+  };
 
   const signedIn = prefsRead.signedIn;
-  const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
 
   return (
     <IonMenu
@@ -150,6 +135,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
         else if (menuRef) menuRef.current = el;
       }}
       contentId={contentId}
+      side="start"
       type="overlay"
       swipeGesture={false}
       className={styles.root}
@@ -158,7 +144,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
         setPrefsRead(readPrefs());
         void platform().statusBar.setColor(theme.primaryColor);
       }}
-      onIonDidClose={() => void platform().statusBar.setColor(theme.scaffoldBackgroundColor)}
+      onIonDidClose={() => void platform().statusBar.setColor(background)}
     >
       <IonContent className={styles.content}>
         {signedIn ? (
@@ -187,35 +173,34 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
           </button>
         )}
         <nav className={styles.entries}>
-          {entries
-            .filter((e) => !e.signedIn || signedIn)
-            .map((e, i) =>
-              e.kind === 'divider' ? (
-                <div key={`d${i}`} className={styles.divider} style={{ height: e.height }} />
-              ) : (
-                <button
-                  key={e.key}
-                  type="button"
-                  className={styles.entry}
-                  data-testid={`drawer-${e.key}`}
-                  onClick={() => {
-                    if (e.run) e.run();
-                    else if (e.open) void open(e.open);
-                    else void close();
-                  }}
-                >
-                  {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
-                  <img
-                    className={styles.icon}
-                    src={`assets/icons/${e.icon}`}
-                    alt=""
-                    loading="lazy"
-                  />
-                  <span>{keyString(context, e.key)}</span>
-                </button>
-              ),
-            )}
-          <div style={{ height: 16 }} />
+          {drawerRows(signedIn).map((row, i) =>
+            row.kind === 'divider' ? (
+              <div
+                key={`d${i}`}
+                className={styles.divider}
+                style={{ height: row.height }}
+                data-testid="drawer-divider"
+              />
+            ) : (
+              <button
+                key={row.key}
+                type="button"
+                className={styles.entry}
+                data-testid={`drawer-${row.key}`}
+                onClick={() => tap(row.tap)}
+              >
+                {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
+                <img
+                  className={styles.icon}
+                  src={`assets/icons/${row.icon}`}
+                  alt=""
+                  loading="lazy"
+                />
+                <span>{keyString(context, row.key)}</span>
+              </button>
+            ),
+          )}
+          <div className={styles.end} />
         </nav>
       </IonContent>
       {/* Mounted only to ask: a closed alert still measures its buttons on every resize. */}
@@ -224,6 +209,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
           isOpen
           message={keyString(context, 'msg_logout')}
           onDidDismiss={() => setConfirmLogout(false)}
+          cssClass="zn-confirm"
           buttons={[
             { text: 'Cancel', role: 'cancel', cssClass: 'zn-alert-cancel' },
             {

@@ -17,17 +17,22 @@ interface Props {
   end?: ReactNode;
   /** The bar in the screen's background colour rather than the app bar's. */
   plain?: boolean;
+  /** A long title takes a second line on a narrow phone instead of being cut. */
+  wrap?: boolean;
 }
 
 /** The title bar of a pushed list screen: back arrow, centred title, end icons, no elevation. */
-export function ListTitleBar({ title, subtitle, subtitleTestId, center, end, plain }: Props) {
+export function ListTitleBar({ title, subtitle, subtitleTestId, center, end, plain, wrap }: Props) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar className={plain ? `${styles.toolbar} ${styles.plain}` : styles.toolbar}>
         <BackButton slot="start" />
         {title !== undefined && (
           <IonTitle className={styles.title} data-testid="list-title">
-            <span className={styles.main} data-testid="list-title-main">
+            <span
+              className={wrap ? `${styles.main} ${styles.wrap}` : styles.main}
+              data-testid="list-title-main"
+            >
               {title}
             </span>
             {subtitle !== undefined && (

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { config } from '@/config';
 import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
+import { nativeAppInfo, webAppInfo } from './app_info';
 import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
@@ -11,9 +12,11 @@ import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
 import { LazyPushClient, LazySecureStore } from './lazy';
+import { nativeLinks } from './links';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
 import { webAds } from './services.web';
+import { nativeShare, webShare } from './share';
 import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { webPermissions } from './permissions.web';
@@ -23,6 +26,7 @@ import { WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import type {
   AdService,
+  AppInfoService,
   BackKeyService,
   ConnectivityService,
   DeviceService,
@@ -33,6 +37,7 @@ import type {
   PreferencesService,
   PushClient,
   SecureStore,
+  ShareService,
   StatusBarService,
   ToastService,
 } from './types';
@@ -52,6 +57,8 @@ export interface Platform {
   device: DeviceService;
   imagePicker: ImagePicker;
   links: LinkOpener;
+  share: ShareService;
+  appInfo: AppInfoService;
   navigator: StackNavigator;
   backKeys: BackKeyService;
   downloadManager: DownloadManager;
@@ -82,7 +89,9 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     toasts: ionicToasts,
     device: capacitorDevice,
     imagePicker: native ? nativeImagePicker : webImagePicker,
-    links: webLinks,
+    links: native ? nativeLinks : webLinks,
+    share: native ? nativeShare : webShare(),
+    appInfo: native ? nativeAppInfo : webAppInfo,
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),

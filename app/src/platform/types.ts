@@ -113,8 +113,45 @@ export interface PushClient {
   disablePush(disabled: boolean): void;
 }
 
+/** A standard banner advertisement: created by a screen, loaded, and released when it closes. */
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly width: number;
+  readonly height: number;
+  /**
+   * True where the ad SDK draws the banner itself over the app; the screen then only keeps the
+   * space free. On the web the screen draws the labelled test banner.
+   */
+  readonly drawnBySdk: boolean;
+  /** Resolves once there is an ad to show; rejects when none could be loaded. */
+  load(): Promise<void>;
+  dispose(): void;
+}
+
 export interface AdService {
   initialize(): Promise<void>;
+  createBanner(adUnitId: string, size: { width: number; height: number }): BannerAd;
+}
+
+/**
+ * What became of a share: the system sheet took it, it went to the clipboard, the user backed
+ * out, or nothing could take it.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
+
+export interface ShareService {
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+/** The installed application as its build names it. */
+export interface AppInfo {
+  name: string;
+  packageName: string;
+  version: string;
+}
+
+export interface AppInfoService {
+  getInfo(): Promise<AppInfo>;
 }
 
 export type PermissionStatus =

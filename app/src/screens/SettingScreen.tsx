@@ -1,8 +1,181 @@
+import { IonContent, IonIcon, IonModal, IonPage, IonToggle } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useState } from 'react';
+
 import { keyString, useBuildContext } from '@/app_localizations';
-import { InterimScreen } from '@/component/InterimScreen';
+import { platform } from '@/platform';
+import { Language } from '@/models/language_model';
+import { appStore } from '@/store/AppStore';
+import { IS_DARK_THEME, IS_NOTIFICATION_ON } from '@/utils/constants';
+import { AppLanguageDialog } from '@/component/AppLanguageDialog';
+import { BannerAdView } from '@/component/BannerAdView';
+import { ListTitleBar } from '@/component/ListTitleBar';
+import { pushRoute } from '@/screens/routes';
+
+import styles from './SettingScreen.module.css';
+
+/** The notification row's title for the flag: it offers the opposite. */
+export function notificationTitle(isOn: boolean): string {
+  return `${isOn ? 'Disable' : 'Enable'} Push Notification`;
+}
+
+/** Flips night mode: stored for the next start, and the whole app changes theme now. */
+export async function setNightMode(on: boolean): Promise<void> {
+  await platform().preferences.setValue(IS_DARK_THEME, on);
+  await appStore.setDarkMode(on);
+}
 
 /** Language, night mode, notifications and the book page layout. */
-export function SettingScreen() {
+export const SettingScreen = observer(function SettingScreen() {
   const context = useBuildContext();
-  return <InterimScreen testId="setting-screen" title={keyString(context, 'settings')} />;
+  const [isDark, setIsDark] = useState(() => platform().preferences.getBool(IS_DARK_THEME));
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
+
+  const code = appStore.selectedLanguageCode;
+  const language =
+    Language.getLanguages().find((l) => l.languageCode === code) ?? Language.getLanguages()[0];
+  const notificationsOn = appStore.isNotificationOn;
+
+  const flipNight = () => {
+    const next = !isDark;
+    setIsDark(next);
+    void setNightMode(next);
+  };
+
+  return (
+    <IonPage data-testid="setting-screen">
+      <ListTitleBar title={keyString(context, 'settings')} />
+      <IonContent>
+        <div className={styles.rows}>
+          <Row
+            testId="setting-language"
+            icon={<img className={styles.icon20} src="assets/icons/logotype.svg" alt="" />}
+            title={keyString(context, 'language')}
+            onTap={() => setChoosingLanguage(true)}
+            end={
+              <span className={styles.language}>
+                <img className={styles.flag} src={language.flag} alt="" />
+                <span data-testid="setting-language-name">{language.name}</span>
+              </span>
+            }
+          />
+          <Row
+            testId="setting-night-mode"
+            icon={<img className={styles.icon28} src="assets/icons/miscellaneous.svg" alt="" />}
+            title={keyString(context, 'night_mode')}
+            onTap={flipNight}
+            end={
+              <Switch
+                testId="night-mode-switch"
+                label={keyString(context, 'night_mode')}
+                checked={isDark}
+                onChange={flipNight}
+              />
+            }
+          />
+          <Row
+            testId="setting-variant"
+            icon={<IonIcon className={styles.ionIcon} icon={checkmarkCircleOutline} />}
+            title="Choose detail page variant"
+            onTap={() => void pushRoute('ChooseDetailPageVariantScreen')}
+          />
+          <Row
+            testId="setting-notification"
+            last
+            icon={
+              <IonIcon
+                className={styles.ionIcon}
+                icon={notificationsOn ? notificationsOutline : notificationsOffOutline}
+              />
+            }
+            title={notificationTitle(notificationsOn)}
+            onTap={() =>
+              appStore.setNotification(!platform().preferences.getBool(IS_NOTIFICATION_ON))
+            }
+            end={
+              <Switch
+                testId="notification-switch"
+                label={notificationTitle(notificationsOn)}
+                checked={notificationsOn}
+                onChange={(value) => appStore.setNotification(value)}
+              />
+            }
+          />
+        </div>
+        <BannerAdView fullWidth />
+      </IonContent>
+      <IonModal
+        isOpen={choosingLanguage}
+        onDidDismiss={() => setChoosingLanguage(false)}
+        className="zn-dialog"
+        data-testid="language-modal"
+      >
+        <div className={styles.dialog}>
+          <h2 className={styles.dialogTitle}>Select {keyString(context, 'language')}</h2>
+          <div className={styles.dialogBody}>
+            <AppLanguageDialog onDone={() => setChoosingLanguage(false)} />
+          </div>
+        </div>
+      </IonModal>
+    </IonPage>
+  );
+});
+
+function Row(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  end?: ReactNode;
+  last?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      className={props.last ? styles.row : `${styles.row} ${styles.divided}`}
+      data-testid={props.testId}
+      role="button"
+      tabIndex={0}
+      onClick={props.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          props.onTap();
+        }
+      }}
+    >
+      <span className={styles.lead}>{props.icon}</span>
+      <span className={styles.title} data-testid={`${props.testId}-title`}>
+        {props.title}
+      </span>
+      {props.end}
+    </div>
+  );
+}
+
+/** A switch whose own taps do not also reach the row around it. */
+function Switch(props: {
+  testId: string;
+  label: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <span
+      className={styles.switch}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      <IonToggle
+        data-testid={props.testId}
+        aria-label={props.label}
+        checked={props.checked}
+        onIonChange={(e) => props.onChange(e.detail.checked)}
+      />
+    </span>
+  );
 }

@@ -36,6 +36,7 @@ const routes = defineRoutes({
   ChangePasswordScreen: () => import('./ChangePasswordScreen'),
   ProfileScreen: () => import('./ProfileScreen'),
   SettingScreen: () => import('./SettingScreen'),
+  ChooseDetailPageVariantScreen: () => import('./ChooseDetailPageVariantScreen'),
   FeedbackScreen: () => import('./FeedbackScreen'),
   AboutApp: () => import('./AboutApp'),
   PDFViewComponent: () => import('@/component/PDFViewComponent'),
@@ -62,6 +63,7 @@ export const SPLASH_PREFETCH: readonly RouteName[] = [
   'ForgotPassword',
   'LibraryScreen',
   'SettingScreen',
+  'ChooseDetailPageVariantScreen',
   'FeedbackScreen',
   'AboutApp',
 ];

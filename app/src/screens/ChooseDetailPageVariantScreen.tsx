@@ -1,0 +1,61 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useState } from 'react';
+
+import { platform } from '@/platform';
+import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
+import { ListTitleBar } from '@/component/ListTitleBar';
+
+import styles from './ChooseDetailPageVariantScreen.module.css';
+
+const VARIANTS = [1, 2] as const;
+
+/** The layout the chooser marks: the stored one, layout 1 while nothing is stored. */
+export function chosenVariant(): number {
+  const prefs = platform().preferences;
+  return prefs.has(DETAIL_PAGE_VARIANT) ? prefs.getInt(DETAIL_PAGE_VARIANT) : 1;
+}
+
+/** The two book page layouts as preview tiles; the tapped one is stored and opens from then on. */
+export function ChooseDetailPageVariantScreen() {
+  const [chosen, setChosen] = useState(chosenVariant);
+
+  const choose = (value: number) => {
+    void platform().preferences.setValue(DETAIL_PAGE_VARIANT, value);
+    setChosen(value);
+  };
+
+  return (
+    <IonPage data-testid="variant-screen">
+      <ListTitleBar title="Choose detail page variant" plain wrap />
+      <IonContent>
+        <div className={styles.tiles}>
+          {VARIANTS.map((value) => {
+            const selected = value === chosen;
+            return (
+              <button
+                key={value}
+                type="button"
+                className={selected ? `${styles.tile} ${styles.chosen}` : styles.tile}
+                aria-pressed={selected}
+                data-testid={`variant-${value}`}
+                onClick={() => choose(value)}
+              >
+                <img
+                  className={styles.preview}
+                  src={`assets/default_images/img_variant_${value}.jpg`}
+                  alt=""
+                />
+                <span className={styles.overlay} />
+                <span className={styles.label}>Variant {value}</span>
+                <span className={styles.badge} aria-hidden="true">
+                  <IonIcon icon={checkmark} />
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { installPlatform } from '@/platform';
+import type { StatusBarService } from '@/platform/types';
+import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { appStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from '@/store/AppStore';
+import { DETAIL_PAGE_VARIANT, IS_DARK_THEME } from '@/utils/constants';
+
+import { chosenVariant } from './ChooseDetailPageVariantScreen';
+import { notificationTitle, setNightMode } from './SettingScreen';
+
+describe('notificationTitle', () => {
+  it.each([
+    [true, 'Disable Push Notification'],
+    [false, 'Enable Push Notification'],
+  ])('flag %s: %s', (on, title) => {
+    expect(notificationTitle(on)).toBe(title);
+  });
+});
+
+describe('setNightMode', () => {
+  let fake: FakePlatform;
+  let colors: number[];
+
+  beforeEach(async () => {
+    fake = await installFakePlatform();
+    colors = [];
+    const bar: StatusBarService = {
+      current: null,
+      async setColor(argb) {
+        colors.push(argb);
+      },
+    };
+    installPlatform({ statusBar: bar });
+  });
+
+  it.each([
+    [true, DARK_STATUS_BAR],
+    [false, LIGHT_STATUS_BAR],
+  ])('%s: stored for the next start, the app and the status bar follow', async (on, bar) => {
+    await appStore.setDarkMode(!on);
+    await setNightMode(on);
+    expect(fake.prefs.getBool(IS_DARK_THEME)).toBe(on);
+    expect(appStore.isDarkMode).toBe(on);
+    expect(colors[colors.length - 1]).toBe(bar);
+  });
+});
+
+describe('chosenVariant', () => {
+  it.each<[string, number | null, number]>([
+    ['nothing stored marks layout 1', null, 1],
+    ['layout 1 stored', 1, 1],
+    ['layout 2 stored', 2, 2],
+  ])('%s', async (_, stored, marked) => {
+    const fake = await installFakePlatform();
+    if (stored !== null) await fake.prefs.setValue(DETAIL_PAGE_VARIANT, stored);
+    expect(chosenVariant()).toBe(marked);
+  });
+});

@@ -1,0 +1,220 @@
+import type { Page } from '@playwright/test';
+
+import { expect, ONBOARDED, test } from './fixtures';
+
+/** Onboarded, with push off (no open push stream). */
+const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
+
+let readers = 0;
+
+/** A fresh reader of our own, signed in through the API; the preferences sign-in stores. */
+async function signedInPrefs(url: string) {
+  const tag = `${process.pid}-${Date.now()}-${readers++}`;
+  const email = `drawer-${tag}@zendra.test`;
+  const username = `drawer${tag.replace(/-/g, '')}`;
+  const post = async (path: string, body: object) => {
+    const res = await fetch(`${url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.ok).toBe(true);
+    return (await res.json()) as { data: { api_token: string; id: number } };
+  };
+  await post('register', { email, name: 'Drawer Reader', password: 'secret123', username });
+  const login = await post('login', {
+    email,
+    password: 'secret123',
+    device_id: 'e2e',
+    login_from: 'e2e',
+    registration_id: '',
+  });
+  return {
+    ...QUIET,
+    IS_LOGGED_IN: true,
+    TOKEN: login.data.api_token,
+    USER_ID: login.data.id,
+    USERNAME: username,
+    USER_EMAIL: email,
+  };
+}
+
+const drawer = (page: Page) => page.getByTestId('home-drawer');
+
+async function openDrawer(page: Page) {
+  await page.getByTestId('menu-button').click();
+  await expect(drawer(page)).toHaveClass(/show-menu/);
+  // Ionic's slide-in: wait until it has settled before reading positions or tapping.
+  const at = () =>
+    drawer(page)
+      .locator('nav')
+      .boundingBox()
+      .then((b) => b && Math.round(b.x));
+  let last: number | null = null;
+  await expect
+    .poll(async () => {
+      const now = await at();
+      const settled = now !== null && now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+}
+
+/** The browser's theme colour, which stands for the status bar on the web. */
+const statusBar = (page: Page) =>
+  page.evaluate(() =>
+    document.querySelector('meta[name="theme-color"]')?.getAttribute('data-argb'),
+  );
+
+test.describe('drawer entries reach their screens and come back', () => {
+  const signedOut: Array<[string, string]> = [
+    ['drawer-header', 'sign-in-screen'],
+    ['drawer-lbl_my_library', 'library-screen'],
+    ['drawer-settings', 'setting-screen'],
+    ['drawer-lbl_feedback', 'feedback-screen'],
+    ['drawer-lbl_about_app', 'about-app'],
+  ];
+  const signedIn: Array<[string, string]> = [
+    ['drawer-header', 'profile-screen'],
+    ['drawer-lbl_my_library', 'library-screen'],
+    ['drawer-lbl_my_cart', 'cart-screen'],
+    ['drawer-lbl_wish_list', 'wishlist-screen'],
+    ['drawer-lbl_transaction_history', 'transaction-history-screen'],
+    ['drawer-lbl_change_password', 'change-password-screen'],
+    ['drawer-settings', 'setting-screen'],
+    ['drawer-lbl_feedback', 'feedback-screen'],
+    ['drawer-lbl_about_app', 'about-app'],
+  ];
+  for (const [who, entries] of [
+    ['signed out', signedOut],
+    ['signed in', signedIn],
+  ] as const) {
+    test(who, async ({ page, openApp, server }) => {
+      await openApp(who === 'signed in' ? await signedInPrefs(server.url) : QUIET);
+      await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+      for (const [entry, screen] of entries) {
+        await openDrawer(page);
+        await page.getByTestId(entry).click();
+        // The drawer closes first, then the screen opens over the dashboard.
+        await expect(page.getByTestId(screen)).toBeVisible();
+        await expect(drawer(page)).not.toHaveClass(/show-menu/);
+        await page.getByTestId(screen).getByTestId('back-button').click();
+        await expect(page.getByTestId(screen)).toHaveCount(0);
+        await expect(page.getByTestId('home-screen')).toBeVisible();
+      }
+      // "Dashboard" only closes the drawer.
+      await openDrawer(page);
+      await page.getByTestId('drawer-lbl_dashboard').click();
+      await expect(drawer(page)).not.toHaveClass(/show-menu/);
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+    });
+  }
+});
+
+test('the header shows who is signed in; the status bar takes the primary colour while open', async ({
+  page,
+  openApp,
+  server,
+}) => {
+  const prefs = await signedInPrefs(server.url);
+  await openApp(prefs);
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => statusBar(page)).toBe('0xFFFCFCFC');
+  await openDrawer(page);
+  await expect(page.getByTestId('drawer-username')).toHaveText(prefs.USERNAME);
+  await expect(page.getByTestId('drawer-email')).toHaveText(prefs.USER_EMAIL);
+  // No picture stored: the built-in profile picture.
+  await expect(page.getByTestId('drawer-avatar').locator('img')).toHaveAttribute(
+    'src',
+    /assets\/icons\/ic_profile\.png$/,
+  );
+  await expect.poll(() => statusBar(page)).toBe('0xFF234AA1');
+  await page.goBack();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  await expect.poll(() => statusBar(page)).toBe('0xFFFCFCFC');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('sign-out asks first: cancel keeps the reader signed in, confirming signs out', async ({
+  page,
+  openApp,
+  server,
+}) => {
+  await openApp(await signedInPrefs(server.url));
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await openDrawer(page);
+  await page.getByTestId('drawer-lbl_logout').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Do you want to sign out?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(drawer(page)).toHaveClass(/show-menu/);
+  await expect(page.getByTestId('drawer-username')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.IS_LOGGED_IN'))).toBe(
+    'true',
+  );
+
+  await page.getByTestId('drawer-lbl_logout').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'logout' }).click();
+  // A new dashboard opens on top, signed out.
+  await expect(page.getByTestId('home-screen')).toHaveCount(2);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.IS_LOGGED_IN')))
+    .toBe('false');
+  await page.getByTestId('home-screen').last().getByTestId('menu-button').click();
+  const fresh = drawer(page).last();
+  await expect(fresh.getByTestId('drawer-header')).toHaveText('Sign in');
+  await expect(fresh.getByTestId('drawer-lbl_logout')).toHaveCount(0);
+  await expect(fresh.getByTestId('drawer-lbl_my_cart')).toHaveCount(0);
+});
+
+test('sharing without a share sheet copies the text and says so; the drawer stays open', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(QUIET);
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await openDrawer(page);
+  await page.getByTestId('drawer-lbl_share_app').click();
+  await expect(page.locator('ion-toast')).toContainText('Copied to the clipboard');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /Zendra.*https:\/\/\S+app\.zendra\.reader$/,
+  );
+  await expect(drawer(page)).toHaveClass(/show-menu/);
+});
+
+test('rate, privacy and terms open their addresses outside the app and leave the drawer open', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openApp(QUIET);
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await openDrawer(page);
+  for (const [entry, address] of [
+    ['drawer-lbl_rate_app', /^https:\/\/play\.google\.com\/.*app\.zendra\.reader$/],
+    ['drawer-lbl_privacy_policy', /^https:\/\/zendra\.example\/privacy$/],
+    ['drawer-lbl_terms_amp_condition', /^https:\/\/zendra\.example\/terms$/],
+  ] as const) {
+    const opened = context.waitForEvent('request', (r) => address.test(r.url()));
+    await page.getByTestId(entry).click();
+    await opened;
+    await expect(drawer(page)).toHaveClass(/show-menu/);
+  }
+});
+
+test('in Arabic the drawer opens from the right', async ({ page, openApp }) => {
+  await openApp({ ...QUIET, LANGUAGE: 'ar', SELECTED_LANGUAGE: 9 });
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await openDrawer(page);
+  const box = await page.getByTestId('drawer-header').boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(box).not.toBeNull();
+  expect(Math.round(box!.x + box!.width)).toBe(width);
+  expect(box!.x).toBeGreaterThan(0);
+  await expect(page.getByTestId('drawer-settings')).toHaveText('الإعدادات');
+});
