@@ -206,13 +206,18 @@ export async function run(): Promise<void> {
       `download manager, tap to done:    ${downloadMs.toFixed(0)} ms (${mbps(downloadMs)} MB/s)`,
     );
     console.log(
-      `ratio limit / download: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'OVER'}`,
+      `ratio limit / download, median of the runs: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER'}`,
     );
     console.log(
       `JS heap growth during the download, page + workers, worst run: ${heapMb.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB) ${heapMb <= HEAP_BUDGET_MB ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `per run: ${rows.map((r) => `${r.downloadMs} ms/${r.heapMb.toFixed(1)} MB`).join(', ')}`,
+      `per run (fetch/write/download ms, ratio, heap MB): ${rows
+        .map(
+          (r, i) =>
+            `${r.fetchMs.toFixed(0)}/${r.writeMs.toFixed(0)}/${r.downloadMs}, ${ratios[i].toFixed(2)}, ${r.heapMb.toFixed(1)}`,
+        )
+        .join('; ')}`,
     );
   } finally {
     await browser.close();

@@ -93,6 +93,7 @@ test.describe('library', () => {
     await expect(tile(page, 'purchased', 3).getByTestId('tile-progress')).toBeVisible();
     await expect(page.getByTestId('download-progress')).toContainText('A Voyage of Echoes');
     // A tap while it downloads says so.
+    await expect(tile(page, 'purchased', 3)).not.toHaveAttribute('data-status', '0');
     await tile(page, 'purchased', 3).click();
     await expect(page.getByText('A Voyage of Echoes is downloading')).toBeVisible();
     await throttleFiles(server, 0);

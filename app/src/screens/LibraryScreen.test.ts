@@ -215,6 +215,31 @@ describe('the book action', () => {
     ]);
   });
 
+  it('a second tap while the first is still starting the download starts nothing more', async () => {
+    purchased = async () => reply(3);
+    const state = new LibraryState(deps());
+    await loaded(state);
+    const record = state.purchased[0];
+    await Promise.all([state.onBookClick(record), state.onBookClick(record)]);
+    expect(calls.filter((c) => c.startsWith('request'))).toHaveLength(1);
+  });
+
+  it('a tap while the row is still being written already says it is downloading', async () => {
+    let written: () => void = () => {};
+    purchased = async () => reply(3);
+    const state = new LibraryState(
+      deps({ insert: () => new Promise<number>((r) => (written = () => r(1))) }),
+    );
+    await loaded(state);
+    const record = state.purchased[0];
+    const first = state.onBookClick(record);
+    await vi.waitFor(() => expect(record.status).toBe(DownloadStatus.running));
+    await state.onBookClick(record);
+    expect(toasts).toEqual(['Book 3 is downloading']);
+    written();
+    await first;
+  });
+
   it('retries a failed download and moves its row to the new task', async () => {
     rows = [row(7, '3', 'purchased', 'broken')];
     tasks = [task('broken', RETRYABLE_STATUS)];

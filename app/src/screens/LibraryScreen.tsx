@@ -217,7 +217,20 @@ export class LibraryState {
     });
   }
 
+  /** Records whose tap is still being handled: a second quick tap must not start a second download. */
+  private readonly busy = new WeakSet<DownloadedBook>();
+
   async onBookClick(record: DownloadedBook): Promise<void> {
+    if (this.busy.has(record)) return;
+    this.busy.add(record);
+    try {
+      await this.handleTap(record);
+    } finally {
+      this.busy.delete(record);
+    }
+  }
+
+  private async handleTap(record: DownloadedBook): Promise<void> {
     try {
       await this.deps.storageGranted();
     } catch {
@@ -231,18 +244,20 @@ export class LibraryState {
           record.status = DownloadStatus.running;
           if (taskId) this.progress.set(taskId, 0);
         });
+        // From here a tap sees the new status and answers it.
+        this.busy.delete(record);
         await this.deps.insert(record);
       } else if (record.status === RETRYABLE_STATUS && record.taskId) {
         const oldRowId = record.id;
         const taskId = await this.deps.retryDownload(record.taskId);
-        this.rebuild(() => {
-          record.taskId = taskId;
-          if (taskId) {
+        // No new task (it was removed meanwhile): the record keeps pointing at what it had.
+        if (taskId) {
+          this.rebuild(() => {
+            record.taskId = taskId;
             record.status = DownloadStatus.enqueued;
             this.progress.set(taskId, record.mDownloadTask?.progress ?? 0);
-          }
-        });
-        if (taskId) {
+          });
+          this.busy.delete(record);
           // The row follows the retried task, or the next load would lose the download.
           const row = DownloadedBook.fromJson({ ...record.toJson(), id: null });
           record.id = await this.deps.insert(row);

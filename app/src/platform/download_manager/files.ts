@@ -94,3 +94,13 @@ export async function downloadDirectory(): Promise<string> {
   if (!hasOpfs()) throw new Error('Unsupported platform');
   return DOWNLOAD_DIRECTORY;
 }
+
+export async function downloadedFileExists(pathOrName: string): Promise<boolean> {
+  try {
+    await openDownloadedFile(pathOrName);
+    return true;
+  } catch (e) {
+    if (e instanceof DownloadedFileMissingError) return false;
+    throw e;
+  }
+}

@@ -10,6 +10,11 @@ export {
 } from './files';
 export { DownloadStatus } from './types';
 export type { DownloadTaskInfo } from './types';
-export { DownloadManager, INTERRUPTED_REASON, LOW_STORAGE_BYTES } from './manager';
+export {
+  DownloadManager,
+  FILE_GONE_REASON,
+  INTERRUPTED_REASON,
+  LOW_STORAGE_BYTES,
+} from './manager';
 export type { DownloadCallback, DownloadTask, EnqueueOptions, NotificationTexts } from './manager';
 export { webDownloadManager } from './web';

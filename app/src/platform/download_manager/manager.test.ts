@@ -4,6 +4,7 @@ import {
   DownloadManager,
   type DownloadTask,
   type EnqueueOptions,
+  FILE_GONE_REASON,
   INTERRUPTED_REASON,
   LOW_STORAGE_BYTES,
   type TaskStore,
@@ -26,6 +27,7 @@ let free: number;
 let clock: number;
 let ids: number;
 let lastOpen: (() => void) | null;
+let onDisk: Set<string>;
 
 const store: TaskStore = {
   load: () => saved.map((t) => ({ ...t })),
@@ -47,6 +49,7 @@ function manager(): DownloadManager {
     },
     estimate: async () => ({ quota: free, usage: 0 }),
     removeFiles: async (name) => void removedFiles.push(name),
+    fileExists: async (name) => onDisk.has(name),
     notifier: {
       progress: (t) => void notes.push(`progress ${t.title} ${t.progress}`),
       complete: (t, open) => {
@@ -85,6 +88,7 @@ beforeEach(() => {
   clock = 0;
   ids = 0;
   lastOpen = null;
+  onDisk = new Set(['3_purchased_b.pdf']);
 });
 
 describe('DownloadManager', () => {
@@ -234,5 +238,23 @@ describe('DownloadManager', () => {
     expect(notes[notes.length - 1]).toBe('complete Book three openable');
     lastOpen?.();
     expect(opened).toEqual(['3_purchased_b.pdf']);
+  });
+
+  it('lists a finished task whose file the browser removed as failed, and retry fetches it afresh', async () => {
+    const m = manager();
+    await m.enqueue(options());
+    started[0].emit({ type: 'started', received: 0, total: 10, etag: '"e"' });
+    started[0].emit({ type: 'done', size: 10 });
+    expect((await m.loadTasks())![0].status).toBe(DownloadStatus.complete);
+    onDisk.clear();
+    const [task] = (await m.loadTasks())!;
+    expect(task).toMatchObject({
+      status: DownloadStatus.failed,
+      reason: FILE_GONE_REASON,
+      progress: 0,
+    });
+    expect(saved[0].status).toBe(DownloadStatus.failed);
+    expect(await m.retry('t1')).toBe('t2');
+    expect(started[1].job.resume).toBe(true);
   });
 });

@@ -65,6 +65,8 @@ export interface ManagerDeps {
   startTransfer: StartTransfer;
   estimate(): Promise<{ quota?: number; usage?: number }>;
   removeFiles(fileName: string): Promise<void>;
+  /** False when the finished file is not there (the browser may evict site data). */
+  fileExists(fileName: string): Promise<boolean>;
   notifier: DownloadNotifier;
   now(): number;
   newId(): string;
@@ -76,6 +78,7 @@ export const LOW_STORAGE_BYTES = 64 * 1024 * 1024;
 export const REPORT_INTERVAL_MS = 250;
 
 export const INTERRUPTED_REASON = 'The download stopped when the app was closed or reloaded.';
+export const FILE_GONE_REASON = 'The file is no longer on this device. Download it again.';
 
 const percentOf = (received: number, total: number | null) =>
   total ? Math.min(100, Math.floor((received * 100) / total)) : 0;
@@ -122,8 +125,22 @@ export class DownloadManager {
     this.openHandler = handler;
   }
 
+  /** Every task; a finished one whose file has gone is listed as failed, to be fetched again. */
   async loadTasks(): Promise<DownloadTask[] | null> {
     this.ensureLoaded();
+    let changed = false;
+    for (const task of this.tasks) {
+      if (task.status !== DownloadStatus.complete || !task.filename) continue;
+      if (await this.deps.fileExists(task.filename).catch(() => true)) continue;
+      Object.assign(task, {
+        status: DownloadStatus.failed,
+        reason: FILE_GONE_REASON,
+        progress: 0,
+        received: 0,
+      });
+      changed = true;
+    }
+    if (changed) this.save();
     return this.tasks.map((t) => ({ ...t }));
   }
 

@@ -1,4 +1,4 @@
-import { removeDownloadedFile } from './files';
+import { downloadedFileExists, removeDownloadedFile } from './files';
 import {
   DownloadManager,
   type DownloadNotifier,
@@ -162,6 +162,7 @@ export function webDownloadManager(): DownloadManager {
     startTransfer: workerTransfer,
     estimate: () => navigator.storage.estimate(),
     removeFiles: removeDownloadedFile,
+    fileExists: downloadedFileExists,
     notifier: new ToastNotifier(),
     now: () => Date.now(),
     newId: () => crypto.randomUUID(),
