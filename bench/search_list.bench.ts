@@ -111,6 +111,8 @@ interface ScrollFigures {
   longestTask: number;
   longTasks: number;
   longestFrame: number;
+  /** Main-thread time spent in tasks during the scroll (Chromium's TaskDuration), ms. */
+  busy: number;
   domNodes: number;
   listNodes: number;
   tilesDrawn: number;
@@ -128,6 +130,8 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
       s.scrollTop = 0;
     });
   await page.waitForTimeout(500);
+  await cdp.send('Performance.enable');
+  const busyBefore = await taskDuration(cdp);
   // Handed over as source text: the bundler's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {
     const b = { tasks: [], frames: [], stop: false };
@@ -156,7 +160,8 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
     });
   }
   await page.waitForTimeout(800);
-  return page.evaluate((id) => {
+  const busy = (await taskDuration(cdp)) - busyBefore;
+  const figures = await page.evaluate((id) => {
     const w = window as unknown as {
       __bench: { tasks: number[]; frames: number[]; stop: boolean };
     };
@@ -171,6 +176,12 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
       tilesDrawn: list.querySelectorAll('[data-testid=book-tile]').length,
     };
   }, listId);
+  return { ...figures, busy };
+}
+
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 type Covers = 'served' | 'svg' | 'refused';
@@ -250,8 +261,8 @@ async function measureList(browser: Browser, port: number, scenario: Scenario): 
   return { scenario, rows, pages, passes, covers, coverTypes };
 }
 
-/** Prints one scenario's figures; returns the median longest task (0: none over the budget). */
-function report(label: string, m: Measured): number {
+/** Prints one scenario's figures; returns the medians of the longest task (0: none over the budget) and of busy time. */
+function report(label: string, m: Measured): { worst: number; busy: number } {
   console.log(
     `  ${label}: ${m.rows} rows in ${m.pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${m.passes.length} time(s)`,
   );
@@ -259,15 +270,16 @@ function report(label: string, m: Measured): number {
     // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
     const longest = f.longTasks > 0 ? `${f.longestTask.toFixed(1)} ms` : `under ${BUDGET_MS} ms`;
     console.log(
-      `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms`,
+      `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms, main thread busy ${f.busy.toFixed(0)} ms`,
     );
   }
   const worst = median(m.passes.map((f) => f.longestTask));
   const shown = worst > 0 ? `${worst.toFixed(1)} ms` : `under ${BUDGET_MS} ms (no long task)`;
   const ratio = worst > 0 ? (worst / BUDGET_MS).toFixed(2) : '< 1.00';
   const frames = median(m.passes.map((f) => f.longestFrame));
+  const busy = median(m.passes.map((f) => f.busy));
   console.log(
-    `  ${label}: longest task while scrolling${m.passes.length > 1 ? ` (median of ${m.passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget; longest frame gap ${frames.toFixed(1)} ms`,
+    `  ${label}: longest task while scrolling${m.passes.length > 1 ? ` (median of ${m.passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget; longest frame gap ${frames.toFixed(1)} ms; main thread busy ${busy.toFixed(0)} ms`,
   );
   const end = m.passes[m.passes.length - 1];
   console.log(
@@ -279,7 +291,7 @@ function report(label: string, m: Measured): number {
       `  ${label}: covers fetched: ${m.covers.size} distinct (${[...m.coverTypes].join(', ')}), ${(bytes / 1024).toFixed(0)} KB, ${(bytes / m.covers.size / 1024).toFixed(2)} KB each`,
     );
   }
-  return worst;
+  return { worst, busy };
 }
 
 export async function run(): Promise<void> {
@@ -326,18 +338,20 @@ export async function run(): Promise<void> {
           .push(await measure({ list: 'category', covers, throttle: 4, passes: 1 }));
       }
     }
-    const medians = new Map<Covers, number>();
+    const medians = new Map<Covers, { worst: number; busy: number }>();
     for (const [covers, runs] of rounds) {
       const merged: Measured = { ...runs[0], passes: runs.flatMap((r) => r.passes) };
       medians.set(covers, report(`category at 4x CPU, covers ${covers}`, merged));
     }
     const served = medians.get('served')!;
     const svg = medians.get('svg')!;
-    if (served > 0 && svg > 0) {
-      console.log(
-        `  category at 4x CPU: longest task with covers as served / as SVG, same run: ${(served / svg).toFixed(2)}`,
-      );
-    }
+    const longest =
+      served.worst > 0 && svg.worst > 0
+        ? (served.worst / svg.worst).toFixed(2)
+        : 'n/a (no long task)';
+    console.log(
+      `  category at 4x CPU, covers as served / as SVG, same run: longest task ${longest}; main thread busy ${(served.busy / svg.busy).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     await stopDemoServer(server);
