@@ -126,6 +126,10 @@ export async function run(): Promise<void> {
     logLevel: 'silent',
     plugins: [react()],
     resolve: { alias: { '@': join(root, 'app', 'src') } },
+    // The app's build stamp, which its platform layer reads at load.
+    define: {
+      __APP_BUILD__: JSON.stringify({ name: 'Zendra', packageName: 'bench.readers', version: '0' }),
+    },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
   const port = await freePort();
@@ -145,6 +149,8 @@ export async function run(): Promise<void> {
     // tsx names the helpers inside page functions through a global of its own.
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
+    // A reader that breaks on this page would otherwise only show as a time-out.
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
     await open(page, `${base}/?mode=store&file=book.epub`);
     await open(page, `${base}/?mode=store&file=book.pdf`);
 
