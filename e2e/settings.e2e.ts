@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 import { expect, ONBOARDED, test } from './fixtures';
@@ -225,4 +227,48 @@ test('settings and about show the test banner', async ({ page, openApp }) => {
   await expect(aboutBanner).toContainText('Test Ad');
   const box = await aboutBanner.boundingBox();
   expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([320, 50]);
+});
+
+test('when the Arabic texts cannot be fetched again, a theme change keeps them on screen', async ({
+  page,
+  openApp,
+}) => {
+  await openApp({ ...QUIET, LANGUAGE: 'ar', SELECTED_LANGUAGE: 9 });
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await openSettings(page);
+  // The texts are loaded again on a theme change; this time only that file fails.
+  const asked: string[] = [];
+  await page.route('**/lang/ar.json', (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 503, body: '' });
+  });
+  await page.getByTestId('night-mode-switch').click();
+  await expect(page.locator('html')).toHaveClass(/zn-dark/);
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('setting-screen').getByTestId('list-title')).toHaveText(
+    'الإعدادات',
+  );
+  expect(await direction(page)).toBe('rtl');
+});
+
+test('about shows the name and version of the build, and "Buy Now" opens the sales page', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  const { version } = JSON.parse(
+    readFileSync(new URL('../app/package.json', import.meta.url), 'utf8'),
+  ) as { version: string };
+  await openApp(QUIET);
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-lbl_about_app').click();
+  await expect(page.getByTestId('about-app').getByTestId('list-title')).toHaveText('About Us');
+  await expect(page.getByTestId('about-name')).toHaveText('Zendra');
+  await expect(page.getByTestId('about-version')).toHaveText(`app.zendra.reader · ${version}`);
+  const opened = context.waitForEvent('request', (r) => r.url() === 'https://zendra.example/');
+  await page.getByTestId('buy-now').click();
+  await opened;
+  await expect(page.getByTestId('about-app')).toBeVisible();
 });
