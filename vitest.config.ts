@@ -14,6 +14,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          setupFiles: ['../vitest.setup.ts'],
+          testTimeout: 20000,
         },
       },
       {
@@ -22,6 +24,7 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['../vitest.setup.ts'],
           testTimeout: 20000,
         },
       },

@@ -172,6 +172,18 @@ test('push off and on: the row offers the opposite and the stream stops and star
   await expect(page.getByTestId('notification-switch')).toHaveJSProperty('checked', true);
   await expect.poll(() => streams).toEqual(['open', 'closed', 'open']);
   expect(await stored(page, 'IS_NOTIFICATION_ON')).toBe('true');
+
+  // Off survives a reload: the row offers to enable, and no stream is opened at start.
+  await page.getByTestId('notification-switch').click();
+  await expect(title).toHaveText('Enable Push Notification');
+  await page.reload();
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await openSettings(page);
+  await expect(page.getByTestId('setting-notification-title')).toHaveText(
+    'Enable Push Notification',
+  );
+  await expect(page.getByTestId('notification-switch')).toHaveJSProperty('checked', false);
+  expect(streams.filter((s) => s === 'open')).toHaveLength(2);
 });
 
 test('the chosen book page layout opens from then on, and stays chosen', async ({
