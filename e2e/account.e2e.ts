@@ -106,8 +106,11 @@ function allStoredText(page: Page): Promise<string> {
 }
 
 async function openDrawer(page: Page) {
-  await top(page).getByTestId('menu-button').click();
-  await expect(drawer(page).getByTestId('drawer-header')).toBeVisible();
+  // A tap before the menu element has started up is lost; a reader taps again.
+  await expect(async () => {
+    await top(page).getByTestId('menu-button').click();
+    await expect(drawer(page).getByTestId('drawer-header')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 async function openSignInFromDrawer(page: Page) {
@@ -565,3 +568,89 @@ async function paste(page: Page, testId: string, text: string) {
       );
     }, text);
 }
+
+test.describe('account forms on a 320 by 568 phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** Widths wider than the screen, and tap targets smaller than 44 by 44, on the top screen. */
+  async function layoutFaults(page: Page, targets: string[]) {
+    return top(page).evaluate((root, ids) => {
+      const faults: string[] = [];
+      const width = document.documentElement.clientWidth;
+      for (const el of root.querySelectorAll<HTMLElement>('input, button, label, p, h1')) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && (r.left < -0.5 || r.right > width + 0.5))
+          faults.push(`${el.tagName} ${el.textContent?.slice(0, 20)} overflows`);
+      }
+      for (const id of ids) {
+        const found = root.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`);
+        if (found.length === 0) faults.push(`${id} missing`);
+        for (const el of found) {
+          const target = el.closest('label') ?? el;
+          const r = target.getBoundingClientRect();
+          if (r.width < 44 || r.height < 44) faults.push(`${id} is ${r.width}x${r.height}`);
+        }
+      }
+      return faults;
+    }, targets);
+  }
+
+  test('every account form fits, with targets a finger can hit, in Arabic too', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp({ ...QUIET, LANGUAGE: 'ar' });
+    await openSignInFromDrawer(page);
+    await top(page).getByTestId('sign-in-submit').click();
+    expect(
+      await layoutFaults(page, [
+        'back-button',
+        'sign-in-password-eye',
+        'sign-in-remember',
+        'sign-in-sign-up',
+        'sign-in-forgot',
+      ]),
+    ).toEqual([]);
+    // Mirrored: labels and messages start at the right, the eye sits at the left end.
+    const email = await top(page).getByTestId('sign-in-email').boundingBox();
+    const label = await top(page).getByTestId('sign-in-email').locator('label').boundingBox();
+    const eye = await top(page).getByTestId('sign-in-password-eye').boundingBox();
+    const message = await fieldError(page, 'sign-in-email').boundingBox();
+    if (!email || !label || !eye || !message) throw new Error('sign-in form not laid out');
+    expect(email.x + email.width - (label.x + label.width)).toBeLessThan(6);
+    expect(email.x + email.width - (message.x + message.width)).toBeLessThan(6);
+    expect(eye.x - email.x).toBeLessThan(6);
+    await expect(fieldError(page, 'sign-in-email')).toHaveText('هذا الحقل مطلوب');
+
+    await top(page).getByTestId('sign-in-sign-up').click();
+    await top(page).getByTestId('sign-up-submit').click();
+    expect(await layoutFaults(page, ['sign-up-password-eye', 'sign-up-confirm-eye'])).toEqual([]);
+    await top(page).getByTestId('back-button').click();
+
+    await top(page).getByTestId('sign-in-forgot').click();
+    await top(page).getByTestId('forgot-submit').click();
+    expect(await layoutFaults(page, ['back-button', 'forgot-submit'])).toEqual([]);
+  });
+
+  test('the code boxes fit and keep the left-to-right order of a code', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const a = newAccount('pin');
+    await registerByApi(server, a);
+    await openApp({ ...QUIET, LANGUAGE: 'ar' });
+    await openSignInFromDrawer(page);
+    await top(page).getByTestId('sign-in-forgot').click();
+    await field(page, 'forgot-email').fill(a.email);
+    await top(page).getByTestId('forgot-submit').click();
+    await expect(top(page).getByTestId('verify-otp-screen')).toBeVisible();
+    const boxes = ['pin-entry-0', 'pin-entry-1', 'pin-entry-2', 'pin-entry-3'];
+    expect(await layoutFaults(page, [...boxes, 'verify-resend'])).toEqual([]);
+    await page.keyboard.type('1234');
+    const xs = await Promise.all(
+      boxes.map(async (b) => (await top(page).getByTestId(b).boundingBox())?.x ?? 0),
+    );
+    expect([...xs].sort((p, q) => p - q)).toEqual(xs);
+  });
+});

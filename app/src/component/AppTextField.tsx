@@ -83,7 +83,6 @@ export function AppTextField({
           autoCorrect="off"
           spellCheck={false}
           enterKeyHint={enterKeyHint}
-          dir="auto"
           value={value}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}

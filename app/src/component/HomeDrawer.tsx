@@ -158,8 +158,12 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
               {cachedImage(prefsRead.profile || 'assets/icons/ic_profile.png', 'cover', 80, 80, 40)}
             </span>
             <span className={styles.user}>
-              <strong data-testid="drawer-username">{prefsRead.userName}</strong>
-              <span data-testid="drawer-email">{prefsRead.email}</span>
+              <strong data-testid="drawer-username" dir="auto">
+                {prefsRead.userName}
+              </strong>
+              <span data-testid="drawer-email" dir="auto">
+                {prefsRead.email}
+              </span>
             </span>
           </button>
         ) : (
