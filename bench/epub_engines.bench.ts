@@ -201,6 +201,9 @@ export async function run(): Promise<void> {
       `  ${r.engine.padEnd(9)} ${`${r.firstPageMs.toFixed(0)} ms`.padStart(10)}   ${`${r.heapMb.toFixed(1)} MB`.padStart(7)}  ${String(r.progressAtOnce).padEnd(18)} ${String(r.savedParagraph).padEnd(12)} ${mark(r.afterReload).padEnd(14)} ${mark(r.afterFontSize)}`,
     );
   }
+  console.log(
+    '  readium   not measured: @readium/navigator 2.11.0 needs @readium/decorator 1.2.4 and @readium/shared 2.6.0, 2.10.3 needs @readium/decorator 1.2.3 and @readium/helpers 1.1.0, none of which the npm registry has',
+  );
   const ok = rows.filter((r): r is EngineFigures => !('error' in r));
   if (ok.length > 1) {
     const [a, b] = ok;

@@ -10,6 +10,7 @@ import {
   test,
   throttleFiles,
 } from './fixtures';
+import { longPdf } from './pdf_fixture';
 
 const VIDEO_BOOK = 34;
 
@@ -255,5 +256,52 @@ test.describe('reading', () => {
     await page.screenshot({ path: testInfo.outputPath('epub-arabic.png') });
     await page.getByTestId('epub-toc-button').click();
     await page.screenshot({ path: testInfo.outputPath('epub-toc-arabic.png') });
+  });
+
+  test('a long PDF keeps only the pages near the screen, follows its own links and zooms with two fingers', async ({
+    openApp,
+    page,
+    server,
+  }) => {
+    const PAGES = 300;
+    await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
+    await openLibrary(page);
+    await download(page, 3);
+    await overwriteDownload(page, '3_purchased_', await longPdf(PAGES));
+    await tile(page, 3).click();
+    const view = page.getByTestId('pdf-view');
+    await expect(view).toHaveAttribute('data-pages', String(PAGES));
+    await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
+    expect(await view.locator('[data-testid^="pdf-page-"]').count()).toBeLessThan(8);
+
+    // The link on page 1 leads to the last page.
+    await page.getByTestId('pdf-page-1').getByRole('button').click();
+    await expect(page.getByTestId(`pdf-page-${PAGES}`)).toHaveAttribute('data-rendered', 'true');
+    await expect(page.getByTestId('pdf-page-1')).toHaveCount(0);
+    expect(await view.locator('[data-testid^="pdf-page-"]').count()).toBeLessThan(8);
+
+    // Two fingers spreading apart zoom in; the page grows past the screen's width.
+    const box = (await view.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - d, y: cy, id: 1 },
+                { x: cx + d, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 40);
+    for (const d of [60, 80, 100, 120]) await touch('touchMove', d);
+    await touch('touchEnd', 0);
+    await expect.poll(async () => Number(await view.getAttribute('data-zoom'))).toBeGreaterThan(2);
+    const pageBox = (await page.getByTestId(`pdf-page-${PAGES}`).boundingBox())!;
+    expect(pageBox.width).toBeGreaterThan(box.width * 2);
+    await expect(page.getByTestId(`pdf-page-${PAGES}`)).toHaveAttribute('data-rendered', 'true');
   });
 });

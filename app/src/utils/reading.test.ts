@@ -7,7 +7,7 @@ import { type FakePlatform, installFakePlatform } from '@/network/test_platform'
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
 import { routeProps } from '@/screens/routes';
 import { LOCATOR, READING_POSITIONS } from '@/utils/constants';
-import { emptyLocator, type Locator } from '@/utils/reading_position';
+import { decodeLocator, emptyLocator, type Locator } from '@/utils/reading_position';
 
 describe('readerKind', () => {
   it.each([
@@ -160,4 +160,25 @@ describe('readFile', () => {
     await readFile(context, '1_sample_a.epub', deps);
     expect(reader.opened[0].locator.locations).toEqual({ cfi: 'epubcfi(/6/2!/4/6)' });
   });
+});
+
+describe('decodeLocator', () => {
+  it.each<[string, Locator]>([
+    ['{}', { bookId: null, href: null, created: null }],
+    ['{"bookId":null,"href":null,"created":null}', { bookId: null, href: null, created: null }],
+    [
+      '{"bookId":"b","href":"OEBPS/c.xhtml","created":17,"locations":{"cfi":"epubcfi(/6/2!/4)"},"extra":1}',
+      { bookId: 'b', href: 'OEBPS/c.xhtml', created: 17, locations: { cfi: 'epubcfi(/6/2!/4)' } },
+    ],
+    ['{"href":"c.xhtml","locations":null}', { bookId: null, href: 'c.xhtml', created: null }],
+  ])('reads %s', (text, locator) => {
+    expect(decodeLocator(text)).toEqual(locator);
+  });
+
+  it.each(['', 'null', '"text"', '[]', '{"created":1.5}', '{"href":3}', '{"locations":{}}'])(
+    'refuses %s',
+    (text) => {
+      expect(() => decodeLocator(text)).toThrow();
+    },
+  );
 });

@@ -22,6 +22,23 @@ const NUDGE_AFTER_MS = 450;
 let fontStep = DEFAULT_FONT_STEP;
 let nightOverride: boolean | null = null;
 
+/** Ink for the bars on the theme colour: dark on a light colour, white otherwise. */
+export function barInk(color: string): string {
+  const m = /(\d+)\D+(\d+)\D+(\d+)/.exec(color);
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  const [r, g, b] = m
+    ? [m[1], m[2], m[3]].map(Number)
+    : hex
+      ? [hex[1], hex[2], hex[3]].map((h) => parseInt(h, 16))
+      : [0, 0, 0];
+  // Relative luminance (sRGB, WCAG); above the middle, black text reads better than white.
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) > 0.179 ? '#111' : '#fff';
+}
+
 function bookCss(fontPercent: number, night: boolean): string {
   const colours = night
     ? 'html { color-scheme: dark; } html, body { background: #121212 !important; color: #e0e0e0 !important; } a { color: #9ab8ff !important; }'
@@ -213,7 +230,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
 
   if (load.state === 'failed') return <ReaderError fileName={source.name} detail={load.detail} />;
 
-  const bar = { background: config.themeColor };
+  const bar = { background: config.themeColor, color: barInk(config.themeColor) };
   return (
     <div
       className={night ? `${styles.root} ${styles.night}` : styles.root}
