@@ -460,7 +460,7 @@ test.describe('account', () => {
     // No photo yet: the built-in picture.
     await expect(drawer(page).getByTestId('drawer-avatar').locator('img')).toHaveAttribute(
       'src',
-      /ic_profile\.png$/,
+      /ic_profile(-\d+)?\.png$/,
     );
     await drawer(page).getByTestId('drawer-header').click();
     await expect(top(page).getByTestId('profile-screen')).toBeVisible();

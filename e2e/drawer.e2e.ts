@@ -127,7 +127,7 @@ test('the header shows who is signed in; the status bar takes the primary colour
   // No picture stored: the built-in profile picture.
   await expect(page.getByTestId('drawer-avatar').locator('img')).toHaveAttribute(
     'src',
-    /assets\/icons\/ic_profile\.png$/,
+    /assets\/icons\/ic_profile(-\d+)?\.png$/,
   );
   await expect.poll(() => statusBar(page)).toBe('0xFF234AA1');
   await page.goBack();

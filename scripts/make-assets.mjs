@@ -1,11 +1,14 @@
 // Regenerates every image under app/public/assets/ from the SVG sources held here.
 // Raster files are rendered by headless Chromium; plain SVG icons are written as they are.
+// Pictures the app draws at known sizes also get copies at those sizes (1x to 3x), in WebP and in
+// the original format for browsers without WebP, encoded by sharp.
 // Run: node scripts/make-assets.mjs
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'assets');
 const CHROMIUM = '/usr/bin/chromium';
@@ -855,11 +858,23 @@ function variant2() {
 
 // ---------- output ----------
 
+// `widths`: the pixel widths of the sized copies, named `<name>-<width>.<webp|original ext>`. The
+// app's `component/AssetPicture.tsx` names the same widths.
 const RASTERS = [
-  { file: 'icons/AppIcon.png', w: 1024, h: 1024, svg: appIcon },
-  { file: 'icons/bg_splash.jpg', w: 1080, h: 1920, svg: splash },
-  { file: 'icons/icoPlaceholder.png', w: 300, h: 450, svg: placeholder },
-  { file: 'icons/ic_profile.png', w: 512, h: 512, svg: profile },
+  // The splash icon, 120 wide.
+  { file: 'icons/AppIcon.png', w: 1024, h: 1024, svg: appIcon, widths: [120, 240, 360] },
+  // The splash background covers the screen: phone widths at 1x to 3x.
+  { file: 'icons/bg_splash.jpg', w: 1080, h: 1920, svg: splash, widths: [480, 720, 1080, 1440] },
+  // Drawn at the height of a cover box, about 250.
+  { file: 'icons/icoPlaceholder.png', w: 300, h: 450, svg: placeholder, widths: [168, 336, 504] },
+  // Avatars of 40 (reviews) and 80 (drawer, authors).
+  {
+    file: 'icons/ic_profile.png',
+    w: 512,
+    h: 512,
+    svg: profile,
+    widths: [40, 80, 120, 160, 240],
+  },
   { file: 'icons/icoCart.png', w: 96, h: 96, svg: cart },
   { file: 'icons/paytm_logo.png', w: 240, h: 80, svg: paytm },
   { file: 'default_images/img_variant_1.jpg', w: 600, h: 1000, svg: variant1 },
@@ -893,6 +908,29 @@ async function waitForChromium() {
   if (!existsSync(CHROMIUM)) throw new Error(`${CHROMIUM} not found`);
 }
 
+/** The sized copies of one raster, cut from a rendering at least as large as the largest. */
+async function writeSized(r, render) {
+  const ext = r.file.slice(r.file.lastIndexOf('.') + 1);
+  const base = r.file.slice(0, -ext.length - 1);
+  const jpeg = ext === 'jpg';
+  for (const width of r.widths) {
+    const height = Math.round((width * r.h) / r.w);
+    const resized = () => sharp(render).resize(width, height, { kernel: 'lanczos3' });
+    // Flat drawings often pack smaller losslessly; the smaller encoding is kept.
+    const lossy = await resized()
+      .webp({ quality: jpeg ? 72 : 78, effort: 6 })
+      .toBuffer();
+    const lossless = jpeg ? lossy : await resized().webp({ lossless: true, effort: 6 }).toBuffer();
+    write(`${base}-${width}.webp`, lossless.length < lossy.length ? lossless : lossy);
+    write(
+      `${base}-${width}.${ext}`,
+      jpeg
+        ? await resized().jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+        : await resized().png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer(),
+    );
+  }
+}
+
 async function main() {
   for (const [name, svg] of Object.entries(VECTORS)) write(`icons/${name}`, svg);
 
@@ -911,6 +949,15 @@ async function main() {
         jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: true },
       );
       write(r.file, buf);
+      if (r.widths) {
+        // Rendered again, as large as the largest copy needs, for sharp edges at every size.
+        const scale = Math.max(1, Math.max(...r.widths) / r.w);
+        const big = await browser.newPage({ deviceScaleFactor: scale });
+        await big.setViewportSize({ width: r.w, height: r.h });
+        await big.setContent(await page.content());
+        await writeSized(r, await big.screenshot({ type: 'png', omitBackground: !jpeg }));
+        await big.close();
+      }
     }
   } finally {
     await browser.close();

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { cachedImage, imageSourceKind, PLACEHOLDER_ASSET } from './CachedImage';
+import { cachedImage, imageSourceKind } from './CachedImage';
 import { cleanup, render } from './test_render';
 
 import styles from './CachedImage.module.css';
@@ -29,14 +29,29 @@ describe('cachedImage', () => {
     const box = el.querySelector<HTMLElement>('[data-image="placeholder"]');
     expect(box?.style.height).toBe('250px');
     expect(box?.style.width).toBe('170px');
-    expect(box?.querySelector('img')?.getAttribute('src')).toBe(PLACEHOLDER_ASSET);
+    expect(box?.querySelector('img')?.getAttribute('src')).toBe(
+      'assets/icons/icoPlaceholder-168.png',
+    );
+    expect(box?.querySelector('source[type="image/webp"]')?.getAttribute('srcset')).toBe(
+      'assets/icons/icoPlaceholder-168.webp 1x, assets/icons/icoPlaceholder-336.webp 2x, ' +
+        'assets/icons/icoPlaceholder-504.webp 3x',
+    );
     expect(el.querySelectorAll('img')).toHaveLength(1);
   });
 
   it('draws an asset path as the asset, with the default corners when none are given', () => {
     const el = render(cachedImage('assets/icons/ic_profile.png', 'contain', 40, 40));
     const img = el.querySelector<HTMLImageElement>('img[data-image="asset"]');
-    expect(img?.getAttribute('src')).toBe('assets/icons/ic_profile.png');
+    // The copies for a 40-pixel box at 1x to 3x, in WebP and as PNG.
+    expect(img?.getAttribute('src')).toBe('assets/icons/ic_profile-40.png');
+    expect(img?.getAttribute('srcset')).toBe(
+      'assets/icons/ic_profile-40.png 1x, assets/icons/ic_profile-80.png 2x, ' +
+        'assets/icons/ic_profile-120.png 3x',
+    );
+    expect(el.querySelector('source[type="image/webp"]')?.getAttribute('srcset')).toBe(
+      'assets/icons/ic_profile-40.webp 1x, assets/icons/ic_profile-80.webp 2x, ' +
+        'assets/icons/ic_profile-120.webp 3x',
+    );
     expect(img?.style.objectFit).toBe('contain');
     expect(img?.style.borderRadius).toBe('8px');
     expect(el.querySelector('[data-image="placeholder"]')).toBeNull();
@@ -75,7 +90,7 @@ describe('cachedImage', () => {
     });
     expect(el.querySelector(`img[src="${url}"]`)).toBeNull();
     expect(el.querySelector('[data-image="placeholder"] img')?.getAttribute('src')).toBe(
-      PLACEHOLDER_ASSET,
+      'assets/icons/icoPlaceholder-168.png',
     );
   });
 });

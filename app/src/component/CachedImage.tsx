@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactElement, useState } from 'react';
 
 import { textOf } from '@/utils/presentation';
+import { AssetPicture } from '@/component/AssetPicture';
 
 import styles from './CachedImage.module.css';
 
@@ -13,6 +14,8 @@ export type Dimension = number | string;
 export const DEFAULT_RADIUS = 8;
 
 export const PLACEHOLDER_ASSET = 'assets/icons/icoPlaceholder.png';
+/** The placeholder's width at a cover's height of 250. */
+const PLACEHOLDER_WIDTH = 168;
 
 export type ImageSource = 'placeholder' | 'network' | 'asset';
 
@@ -39,7 +42,8 @@ export function placeHolder(
       style={boxStyle(height, width, radius)}
       data-image="placeholder"
     >
-      <img src={PLACEHOLDER_ASSET} alt="" draggable={false} />
+      {/* Scaled to the box height; drawn at about a cover's. */}
+      <AssetPicture asset={PLACEHOLDER_ASSET} width={PLACEHOLDER_WIDTH} />
     </span>
   );
 }
@@ -125,12 +129,11 @@ export function cachedImage(
       );
     case 'asset':
       return (
-        <img
+        <AssetPicture
           className={styles.assetImage}
           data-image="asset"
-          src={text}
-          alt=""
-          draggable={false}
+          asset={text}
+          width={typeof width === 'number' ? width : undefined}
           style={{ ...boxStyle(height, width, radius ?? DEFAULT_RADIUS), objectFit: fit }}
         />
       );

@@ -54,6 +54,6 @@ describe('review', () => {
   it('without text shows "NA", without a picture the default avatar', () => {
     const el = render(review(context, new BookRating({ userName: 'Ben', rating: 3 }), () => {}));
     expect(el.querySelector('[data-testid="review-text"]')?.textContent).toBe('NA');
-    expect(el.querySelector('img[src="assets/icons/ic_profile.png"]')).not.toBeNull();
+    expect(el.querySelector('img[src="assets/icons/ic_profile-40.png"]')).not.toBeNull();
   });
 });

@@ -62,8 +62,8 @@ export function isSocketError(failure: unknown): boolean {
 }
 
 /**
- * False for the screen's first frame, true from the next one: what nobody sees at once (the closed
- * drawer, the pull-to-refresh control, strips below the fold) waits, so the first frame is cheap.
+ * False for the screen's first frame, true from the next one: what nobody sees at once (the
+ * pull-to-refresh control, strips below the fold) waits, so the first frame is cheap.
  */
 function useAfterFirstFrame(): boolean {
   const [after, setAfter] = useState(false);
@@ -90,8 +90,6 @@ export const HomeScreen = observer(function HomeScreen() {
   const [cartCount, setCartCount] = useState(0);
   const [signedIn, setSignedIn] = useState(false);
   const afterFirstFrame = useAfterFirstFrame();
-  // A tap on the menu icon before the drawer is built opens it once it is.
-  const [openDrawer, setOpenDrawer] = useState(false);
   // A reply asked for while the splash showed draws the first frame; nothing waits for it.
   const [dashboard, setDashboard] = useState<Dashboard>(() => {
     const early = dashboardRequest.arrived;
@@ -105,13 +103,6 @@ export const HomeScreen = observer(function HomeScreen() {
   }, [context]);
 
   const rebuild = () => setGeneration((g) => g + 1);
-
-  useEffect(() => {
-    const drawer = menu.current;
-    if (!openDrawer || !drawer) return;
-    setOpenDrawer(false);
-    void drawer.componentOnReady().then(() => drawer.open());
-  }, [openDrawer, afterFirstFrame]);
 
   // Every build asks again: first display, refresh, try again, a new cart count, theme or language.
   // Only the first build of the first dashboard takes the reply asked for during the splash.
@@ -185,7 +176,7 @@ export const HomeScreen = observer(function HomeScreen() {
         label="menu"
         testId="menu-button"
         src="assets/icons/app_menu.svg"
-        onClick={() => (menu.current ? void menu.current.open() : setOpenDrawer(true))}
+        onClick={() => void menu.current?.open()}
       />
       <h1 className={styles.title}>{keyString(context, 'app_name')}</h1>
       <IconButton
@@ -200,7 +191,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <IonPage data-testid="home-screen">
-      {(afterFirstFrame || openDrawer) && <HomeDrawer contentId={menuId} menuRef={menu} />}
+      <HomeDrawer contentId={menuId} menuRef={menu} />
       <div id={menuId} className={styles.main}>
         <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
           {afterFirstFrame && (

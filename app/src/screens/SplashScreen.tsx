@@ -4,6 +4,7 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { AssetPicture } from '@/component/AssetPicture';
 import { prefetchForStart, replaceRoutes } from '@/screens/routes';
 
 import styles from './SplashScreen.module.css';
@@ -49,12 +50,18 @@ export function SplashScreen() {
   return (
     <div className="ion-page" data-testid="splash-screen">
       <div className={styles.splash}>
+        {/* The page's largest picture, asked for early by a preload in index.html. */}
+        <AssetPicture
+          className={styles.background}
+          asset="assets/icons/bg_splash.jpg"
+          sizes="100vw"
+          fetchPriority="high"
+        />
         <div className={styles.shade} />
         <div className={styles.column}>
-          <img
+          <AssetPicture
             className={styles.icon}
-            src="assets/icons/AppIcon.png"
-            alt=""
+            asset="assets/icons/AppIcon.png"
             width={120}
             height={120}
           />
