@@ -247,7 +247,8 @@ test.describe('account', () => {
     await drawer(page).getByTestId('drawer-lbl_dashboard').click();
     await expect(drawer(page).getByTestId('drawer-header')).toBeHidden();
     await signOutFromDrawer(page);
-    expect((await storedPrefs(page)).IS_LOGGED_IN).toBe('false');
+    // Sign-out writes its keys after the reply; wait for them rather than read at once.
+    await expect.poll(async () => (await storedPrefs(page)).IS_LOGGED_IN).toBe('false');
     await expect(top(page).getByTestId('cart-icon')).toHaveCount(0);
 
     // A reload loses nothing that was remembered.
@@ -266,7 +267,9 @@ test.describe('account', () => {
     await expect(field(page, 'sign-in-email')).toHaveValue('');
     await expect(field(page, 'sign-in-password')).toHaveValue('');
     await expect(top(page).getByTestId('sign-in-remember')).not.toBeChecked();
-    expect(await storedPrefs(page)).toMatchObject({ REMEMBER_PASSWORD: 'false', email: '' });
+    await expect
+      .poll(async () => await storedPrefs(page))
+      .toMatchObject({ REMEMBER_PASSWORD: 'false', email: '' });
   });
 
   test('a second tap while signing in sends nothing more; failures keep the form and store nothing', async ({
