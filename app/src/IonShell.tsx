@@ -2,6 +2,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 
 import { platform } from '@/platform';
 import { NavigatorHost } from '@/platform/NavigatorHost';
+import { overlays } from '@/platform/payment/overlays';
+import { OverlayHost } from '@/platform/payment/OverlayHost';
 
 // The back key is the navigator's (platform/navigator.ts): overlays, the drawer, then screens.
 setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
@@ -11,6 +13,7 @@ export default function IonShell({ theme }: { theme: 'light' | 'dark' }) {
   return (
     <IonApp className="zn-frame" data-theme={theme} data-testid="app-frame">
       <NavigatorHost navigator={platform().navigator} backKeys={platform().backKeys} />
+      <OverlayHost stack={overlays} />
     </IonApp>
   );
 }

@@ -371,6 +371,19 @@ export async function savePayPalTransaction(
   );
 }
 
+/** The demo backend's sandbox Paytm processor: settles the order and answers Paytm's result map. */
+export async function sandboxPaytmSettle(
+  orderId: string,
+  outcome: 'success' | 'failure',
+): Promise<Record<string, unknown>> {
+  const reply = await call('sandbox/paytm-settle', HttpMethod.POST, { ORDER_ID: orderId, outcome });
+  const data = (reply as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new Error('Something Went Wrong');
+  }
+  return data as Record<string, unknown>;
+}
+
 export type { TransactionRecording } from '@/network/transaction_outbox';
 
 export const MSG_TRANSACTION_SUCCESS = 'Transaction Successfull.';

@@ -24,6 +24,9 @@ import { type SqliteService, webSqlite } from './sqlite';
 import type { EpubReaderView } from './reader/types';
 import { WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
+import { nativeDropIn, nativePaymentChannel } from './payment/native';
+import type { DropInSheet, MethodChannel } from './payment/types';
+import { sandboxDropIn, sandboxPaymentChannel } from './payment/web';
 import type {
   AdService,
   AppInfoService,
@@ -67,6 +70,10 @@ export interface Platform {
   push: PushClient;
   ads: AdService;
   epubReader: EpubReaderView;
+  /** The Braintree drop-in sheet. */
+  dropIn: DropInSheet;
+  /** The "zendra_payment" channel to the Paytm screen. */
+  paymentChannel: MethodChannel;
 }
 
 /**
@@ -109,6 +116,13 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
       (opening) =>
         void import('@/screens/routes').then((m) => m.pushRoute('EpubReaderScreen', opening)),
     ),
+    dropIn: native ? nativeDropIn(kind) : sandboxDropIn(),
+    // The sandbox screen settles through the demo backend, which this layer does not load up front.
+    paymentChannel: native
+      ? nativePaymentChannel()
+      : sandboxPaymentChannel(async (orderId, outcome) =>
+          (await import('@/network/rest_apis')).sandboxPaytmSettle(orderId, outcome),
+        ),
   };
 }
 

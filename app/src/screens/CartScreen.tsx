@@ -1,8 +1,526 @@
-import { keyString, useBuildContext } from '@/app_localizations';
-import { InterimScreen } from '@/component/InterimScreen';
+import {
+  IonContent,
+  IonIcon,
+  IonFooter,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { bookmarkOutline, checkmark, trashOutline } from 'ionicons/icons';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 
-/** The cart; reached from the cart icon and the drawer. */
-export function CartScreen() {
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import { useCloseRoute } from '@/platform/navigator';
+import { BookData, OrderDetail, OtherDetail } from '@/models/request/order_detail';
+import { type CartItem, CartResponse } from '@/models/response/cart_response';
+import { type WishListItem, WishListResponse } from '@/models/response/wishlist_response';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { removeBookFromCart } from '@/network/common_api_calls';
+import { generateClientToken } from '@/network/rest_apis';
+import {
+  appEvents,
+  CART_DATA_CHANGED,
+  CART_ITEM_CHANGED,
+  WISHLIST_DATA_CHANGED,
+  WISHLIST_ITEM_CHANGED,
+} from '@/utils/app_events';
+import { discountedPrice, doubleText, getPercentageRate, tryParse } from '@/utils/common';
+import {
+  CART_DATA,
+  IS_PAYPAL_ENABLED,
+  IS_PAYTM_ENABLED,
+  USER_ID,
+  WISH_LIST_DATA,
+} from '@/utils/constants';
+import { CartPayment, type PaymentOutcome } from '@/utils/payment/cart_payment';
+import { textOf, toCurrencyFormat } from '@/utils/presentation';
+import { cachedImage } from '@/component/CachedImage';
+import { ListTitleBar } from '@/component/ListTitleBar';
+import { pushRoute } from '@/screens/routes';
+
+import styles from './CartScreen.module.css';
+
+export type PaymentMethod = '' | 'paytm' | 'paypal';
+
+export const MSG_NO_PAYMENT_OPTION = 'Payment option are not available';
+
+/** A row's price or discount as a number; text that does not parse counts as 0. */
+const amountOf = (value: unknown) => tryParse(value) ?? 0;
+
+export interface CartTotals {
+  totalMrp: number;
+  discount: number;
+  total: number;
+}
+
+export function cartTotals(rows: readonly CartItem[]): CartTotals {
+  let totalMrp = 0;
+  let discount = 0;
+  for (const row of rows) {
+    const price = amountOf(row.price);
+    totalMrp += price;
+    discount += getPercentageRate(price, amountOf(row.discount));
+  }
+  return { totalMrp, discount, total: totalMrp - discount };
+}
+
+/** The order sent with a payment: the last row on top, every row in the books list. */
+export function getOrderDetail(rows: readonly CartItem[], userId: number): OrderDetail {
+  const last = rows[rows.length - 1];
+  const totals = cartTotals(rows);
+  return new OrderDetail({
+    bookId: last?.bookId,
+    price: last?.price,
+    quantity: last?.addedQty,
+    cashOnDelivery: last?.cashOnDelivery,
+    discount: totals.discount,
+    otherDetail: new OtherDetail({
+      data: rows.map(
+        (r) => new BookData({ bookId: r.bookId, discount: r.discount, price: r.price }),
+      ),
+    }),
+    gstnumber: '',
+    isHardCopy: '1',
+    shippingCost: '',
+    totalAmount: doubleText(totals.total),
+    userId,
+    paymentType: 1,
+  });
+}
+
+/** The row's price line: the payable price, and when discounted the old price and the rate. */
+export function priceLine(row: CartItem): {
+  payable: string | null;
+  struck: string | null;
+  off: string | null;
+} {
+  const price = amountOf(row.price);
+  const discount = amountOf(row.discount);
+  const payable =
+    price === 0
+      ? null
+      : discount === 0
+        ? textOf(row.price)
+        : doubleText(discountedPrice(price, discount));
+  return {
+    payable: payable === null ? null : toCurrencyFormat(payable),
+    struck: discount === 0 ? null : toCurrencyFormat(row.price),
+    off: discount === 0 ? null : textOf(row.discount),
+  };
+}
+
+function decodeRows<T>(text: string, decode: (json: unknown) => { data?: T[] }): T[] {
+  if (text === '') return [];
+  try {
+    return decode(JSON.parse(text)).data ?? [];
+  } catch (e) {
+    console.error('Unreadable cached list', e);
+    return [];
+  }
+}
+
+/** What the cart screen reaches outside itself; tests put in their own. */
+export interface CartScreenDeps {
+  toast(text: string): void;
+  online(): Promise<boolean>;
+  clientToken(): Promise<{ data?: string }>;
+  payWithPayTm: typeof CartPayment.payWithPayTm;
+  paywithPayPal: typeof CartPayment.paywithPayPal;
+  close(): void;
+}
+
+/** The cart's rows, totals, chosen method and the payment in progress. */
+export class CartScreenState {
+  rows: CartItem[] = [];
+  wishlist: WishListItem[] = [];
+  totals: CartTotals = { totalMrp: 0, discount: 0, total: 0 };
+  method: PaymentMethod = '';
+  payPalEnabled = false;
+  paytmEnabled = false;
+  userId = 0;
+  loading = false;
+  private shown = true;
+
+  constructor(
+    private readonly context: BuildContext,
+    private readonly deps: CartScreenDeps,
+  ) {
+    makeAutoObservable<CartScreenState, 'context' | 'deps'>(this, { context: false, deps: false });
+  }
+
+  get wishlistCount(): number {
+    return this.wishlist.length;
+  }
+
+  /** Reads the cached lists and the settings, and follows the cart and wishlist events. */
+  start(): () => void {
+    const prefs = platform().preferences;
+    this.payPalEnabled = prefs.getBool(IS_PAYPAL_ENABLED);
+    this.paytmEnabled = prefs.getBool(IS_PAYTM_ENABLED);
+    this.shown = true;
+    const offCart = appEvents.on(CART_DATA_CHANGED, (rows) => {
+      if (this.shown && rows) this.cartArrived(rows);
+    });
+    const offWish = appEvents.on(WISHLIST_DATA_CHANGED, (rows) => {
+      if (this.shown && rows) this.wishlistArrived(rows);
+    });
+    this.setRows(decodeRows(prefs.getString(CART_DATA), CartResponse.fromJson));
+    this.wishlist = decodeRows(prefs.getString(WISH_LIST_DATA), WishListResponse.fromJson);
+    this.userId = prefs.getInt(USER_ID);
+    return () => {
+      this.shown = false;
+      offCart();
+      offWish();
+    };
+  }
+
+  cartArrived(rows: CartItem[]) {
+    this.loading = false;
+    this.setRows(rows);
+  }
+
+  wishlistArrived(rows: WishListItem[]) {
+    this.loading = false;
+    this.wishlist = rows;
+  }
+
+  private setRows(rows: CartItem[]) {
+    this.rows = rows;
+    this.totals = cartTotals(rows);
+  }
+
+  choose(method: PaymentMethod) {
+    this.method = method;
+  }
+
+  setLoading(loading: boolean) {
+    this.loading = loading;
+  }
+
+  refresh() {
+    appEvents.emit(CART_ITEM_CHANGED, true);
+    appEvents.emit(WISHLIST_ITEM_CHANGED, true);
+  }
+
+  placeOrder() {
+    // A second tap while a payment runs starts nothing.
+    if (this.loading) return;
+    const { context, deps } = this;
+    if (!this.paytmEnabled && !this.payPalEnabled) {
+      deps.toast(MSG_NO_PAYMENT_OPTION);
+      return;
+    }
+    if (this.method === '') {
+      deps.toast(keyString(context, 'error_select_payment_option'));
+      return;
+    }
+    if (this.method === 'paypal') void this.payPalFlow();
+    else void this.paytmFlow();
+    deps.toast(keyString(context, 'lbl_processing'));
+  }
+
+  private async payPalFlow() {
+    const { context, deps } = this;
+    this.setLoading(true);
+    if (!(await deps.online())) {
+      deps.toast(keyString(context, 'error_network_no_internet'));
+      deps.close();
+      this.setLoading(false);
+      return;
+    }
+    let token: string;
+    try {
+      token = (await deps.clientToken()).data ?? '';
+    } catch (e) {
+      console.error(e);
+      deps.toast(errorText(e));
+      deps.close();
+      this.setLoading(false);
+      return;
+    }
+    this.setLoading(true);
+    const amount = doubleText(this.totals.total);
+    try {
+      const outcome = await deps.paywithPayPal(
+        context,
+        token,
+        amount,
+        getOrderDetail(this.rows, this.userId),
+      );
+      console.info('PayPal payment finished', outcome);
+      this.settled(outcome);
+    } catch (e) {
+      this.setLoading(false);
+      deps.toast(errorText(e));
+    }
+  }
+
+  private async paytmFlow() {
+    const { context, deps } = this;
+    this.setLoading(true);
+    try {
+      const outcome = await deps.payWithPayTm(
+        context,
+        this.totals.total,
+        getOrderDetail(this.rows, this.userId),
+      );
+      this.settled(outcome);
+    } catch (e) {
+      this.setLoading(false);
+      deps.toast(errorText(e));
+    }
+  }
+
+  /**
+   * A recorded payment leaves the indicator on until the new cart arrives. A sheet left
+   * without paying, or a record that is queued or refused, brings no new cart: hide it now.
+   */
+  private settled(outcome: PaymentOutcome) {
+    if (outcome !== 'recorded') this.setLoading(false);
+  }
+}
+
+/** The signed-in reader's cart: rows, totals, payment method and placing the order. */
+export const CartScreen = observer(function CartScreen() {
   const context = useBuildContext();
-  return <InterimScreen testId="cart-screen" title={keyString(context, 'lbl_my_cart')} />;
+  const close = useCloseRoute();
+  const [state] = useState(
+    () =>
+      new CartScreenState(context, {
+        toast: (text) => void platform().toasts.show(text),
+        online: hasNetworkConnection,
+        clientToken: generateClientToken,
+        payWithPayTm: (...a) => CartPayment.payWithPayTm(...a),
+        paywithPayPal: (...a) => CartPayment.paywithPayPal(...a),
+        close: () => close(),
+      }),
+  );
+  useEffect(() => state.start(), [state]);
+
+  const openWishlist = () => {
+    if (state.wishlistCount < 1)
+      void platform().toasts.show(keyString(context, 'error_wishlist_empty'));
+    else void pushRoute('WishlistScreen');
+  };
+
+  const hasRows = state.rows.length > 0;
+  const anyMethod = state.paytmEnabled || state.payPalEnabled;
+  return (
+    <IonPage data-testid="cart-screen">
+      <ListTitleBar
+        title={keyString(context, 'lbl_cart')}
+        end={
+          <button
+            type="button"
+            className={styles.bookmark}
+            aria-label={keyString(context, 'lbl_wish_list')}
+            data-testid="cart-wishlist-icon"
+            onClick={openWishlist}
+          >
+            <img src="assets/icons/bookmark.svg" alt="" width={24} height={24} />
+            {state.wishlistCount >= 1 && (
+              <span className={styles.badge} data-testid="cart-wishlist-badge">
+                {state.wishlistCount}
+              </span>
+            )}
+          </button>
+        }
+      />
+      <IonContent className={styles.content}>
+        {hasRows ? (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                state.refresh();
+                void e.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className={styles.body}>
+              <h3 className={styles.heading}>{keyString(context, 'lbl_cart_items')}</h3>
+              {state.rows.map((row, i) => (
+                <CartRow key={`${textOf(row.cartMappingId)}-${i}`} row={row} context={context} />
+              ))}
+              <h3 className={styles.heading}>{keyString(context, 'lbl_payment_detail')}</h3>
+              <div className={styles.card} data-testid="cart-payment-detail">
+                <div className={styles.line}>
+                  <span>{keyString(context, 'lbl_total_mrp')}</span>
+                  <span data-testid="cart-total-mrp">
+                    {toCurrencyFormat(doubleText(state.totals.totalMrp))}
+                  </span>
+                </div>
+                <div className={styles.line}>
+                  <span>{keyString(context, 'lbl_discount')}</span>
+                  <span className={styles.green} data-testid="cart-discount">
+                    -{toCurrencyFormat(doubleText(state.totals.discount))}
+                  </span>
+                </div>
+                <hr className={styles.divider} />
+                <div className={`${styles.line} ${styles.bold}`}>
+                  <span>{keyString(context, 'lbl_total')}</span>
+                  <span data-testid="cart-total">
+                    {toCurrencyFormat(doubleText(state.totals.total))}
+                  </span>
+                </div>
+              </div>
+              {anyMethod && (
+                <>
+                  <h3 className={styles.heading}>{keyString(context, 'lbl_payment_method')}</h3>
+                  <div className={styles.methods}>
+                    {state.paytmEnabled && (
+                      <MethodCard
+                        testId="cart-method-paytm"
+                        chosen={state.method === 'paytm'}
+                        emptyMark={false}
+                        onChoose={() => state.choose('paytm')}
+                        picture={
+                          <img src="assets/icons/paytm_logo.png" alt="" width={60} height={40} />
+                        }
+                        label={keyString(context, 'lbl_paytm')}
+                      />
+                    )}
+                    {state.payPalEnabled && (
+                      <MethodCard
+                        testId="cart-method-paypal"
+                        chosen={state.method === 'paypal'}
+                        emptyMark
+                        onChoose={() => state.choose('paypal')}
+                        picture={
+                          <img src="assets/icons/paypal.svg" alt="" width={30} height={30} />
+                        }
+                        label={keyString(context, 'lbl_paypal')}
+                      />
+                    )}
+                  </div>
+                </>
+              )}
+            </div>
+          </>
+        ) : (
+          <div className={styles.empty} data-testid="cart-empty">
+            <img src="assets/icons/ic_empty.svg" alt="" width={180} height={180} />
+            <p>{keyString(context, 'error_cart_empty')}</p>
+          </div>
+        )}
+        {state.loading && (
+          <div slot="fixed" className={styles.loading} data-testid="cart-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        )}
+      </IonContent>
+      {hasRows && (
+        <IonFooter className={styles.footer}>
+          <div className={styles.bar}>
+            <div className={styles.barTotal}>
+              <span className={styles.barLabel}>{keyString(context, 'lbl_total_amount')}</span>
+              <span className={styles.barAmount} data-testid="cart-total-amount">
+                {toCurrencyFormat(doubleText(state.totals.total))}
+              </span>
+            </div>
+            <button
+              type="button"
+              className={styles.place}
+              data-testid="cart-place-order"
+              onClick={() => state.placeOrder()}
+            >
+              {keyString(context, 'lbl_place_order')}
+            </button>
+          </div>
+        </IonFooter>
+      )}
+    </IonPage>
+  );
+});
+
+function CartRow({ row, context }: { row: CartItem; context: BuildContext }) {
+  const line = priceLine(row);
+  return (
+    <div className={styles.rowCard} data-testid="cart-row">
+      <div className={styles.rowMain}>
+        <div className={styles.cover}>{cachedImage(row.frontCover, 'cover', '100%', 100, 8)}</div>
+        <div className={styles.rowText}>
+          <span className={styles.name} data-testid="cart-row-name">
+            {textOf(row.name)}
+          </span>
+          <span className={styles.author}>{textOf(row.authorName)}</span>
+          <div className={styles.prices}>
+            {line.payable !== null && (
+              <span className={styles.payable} data-testid="cart-row-price">
+                {line.payable}
+              </span>
+            )}
+            {line.struck !== null && (
+              <s className={styles.struck} data-testid="cart-row-struck">
+                {line.struck}
+              </s>
+            )}
+            {line.off !== null && (
+              <span className={styles.off} data-testid="cart-row-off">
+                {line.off}
+                {keyString(context, 'lbl_off')}
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+      <hr className={styles.divider} />
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.move}
+          data-testid="cart-row-move"
+          onClick={() => void removeBookFromCart(context, row, true)}
+        >
+          <IonIcon aria-hidden icon={bookmarkOutline} className={styles.actionIcon} />
+          {keyString(context, 'lbl_move_to_wishlist')}
+        </button>
+        <button
+          type="button"
+          className={styles.remove}
+          data-testid="cart-row-remove"
+          onClick={() => void removeBookFromCart(context, row)}
+        >
+          <IonIcon aria-hidden icon={trashOutline} className={styles.actionIcon} />
+          {keyString(context, 'lbl_remove')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function MethodCard(props: {
+  testId: string;
+  chosen: boolean;
+  emptyMark: boolean;
+  onChoose: () => void;
+  picture: React.ReactNode;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.method} ${props.chosen ? styles.chosen : ''}`}
+      aria-pressed={props.chosen}
+      data-testid={props.testId}
+      onClick={props.onChoose}
+    >
+      {props.chosen ? (
+        <span className={styles.markOn} data-testid={`${props.testId}-mark`} aria-hidden>
+          <IonIcon icon={checkmark} />
+        </span>
+      ) : (
+        props.emptyMark && (
+          <span className={styles.markOff} data-testid={`${props.testId}-empty`} aria-hidden />
+        )
+      )}
+      {props.picture}
+      <span>{props.label}</span>
+    </button>
+  );
 }

@@ -1,13 +1,169 @@
-import { keyString, useBuildContext } from '@/app_localizations';
-import { InterimScreen } from '@/component/InterimScreen';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 
-/** The signed-in reader's payments. */
-export function TransactionHistoryScreen() {
-  const context = useBuildContext();
-  return (
-    <InterimScreen
-      testId="transaction-history-screen"
-      title={keyString(context, 'lbl_transaction_history')}
-    />
-  );
+import { keyString, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import type { Transaction, TransactionHistory } from '@/models/response/transaction_history';
+import { errorText } from '@/network/network_utils';
+import { transactionHistory } from '@/network/rest_apis';
+import { type FailedTransaction, failedTransactions } from '@/network/transaction_outbox';
+import { appEvents, CART_COUNT_ACTION } from '@/utils/app_events';
+import { CART_COUNT } from '@/utils/constants';
+import { formatDateTime, textOf, toCurrencyFormat } from '@/utils/presentation';
+import { cachedImage } from '@/component/CachedImage';
+import { cartIcon } from '@/component/CartIcon';
+import { ListCenter, ListMessage } from '@/component/ListCenter';
+import { ListTitleBar } from '@/component/ListTitleBar';
+
+import styles from './TransactionHistoryScreen.module.css';
+
+/** "#" and the order id; "NA" without gateway details or for the text "null". */
+export function orderLine(t: Transaction): string {
+  const id = t.otherTransactionDetail?.orderid;
+  return id === undefined || id === 'null' ? 'NA' : `#${id}`;
 }
+
+export const isDone = (status: unknown) => status === 'TXN_SUCCESS' || status === 'approved';
+
+/** A record the backend refused, as the history shows it. */
+export interface NotRecorded {
+  id: string;
+  orderId: string;
+  date: string;
+  amount: string;
+  message: string;
+}
+
+export function notRecorded(f: FailedTransaction): NotRecorded {
+  let detail: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(f.form.transaction_detail);
+    if (typeof parsed === 'object' && parsed !== null) detail = parsed as Record<string, unknown>;
+  } catch {
+    // Shown with "NA" below.
+  }
+  const id = textOf(detail.ORDERID);
+  return {
+    id: f.id,
+    orderId: id === '' || id === 'null' ? 'NA' : `#${id}`,
+    date: formatDateTime(detail.TXNDATE),
+    amount: toCurrencyFormat(textOf(detail.TXNAMOUNT)),
+    message: f.message,
+  };
+}
+
+/** The history's list, filled once from the first reply, newest first. */
+export class TransactionHistoryState {
+  items: Transaction[] = [];
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  failure = '';
+
+  constructor(private readonly load: () => Promise<TransactionHistory> = transactionHistory) {
+    makeAutoObservable<TransactionHistoryState, 'load'>(this, { load: false });
+  }
+
+  async request(): Promise<void> {
+    try {
+      this.arrived((await this.load()).data ?? []);
+    } catch (e) {
+      this.failed(errorText(e));
+    }
+  }
+
+  private arrived(list: Transaction[]) {
+    if (this.items.length === 0) this.items = [...list].reverse();
+    this.phase = 'ready';
+  }
+
+  private failed(text: string) {
+    // A list already shown stays; only a first failure replaces the body.
+    if (this.phase !== 'ready') {
+      this.failure = text;
+      this.phase = 'failed';
+    }
+  }
+}
+
+/** The signed-in reader's recorded payments, newest first. */
+export const TransactionHistoryScreen = observer(function TransactionHistoryScreen() {
+  const context = useBuildContext();
+  const [state] = useState(() => new TransactionHistoryState());
+  const [refused] = useState(() => failedTransactions().map(notRecorded).reverse());
+  const [cartCount, setCartCount] = useState(() => platform().preferences.getInt(CART_COUNT));
+
+  useEffect(() => {
+    void state.request();
+    return appEvents.on(CART_COUNT_ACTION, (n) => setCartCount(n));
+  }, [state]);
+
+  return (
+    <IonPage data-testid="transaction-history-screen">
+      <ListTitleBar
+        title={keyString(context, 'lbl_transaction_history')}
+        end={cartIcon(context, cartCount)}
+      />
+      <IonContent className={styles.content}>
+        {state.phase === 'loading' && (
+          <ListCenter>
+            <IonSpinner name="crescent" />
+          </ListCenter>
+        )}
+        {state.phase === 'failed' && <ListMessage text={state.failure} testId="history-error" />}
+        {state.phase === 'ready' && (
+          <div className={styles.list} data-testid="history-list">
+            {refused.map((r) => (
+              <div key={r.id} className={styles.card} data-testid="history-not-recorded">
+                <div className={styles.text}>
+                  <span className={styles.name}>Not recorded</span>
+                  <span dir="ltr">{r.orderId}</span>
+                  <span>{r.date}</span>
+                  <span className={styles.message}>{r.message}</span>
+                  <div className={styles.status}>
+                    <span className={styles.failed}>Failed</span>
+                    <span dir="ltr">{r.amount}</span>
+                  </div>
+                </div>
+              </div>
+            ))}
+            {state.items.map((t, i) => (
+              <div key={i} className={styles.card} data-testid="history-row">
+                <span className={styles.cover}>
+                  {cachedImage(t.frontCover, 'fill', 120, 80, 8)}
+                </span>
+                <div className={styles.text}>
+                  <span className={styles.name} data-testid="history-book">
+                    {textOf(t.bookName)}
+                  </span>
+                  <span dir="ltr" className={styles.line} data-testid="history-order">
+                    {orderLine(t)}
+                  </span>
+                  <span className={styles.line} data-testid="history-date">
+                    {t.otherTransactionDetail
+                      ? formatDateTime(t.otherTransactionDetail.txndate)
+                      : 'NA'}
+                  </span>
+                  <div className={styles.status}>
+                    {isDone(t.paymentStatus) ? (
+                      <span className={styles.done} data-testid="history-status">
+                        Done
+                      </span>
+                    ) : (
+                      <span className={styles.failed} data-testid="history-status">
+                        Failed
+                      </span>
+                    )}
+                    <span dir="ltr" data-testid="history-amount">
+                      {toCurrencyFormat(t.totalAmount)}
+                    </span>
+                  </div>
+                </div>
+              </div>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -78,6 +78,11 @@ export class AppEventBus<Events extends Record<string, unknown>> {
     if (failure) throw failure.error;
   }
 
+  /** How many listeners the channel has now (a closed screen must leave none behind). */
+  listeners(name: keyof Events): number {
+    return this.channels.get(name)?.registrations.length ?? 0;
+  }
+
   on<K extends keyof Events>(name: K, listener: (value: Events[K]) => void): () => void {
     const channel = this.channel(name);
     const registration: Registration = { listener, active: true };

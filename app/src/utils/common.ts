@@ -208,3 +208,12 @@ export async function readFile(
     reader.listenLocations((json) => void recordLocation(prefs, json));
   }
 }
+
+/**
+ * A computed amount as text: the shortest decimal that reads back to the same number, with
+ * ".0" after a whole number (170 is "170.0").
+ */
+export function doubleText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}

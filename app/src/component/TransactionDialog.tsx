@@ -1,0 +1,40 @@
+import { OverlayFrame } from '@/platform/payment/OverlayFrame';
+
+import styles from './TransactionDialog.module.css';
+
+/** The payment's outcome over the cart; its texts are fixed, not translated. */
+export function TransactionDialog({ success, onClose }: { success: boolean; onClose: () => void }) {
+  const dismiss = onClose;
+  const tone = success ? styles.success : styles.failure;
+  return (
+    <OverlayFrame variant="dialog" testId="transaction-dialog" onDismiss={dismiss}>
+      <div className={`${styles.card} ${tone}`}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="Close"
+          data-testid="transaction-dialog-close"
+          onClick={dismiss}
+        >
+          <span aria-hidden className={styles.closeIcon} />
+        </button>
+        <h2 className={styles.title} data-testid="transaction-dialog-title">
+          {success ? 'SUCCESSFUL' : 'UNSUCCESSFUL'}
+        </h2>
+        <span className={styles.picture} aria-hidden />
+        <p className={styles.message}>
+          {success ? 'Your payment is apporved' : 'Your payment is declined'}
+        </p>
+        <p className={styles.note}>Plese refer transaction history for more detail</p>
+        <button
+          type="button"
+          className={styles.ok}
+          data-testid="transaction-dialog-ok"
+          onClick={dismiss}
+        >
+          OK
+        </button>
+      </div>
+    </OverlayFrame>
+  );
+}

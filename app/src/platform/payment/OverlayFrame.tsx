@@ -1,0 +1,43 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+
+import { platform } from '@/platform';
+
+import styles from './OverlayFrame.module.css';
+
+interface Props {
+  /** A bottom sheet, a centred dialog or a whole screen. */
+  variant: 'sheet' | 'dialog' | 'screen';
+  testId: string;
+  /** The back key and a tap on the backdrop call it. */
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+/**
+ * An overlay drawn by our own code over the screen stack: it takes the back key while shown,
+ * and moves focus into itself so a screen reader and the keyboard land on it.
+ */
+export function OverlayFrame({ variant, testId, onDismiss, children }: Props) {
+  const panel = useRef<HTMLDivElement>(null);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    panel.current?.focus();
+    return platform().navigator.addBackHandler(() => {
+      dismiss.current();
+      return true;
+    });
+  }, []);
+
+  return (
+    <div className={`${styles.overlay} ${styles[variant]}`} data-testid={testId}>
+      {variant !== 'screen' && (
+        <div className={styles.backdrop} aria-hidden onClick={() => dismiss.current()} />
+      )}
+      <div ref={panel} className={styles.panel} role="dialog" aria-modal tabIndex={-1}>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,242 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { createElement } from 'react';
+
+import type { BuildContext } from '@/app_localizations';
+import { config } from '@/config';
+import { platform } from '@/platform';
+import { overlays } from '@/platform/payment/overlays';
+import {
+  type DropInSheet,
+  type MethodChannel,
+  PlatformError,
+  START_PAYTM_PAYMENT,
+} from '@/platform/payment/types';
+import type { OrderDetail } from '@/models/request/order_detail';
+import type { CreateTransactionResponse } from '@/models/response/braintree_response';
+import { CheckSumResponse } from '@/models/response/checksum_response';
+import {
+  type ChecksumRequest,
+  getChecksum,
+  type PayPalTransactionRequest,
+  savePayPalTransaction,
+  saveTransaction,
+  type TransactionDetail,
+  type TransactionRecording,
+} from '@/network/rest_apis';
+import { doubleText } from '@/utils/common';
+import { TransactionDialog } from '@/component/TransactionDialog';
+
+/** How a payment run ended: its record's fate, or the sheet left without paying. */
+export type PaymentOutcome = TransactionRecording | 'dismissed';
+
+/** The outside world of the payment flows; tests put in their own. */
+export interface CartPaymentDeps {
+  getChecksum(request: ChecksumRequest): Promise<CheckSumResponse>;
+  charge(request: PayPalTransactionRequest): Promise<CreateTransactionResponse>;
+  saveTransaction: typeof saveTransaction;
+  dropIn(): DropInSheet;
+  channel(): MethodChannel;
+  showDialog(context: BuildContext, success: boolean): void;
+  now(): Date;
+  checksumEmail: string;
+}
+
+const defaultDeps = (): CartPaymentDeps => ({
+  getChecksum,
+  charge: savePayPalTransaction,
+  saveTransaction,
+  dropIn: () => platform().dropIn,
+  channel: () => platform().paymentChannel,
+  showDialog: showTransactionDialog,
+  now: () => new Date(),
+  checksumEmail: config.checksumEmail,
+});
+
+/** The transaction detail's keys, in the order they are sent. */
+export const DETAIL_KEYS = [
+  'BANKNAME',
+  'ORDERID',
+  'CHECKSUMHASH',
+  'TXNAMOUNT',
+  'TXNDATE',
+  'MID',
+  'TXNID',
+  'PAYMENTMODE',
+  'CURRENCY',
+  'BANKTXNID',
+  'GATEWAYNAME',
+  'RESPMSG',
+  'STATUS',
+] as const;
+
+/** A value as the native side's map holds it, in text: an absent one reads "null". */
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'string' ? value : String(value);
+}
+
+const trimmed = (value: unknown) => asText(value).trim();
+
+const BRAINTREE_SETTLED = new Set(['settling', 'submitted_for_settlement']);
+
+/** The detail of a Paytm result, keys in order; keys the result lacks read "null". */
+export function paytmDetail(
+  result: Record<string, unknown>,
+  checkSum: CheckSumResponse,
+): TransactionDetail {
+  const detail: TransactionDetail = {};
+  for (const key of DETAIL_KEYS) {
+    detail[key] =
+      key === 'CHECKSUMHASH'
+        ? asText(checkSum.data?.checksumData?.checksumhash)
+        : asText(result[key]);
+  }
+  return detail;
+}
+
+/** 1 when Paytm answered "01", else 2. */
+export function paytmStatus(result: Record<string, unknown>): number {
+  return 'RESPCODE' in result && asText(result.RESPCODE) === '01' ? 1 : 2;
+}
+
+/** The detail of a Braintree charge, keys in order. */
+export function payPalDetail(
+  transaction: { id?: string; status?: string; processorResponseType?: string },
+  checkSum: CheckSumResponse,
+  now: Date,
+): TransactionDetail {
+  const order = checkSum.data?.orderData;
+  return {
+    BANKNAME: 'NA',
+    ORDERID: asText(order?.orderId),
+    CHECKSUMHASH: asText(checkSum.data?.checksumData?.checksumhash),
+    TXNAMOUNT: asText(order?.txnAmount),
+    TXNDATE: format(now, "yyyy-MM-dd HH:mm:ss'.0'", { locale: enUS }),
+    MID: 'NA',
+    TXNID: asText(transaction.id),
+    PAYMENTMODE: 'paypal',
+    CURRENCY: 'USD',
+    BANKTXNID: 'NA',
+    GATEWAYNAME: 'NA',
+    RESPMSG: asText(transaction.processorResponseType),
+    STATUS: BRAINTREE_SETTLED.has(transaction.status ?? '') ? 'TXN_SUCCESS' : 'TXN_FAILURE',
+  };
+}
+
+/** The native Paytm screen's argument map: the order's values, trimmed, in this order. */
+export function paytmArguments(checkSum: CheckSumResponse): Record<string, unknown> {
+  const order = checkSum.data?.orderData;
+  return {
+    mId: trimmed(order?.mid),
+    testing: true,
+    orderId: trimmed(order?.orderId),
+    custId: trimmed(order?.custId),
+    channelId: trimmed(order?.channelId),
+    txnAmount: trimmed(order?.txnAmount),
+    website: trimmed(order?.website),
+    callBackUrl: trimmed(order?.callbackUrl),
+    industryTypeId: trimmed(order?.industryTypeId),
+    checkSumHash: trimmed(checkSum.data?.checksumData?.checksumhash),
+    email: trimmed(order?.email),
+    mobile_no: trimmed(order?.mobileNo),
+  };
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The two ways of paying for the cart, each ending in the result dialog and a payment record. */
+export class CartPayment {
+  private static deps: CartPaymentDeps = defaultDeps();
+
+  /** Tests put in their own world; without an argument the real one comes back. */
+  static setDeps(deps?: Partial<CartPaymentDeps>): void {
+    CartPayment.deps = { ...defaultDeps(), ...deps };
+  }
+
+  static async payWithPayTm(
+    context: BuildContext,
+    amount: number,
+    orderDetail: OrderDetail,
+  ): Promise<TransactionRecording> {
+    const checkSum = await CartPayment.makePayment(doubleText(amount));
+    return CartPayment.proceesPaytmPayment(context, checkSum, orderDetail);
+  }
+
+  /** Asks the backend for an order id and its checksum for the amount's text. */
+  static makePayment(amount: string): Promise<CheckSumResponse> {
+    return CartPayment.deps.getChecksum({
+      TXN_AMOUNT: amount,
+      EMAIL: CartPayment.deps.checksumEmail,
+      MOBILE_NO: '000000000',
+    });
+  }
+
+  static async proceesPaytmPayment(
+    context: BuildContext,
+    checkSum: CheckSumResponse,
+    orderDetail: OrderDetail,
+  ): Promise<TransactionRecording> {
+    const result = await CartPayment.startPayTmPayment(checkSum);
+    console.info(JSON.stringify(result));
+    if ('error' in result) throw new Error(asText(result.errorMessage));
+    const status = paytmStatus(result);
+    const detail = paytmDetail(result, checkSum);
+    CartPayment.deps.showDialog(context, asText(result.STATUS) === 'TXN_SUCCESS');
+    return CartPayment.deps.saveTransaction(detail, orderDetail, 'paytm', status);
+  }
+
+  /** Runs the native payment screen; a failure of the channel itself reads "error: …". */
+  static async startPayTmPayment(checkSum: CheckSumResponse): Promise<Record<string, unknown>> {
+    let reply: unknown;
+    try {
+      reply = await CartPayment.deps
+        .channel()
+        .invokeMethod(START_PAYTM_PAYMENT, paytmArguments(checkSum));
+    } catch (e) {
+      if (e instanceof PlatformError) throw new Error(`error: ${e.message}`);
+      throw e;
+    }
+    if (!isMap(reply)) throw new Error('error: the payment screen gave no result');
+    return reply;
+  }
+
+  static async paywithPayPal(
+    context: BuildContext,
+    clientToken: string,
+    amount: string,
+    orderDetail: OrderDetail,
+  ): Promise<PaymentOutcome> {
+    const deps = CartPayment.deps;
+    const result = await deps.dropIn().show({
+      clientToken,
+      amount,
+      sandbox: true,
+      requireName: true,
+      googlePay: false,
+      googleMerchantId: '',
+    });
+    // The sheet's result carries a nonce at most, never the card itself.
+    console.info(`Response of the payment ${JSON.stringify(result)}`);
+    if (result.status === 'fail') throw new Error(asText(result.message));
+    if (result.status !== 'success') return 'dismissed';
+    const reply = await deps.charge({
+      payment_method_nonce: asText(result.paymentNonce),
+      amount,
+    });
+    const transaction = reply.data?.transaction;
+    if (!transaction) throw new Error(`Unable to create a transaction.${reply.message ?? ''}`);
+    const checkSum = await CartPayment.makePayment(amount);
+    const detail = payPalDetail(transaction, checkSum, deps.now());
+    deps.showDialog(context, detail.STATUS === 'TXN_SUCCESS');
+    return deps.saveTransaction(detail, orderDetail, 'paypal', 1);
+  }
+}
+
+/** Shows the payment's outcome over the current screen; it stays until the user closes it. */
+export function showTransactionDialog(_context: BuildContext, success: boolean): void {
+  void overlays.open<void>((close) =>
+    createElement(TransactionDialog, { success, onClose: () => close() }),
+  );
+}

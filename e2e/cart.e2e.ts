@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+
+import { api, amountText, cartTotal, openCart, signedIn } from './cart_helpers';
+import { type DemoServer, expect, test } from './fixtures';
+
+async function payByCard(page: Page, card: string) {
+  await page.getByTestId('cart-method-paypal').click();
+  await page.getByTestId('cart-place-order').click();
+  const sheet = page.getByTestId('sandbox-card-sheet');
+  await expect(sheet.getByTestId('sandbox-card-pay')).toBeVisible();
+  await sheet.getByTestId('sandbox-card-name').fill('Demo Reader');
+  await sheet.getByTestId('sandbox-card-number').fill(card);
+  await sheet.getByTestId('sandbox-card-expiry').fill('1239');
+  await sheet.getByTestId('sandbox-card-cvv').fill('123');
+  await sheet.getByTestId('sandbox-card-pay').click();
+}
+
+async function history(server: DemoServer, token: string) {
+  return (await api(server, token, 'get-transaction-history')).data as {
+    book_name: string;
+    payment_status: string;
+    other_transaction_detail: string;
+  }[];
+}
+
+test.describe('cart and payments', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('the cart shows its rows and totals, and pays with the sandbox card', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 2);
+    await openApp(prefs);
+    await openCart(page, 2);
+    for (const [i, b] of books.entries()) {
+      await expect(page.getByTestId('cart-row-name').nth(i)).toHaveText(b.name);
+    }
+    const total = cartTotal(books);
+    await expect(page.getByTestId('cart-total')).toHaveText(`$${amountText(total)}`);
+    await expect(page.getByTestId('cart-total-amount')).toHaveText(`$${amountText(total)}`);
+    await page.screenshot({ path: 'test-results/cart-390.png' });
+
+    await payByCard(page, '4111 1111 1111 1111');
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await expect(page.getByText('Transaction Successfull.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/cart-paid-390.png' });
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+
+    const rows = await history(server, token);
+    for (const b of books) {
+      const row = rows.find((r) => r.book_name === b.name);
+      expect(row?.payment_status).toBe('TXN_SUCCESS');
+    }
+    const purchased = (await api(server, token, 'user-purchase-book')).data as {
+      book_id: number;
+    }[];
+    for (const b of books) expect(purchased.map((p) => p.book_id)).toContain(b.book_id);
+  });
+
+  test('a declined card says UNSUCCESSFUL and buys nothing; a closed sheet stops the spinner', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+
+    await page.getByTestId('cart-method-paypal').click();
+    await page.getByTestId('cart-place-order').click();
+    await expect(page.getByTestId('sandbox-card-pay')).toBeVisible();
+    await page.getByTestId('sandbox-card-close').click();
+    await expect(page.getByTestId('sandbox-card-sheet')).toBeHidden();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+
+    await payByCard(page, '4000111111111115');
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('UNSUCCESSFUL');
+    await expect(page.getByText('Transaction Failed.')).toBeVisible();
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(1);
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    const purchased = (await api(server, token, 'user-purchase-book')).data as {
+      book_id: number;
+    }[];
+    expect(purchased.map((p) => p.book_id)).not.toContain(books[0].book_id);
+  });
+
+  test('Paytm: cancel records nothing, pay buys the book', async ({ page, server, openApp }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+    const before = (await history(server, token)).length;
+
+    await page.getByTestId('cart-method-paytm').click();
+    await page.getByTestId('cart-place-order').click();
+    await expect(page.getByTestId('sandbox-paytm-amount')).toHaveText(
+      `₹${amountText(cartTotal(books))}`,
+    );
+    await page.getByTestId('sandbox-paytm-cancel').click();
+    await expect(page.getByText('Transaction cancelled by user')).toBeVisible();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    expect((await history(server, token)).length).toBe(before);
+
+    await page.getByTestId('cart-place-order').click();
+    await page.getByTestId('sandbox-paytm-pay').click();
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
+    const rows = await history(server, token);
+    const row = rows.find((r) => r.book_name === books[0].name);
+    expect(row?.payment_status).toBe('TXN_SUCCESS');
+  });
+
+  test('a book moved to the wishlist shows there; the history lists the payment', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, books } = await signedIn(server, 2);
+    await openApp(prefs);
+    await openCart(page, 2);
+
+    await page.getByTestId('cart-row-move').first().click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(1);
+    await expect(page.getByTestId('cart-wishlist-badge')).toHaveText(/^\d+$/);
+    await page.getByTestId('cart-wishlist-icon').click();
+    await expect(page.getByTestId('wishlist-screen')).toBeVisible();
+    await expect(
+      page.getByTestId('wishlist-tile-name').filter({ hasText: books[0].name }),
+    ).toBeVisible();
+    await page.screenshot({ path: 'test-results/wishlist-390.png' });
+    await page.getByTestId('back-button').last().click();
+
+    await page.getByTestId('cart-method-paytm').click();
+    await page.getByTestId('cart-place-order').click();
+    await page.getByTestId('sandbox-paytm-pay').click();
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
+    await page.getByTestId('back-button').last().click();
+
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-lbl_transaction_history').click();
+    await expect(page.getByTestId('transaction-history-screen')).toBeVisible();
+    const newest = page.getByTestId('history-row').first();
+    await expect(newest.getByTestId('history-book')).toHaveText(books[1].name);
+    await expect(newest.getByTestId('history-status')).toHaveText('Done');
+    await expect(newest.getByTestId('history-order')).toHaveText(/^#/);
+    await page.screenshot({ path: 'test-results/history-390.png' });
+  });
+
+  test('a payment the store cannot record now is sent again after a restart, once', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+    await fetch(`${server.url}/api/dev/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'save-transaction', status: 503, times: 50 }),
+    });
+    await payByCard(page, '4111111111111111');
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+    await expect(
+      page.getByText('Transaction could not be recorded; it will be sent again.'),
+    ).toBeVisible();
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    const mine = async () =>
+      (await history(server, token)).filter((r) => r.book_name === books[0].name);
+    expect(await mine()).toEqual([]);
+
+    await fetch(`${server.url}/api/dev/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'save-transaction', times: 0 }),
+    });
+    await page.reload();
+    await expect.poll(async () => (await mine()).length).toBe(1);
+    await page.reload();
+    await expect(page.getByTestId('cart-icon').first()).toBeVisible();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-lbl_transaction_history').click();
+    await expect(page.getByTestId('history-book').filter({ hasText: books[0].name })).toHaveCount(
+      1,
+    );
+    expect((await mine()).map((r) => r.payment_status)).toEqual(['TXN_SUCCESS']);
+  });
+});
