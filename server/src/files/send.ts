@@ -102,7 +102,7 @@ export function sendFile(
   if (bytesPerSecond) {
     const source = file.data
       ? Readable.from(chunks(file.data.subarray(start, end + 1)))
-      : createReadStream(file.path!, { start, end, highWaterMark: 64 * 1024 });
+      : createReadStream(file.path!, { start, end, highWaterMark: 16 * 1024 });
     return reply.send(throttled(source, bytesPerSecond));
   }
   if (file.data) return reply.send(file.data.subarray(start, end + 1));

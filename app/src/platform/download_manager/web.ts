@@ -96,6 +96,8 @@ export class ToastNotifier implements DownloadNotifier {
         await this.controller
       ).create({
         position: 'top',
+        // Ionic's own dark pair: readable on both themes whatever the theme's step colours are.
+        color: 'dark',
         cssClass: 'zn-download-toast',
         ...options,
       })) as unknown as Toast;
