@@ -3,7 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 import type {
   KeysOf,
   KeysOfKind,
-  PrefSpec,
+  PrefEntry,
   PrefTable,
   PrefValueOf,
   PreferencesService,
@@ -64,45 +64,45 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
     this.loaded = true;
   }
 
-  private spec(key: string, kind?: PrefSpec['kind']): PrefSpec {
-    const spec = Object.hasOwn(this.table, key) ? this.table[key] : undefined;
-    if (!spec) throw new Error(`Not a preferences key: ${key}`);
-    if (kind && spec.kind !== kind) throw new Error(`${key} holds a ${spec.kind}, not a ${kind}`);
-    return spec;
+  private entryOf(key: string, kind?: PrefEntry['kind']): PrefEntry {
+    const entry = Object.hasOwn(this.table, key) ? this.table[key] : undefined;
+    if (!entry) throw new Error(`Not a preferences key: ${key}`);
+    if (kind && entry.kind !== kind) throw new Error(`${key} holds a ${entry.kind}, not a ${kind}`);
+    return entry;
   }
 
   has(key: KeysOf<T>): boolean {
-    this.spec(key);
+    this.entryOf(key);
     return this.cache.has(key);
   }
 
   getString(key: KeysOfKind<T, 'string'>): string {
-    const spec = this.spec(key, 'string');
-    return this.cache.get(key) ?? (spec.absent as string);
+    const entry = this.entryOf(key, 'string');
+    return this.cache.get(key) ?? (entry.absent as string);
   }
 
   getInt(key: KeysOfKind<T, 'int'>): number {
-    const spec = this.spec(key, 'int');
+    const entry = this.entryOf(key, 'int');
     const raw = this.cache.get(key);
     const n = raw === undefined || !/^\s*[-+]?\d+\s*$/.test(raw) ? Number.NaN : Number(raw);
-    return Number.isSafeInteger(n) ? n : (spec.absent as number);
+    return Number.isSafeInteger(n) ? n : (entry.absent as number);
   }
 
   getBool(key: KeysOfKind<T, 'bool'>): boolean {
-    const spec = this.spec(key, 'bool');
+    const entry = this.entryOf(key, 'bool');
     const raw = this.cache.get(key);
     if (raw === 'true') return true;
     if (raw === 'false') return false;
-    return spec.absent as boolean;
+    return entry.absent as boolean;
   }
 
   async setValue<K extends KeysOf<T>>(key: K, value: PrefValueOf<T[K]>): Promise<void> {
-    const spec = this.spec(key);
+    const entry = this.entryOf(key);
     const fits =
-      spec.kind === 'int'
+      entry.kind === 'int'
         ? Number.isSafeInteger(value)
-        : typeof value === (spec.kind === 'bool' ? 'boolean' : 'string');
-    if (!fits) throw new Error(`${key} holds a ${spec.kind}, not ${String(value)}`);
+        : typeof value === (entry.kind === 'bool' ? 'boolean' : 'string');
+    if (!fits) throw new Error(`${key} holds a ${entry.kind}, not ${String(value)}`);
     const text = String(value);
     this.cache.set(key, text);
     try {
@@ -113,7 +113,7 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
   }
 
   async remove(key: KeysOf<T>): Promise<void> {
-    this.spec(key);
+    this.entryOf(key);
     this.cache.delete(key);
     try {
       await this.backend.remove(key);

@@ -3,18 +3,18 @@
 export type PrefValue = string | number | boolean;
 
 /** One key of a preferences table: the kind of its value and what a reader gets when absent. */
-export type PrefSpec =
+export type PrefEntry =
   | { readonly kind: 'bool'; readonly absent: boolean }
   | { readonly kind: 'int'; readonly absent: number }
   | { readonly kind: 'string'; readonly absent: string };
-export type PrefTable = Readonly<Record<string, PrefSpec>>;
+export type PrefTable = Readonly<Record<string, PrefEntry>>;
 
 export type KeysOf<T extends PrefTable> = keyof T & string;
-export type KeysOfKind<T extends PrefTable, K extends PrefSpec['kind']> = {
+export type KeysOfKind<T extends PrefTable, K extends PrefEntry['kind']> = {
   [P in KeysOf<T>]: T[P]['kind'] extends K ? P : never;
 }[KeysOf<T>];
-/** The value type of a spec (distributes over a union of specs). */
-export type PrefValueOf<S extends PrefSpec> = S extends { kind: 'bool' }
+/** The value type of a table entry (distributes over a union of entries). */
+export type PrefValueOf<S extends PrefEntry> = S extends { kind: 'bool' }
   ? boolean
   : S extends { kind: 'int' }
     ? number
