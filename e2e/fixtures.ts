@@ -143,4 +143,11 @@ export const throttleFiles = (server: DemoServer, bytesPerSecond: number) =>
 /** Skips the splash and the walkthrough. */
 export const ONBOARDED = { IS_ONBOARDING_LAUNCHED: true };
 
+/** Opens the library from the home screen's drawer. */
+export async function openLibrary(page: Page) {
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-lbl_my_library').click();
+  await expect(page.getByTestId('library-screen')).toBeVisible();
+}
+
 export { expect };

@@ -8,18 +8,13 @@ import {
   type DemoServer,
   expect,
   ONBOARDED,
+  openLibrary,
   resetStore,
   test,
   throttleFiles,
 } from './fixtures';
 
 const LARGE_BOOK = 50;
-
-async function openLibrary(page: Page) {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('drawer-lbl_my_library').click();
-  await expect(page.getByTestId('library-screen')).toBeVisible();
-}
 
 const tile = (page: Page, tab: string, bookId: number) =>
   page.getByTestId(`library-${tab}-book-${bookId}`);

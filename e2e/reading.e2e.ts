@@ -6,6 +6,7 @@ import {
   demoSignIn,
   expect,
   ONBOARDED,
+  openLibrary,
   resetStore,
   test,
   throttleFiles,
@@ -14,10 +15,8 @@ import { longPdf } from './pdf_fixture';
 
 const VIDEO_BOOK = 34;
 
-async function openLibrary(page: Page) {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('drawer-lbl_my_library').click();
-  await expect(page.getByTestId('library-screen')).toBeVisible();
+async function openPurchased(page: Page) {
+  await openLibrary(page);
   await page.getByTestId('library-tab-purchased').click();
 }
 
@@ -111,7 +110,7 @@ test.describe('reading', () => {
     server,
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openLibrary(page);
+    await openPurchased(page);
     await download(page, 1);
     await tile(page, 1).click();
     await expect(page.getByTestId('epub-reader')).toBeVisible();
@@ -143,7 +142,7 @@ test.describe('reading', () => {
     await expect(tile(page, 1)).toBeVisible();
 
     await page.reload();
-    await openLibrary(page);
+    await openPurchased(page);
     await tile(page, 1).click();
     await expect(page.getByTestId('epub-reader')).toBeVisible();
     await expect.poll(async () => (await visibleParagraphs(page))[0]).toBe(before[0]);
@@ -159,7 +158,7 @@ test.describe('reading', () => {
     server,
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openLibrary(page);
+    await openPurchased(page);
     for (const [bookId, prefix] of [
       [3, '3_purchased_'],
       [1, '1_purchased_'],
@@ -181,7 +180,7 @@ test.describe('reading', () => {
     server,
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openLibrary(page);
+    await openPurchased(page);
     await download(page, 1);
     await overwriteDownload(page, '1_purchased_', hostileEpub());
     await tile(page, 1).click();
@@ -200,7 +199,7 @@ test.describe('reading', () => {
     const prefs = await demoSignIn(server);
     await buyBook(server, String(prefs.TOKEN), VIDEO_BOOK);
     await openApp({ ...ONBOARDED, ...prefs });
-    await openLibrary(page);
+    await openPurchased(page);
     await download(page, VIDEO_BOOK);
     await tile(page, VIDEO_BOOK).click();
     const player = page.getByTestId('video-play');
@@ -230,7 +229,7 @@ test.describe('reading', () => {
     server,
   }, testInfo) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)), IS_DARK_THEME: true });
-    await openLibrary(page);
+    await openPurchased(page);
     await download(page, 3);
     await tile(page, 3).click();
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
@@ -244,7 +243,7 @@ test.describe('reading', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.LANGUAGE', 'ar'));
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.IS_DARK_THEME', 'false'));
     await page.reload();
-    await openLibrary(page);
+    await openPurchased(page);
     await download(page, 1);
     await tile(page, 1).click();
     await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
@@ -265,7 +264,7 @@ test.describe('reading', () => {
   }) => {
     const PAGES = 300;
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openLibrary(page);
+    await openPurchased(page);
     await download(page, 3);
     await overwriteDownload(page, '3_purchased_', await longPdf(PAGES));
     await tile(page, 3).click();
