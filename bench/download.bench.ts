@@ -1,6 +1,7 @@
 // Downloading a 256 MB book through the app's download manager, against its limit in the same run:
 // the slower of a plain fetch read to the end and an OPFS write of as many bytes in 4 MB chunks
-// (both in a worker, as the download runs). Also the JS heap growth, page and workers, meanwhile.
+// (both in a worker, as the download runs; the write before and after the download, averaged).
+// Also the JS heap growth, page and workers, meanwhile.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_
 
 const FILE_MB = 256;
 const LARGE_BOOK = 50;
-const RUNS = 3;
+const RUNS = 5;
 const RATIO_TARGET = 0.9;
 const HEAP_BUDGET_MB = 16;
 const MB = 1024 * 1024;
@@ -165,6 +166,8 @@ export async function run(): Promise<void> {
         },
         Object.entries({ IS_ONBOARDING_LAUNCHED: true, ...prefs }),
       );
+      // tsx names the inner functions of what page.evaluate is given; the page needs the helper.
+      await context.addInitScript('globalThis.__name = (f) => f;');
       const page = await context.newPage();
       await page.goto(base);
       const read = await inWorker<{ ms: number; bytes: number }>(page, FETCH_READ, fileUrl);
@@ -178,12 +181,38 @@ export async function run(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       const heap = new HeapProbe(cdp);
       await heap.start();
-      const t0 = Date.now();
+      // Timed in the page, from the tap's event to the frame the delete badge is drawn in;
+      // polling from here would add up to half a second of the poller's own interval.
+      await page.evaluate((testId) => {
+        (window as unknown as { benchDone: Promise<number> }).benchDone = new Promise<number>(
+          (resolve) => {
+            const badge = `[data-testid="${testId}"] [data-testid="badge-delete"]`;
+            let tapAt = 0;
+            document.addEventListener('click', (e) => (tapAt ||= e.timeStamp), { capture: true });
+            const seen = () => {
+              if (!tapAt || !document.querySelector(badge)) return;
+              observer.disconnect();
+              requestAnimationFrame(() => resolve(performance.now() - tapAt));
+            };
+            const observer = new MutationObserver(seen);
+            observer.observe(document.body, { subtree: true, childList: true });
+          },
+        );
+      }, `library-purchased-book-${LARGE_BOOK}`);
       await tile.click();
-      await tile.getByTestId('badge-delete').waitFor({ timeout: 120_000 });
-      const downloadMs = Date.now() - t0;
+      const downloadMs = await page.evaluate(
+        () => (window as unknown as { benchDone: Promise<number> }).benchDone,
+      );
       const growth = heap.stop();
-      rows.push({ fetchMs: read.ms, writeMs: write.ms, downloadMs, heapMb: growth / MB });
+      // The write again, beside the finished download: one write alone moved by a fifth from
+      // run to run, so the limit is the mean of the write before and after.
+      const writeAfter = await inWorker<{ ms: number; bytes: number }>(page, OPFS_WRITE, bytes);
+      rows.push({
+        fetchMs: read.ms,
+        writeMs: (write.ms + writeAfter.ms) / 2,
+        downloadMs,
+        heapMb: growth / MB,
+      });
       await context.close();
     }
 
@@ -200,7 +229,7 @@ export async function run(): Promise<void> {
       `fetch read to the end (worker):   ${fetchMs.toFixed(0)} ms (${mbps(fetchMs)} MB/s)`,
     );
     console.log(
-      `OPFS write, 4 MB chunks (worker): ${writeMs.toFixed(0)} ms (${mbps(writeMs)} MB/s)`,
+      `OPFS write, 4 MB chunks (worker, mean of before and after): ${writeMs.toFixed(0)} ms (${mbps(writeMs)} MB/s)`,
     );
     console.log(
       `download manager, tap to done:    ${downloadMs.toFixed(0)} ms (${mbps(downloadMs)} MB/s)`,
@@ -215,7 +244,7 @@ export async function run(): Promise<void> {
       `per run (fetch/write/download ms, ratio, heap MB): ${rows
         .map(
           (r, i) =>
-            `${r.fetchMs.toFixed(0)}/${r.writeMs.toFixed(0)}/${r.downloadMs}, ${ratios[i].toFixed(2)}, ${r.heapMb.toFixed(1)}`,
+            `${r.fetchMs.toFixed(0)}/${r.writeMs.toFixed(0)}/${r.downloadMs.toFixed(0)}, ${ratios[i].toFixed(2)}, ${r.heapMb.toFixed(1)}`,
         )
         .join('; ')}`,
     );

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   CHUNKS_IN_FLIGHT,
@@ -177,6 +177,35 @@ describe('runTransfer', () => {
     expect(events[0]).toMatchObject({ type: 'started', received: kept });
     expect(sha(file.bytes)).toBe(sha(FILE));
     expect(finished).toEqual(['f.pdf']);
+  });
+
+  it('a fresh download asks for the file while its writer is still starting', async () => {
+    handler = serveFile();
+    // The writer is ready only once the request has reached the server.
+    const slowWriter = async () => {
+      await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 5000 });
+      return file;
+    };
+    await runTransfer(job(), { ...deps(), openPartial: slowWriter });
+    expect(last()).toEqual({ type: 'done', size: FILE.length });
+    expect(sha(file.bytes)).toBe(sha(FILE));
+  });
+
+  it('a writer that cannot start fails the transfer and ends the request already sent', async () => {
+    let closed = false;
+    handler = (req, res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.write(Buffer.alloc(1024));
+      res.on('close', () => (closed = true));
+    };
+    const brokenWriter = async (): Promise<MemoryFile> => {
+      await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 5000 });
+      throw new Error('The file writer stopped.');
+    };
+    await runTransfer(job(), { ...deps(), openPartial: brokenWriter });
+    expect(last()).toMatchObject({ type: 'failed', reason: 'The file writer stopped.' });
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(finished).toEqual([]);
   });
 
   it('a changed file (If-Range mismatch, whole answer) starts the partial file again', async () => {

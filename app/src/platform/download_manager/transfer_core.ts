@@ -107,7 +107,19 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
   let dropPartial = false;
   // Told only once the partial file is closed (and dropped), so a caller may remove it at once.
   let outcome: TransferEvent | null = null;
+  // Ends the request when the transfer ends early (the writer could not start, say).
+  const requestAbort = new AbortController();
+  const requestSignal = AbortSignal.any([deps.signal, requestAbort.signal]);
   try {
+    const request = (headers: Record<string, string>) =>
+      deps.fetch(job.url, { headers, signal: requestSignal, cache: 'no-store' }).catch((e) => {
+        if (deps.signal.aborted) throw e;
+        throw new TransferFailure('The server could not be reached.');
+      });
+    // A fresh download needs nothing from the file to ask for it: the request goes out while
+    // the writer starts.
+    const early = job.resume ? null : request({});
+    early?.catch(() => {});
     handle = await deps.openPartial(job.fileName);
     let have = job.resume ? await handle.size() : 0;
     if (!job.resume) await handle.truncate(0);
@@ -117,13 +129,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
       headers.range = `bytes=${have}-`;
       if (job.etag) headers['if-range'] = job.etag;
     }
-    let res: Response;
-    try {
-      res = await deps.fetch(job.url, { headers, signal: deps.signal, cache: 'no-store' });
-    } catch (e) {
-      if (deps.signal.aborted) throw e;
-      throw new TransferFailure('The server could not be reached.');
-    }
+    const res = await (early ?? request(headers));
 
     if (res.status === 416) {
       throw new TransferFailure('The server refused the requested part of the file (416).', true);
@@ -263,6 +269,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     }
     outcome = { type: 'failed', reason, received: dropPartial ? 0 : received };
   } finally {
+    requestAbort.abort();
     await handle?.close().catch(() => {});
     if (dropPartial) await deps.removePartial(job.fileName).catch(() => {});
     if (outcome) deps.post(outcome);
