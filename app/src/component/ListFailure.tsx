@@ -9,16 +9,18 @@ interface Props {
   text: string;
   /** Asks again; without it the text stands alone. */
   onRetry?: () => void;
+  /** The cause is the missing connection: the no-internet picture. */
+  offline?: boolean;
 }
 
 /** A list whose request failed before anything arrived: why, and a way to ask again. */
-export function ListFailure({ text, onRetry }: Props) {
+export function ListFailure({ text, onRetry, offline = false }: Props) {
   const context = useBuildContext();
   return (
     <div className={styles.failure} data-testid="list-failure">
       <img
         className={styles.picture}
-        src={keptAsset(FAILURE_PICTURES[1])}
+        src={keptAsset(FAILURE_PICTURES[offline ? 0 : 1])}
         alt=""
         width={120}
         height={120}

@@ -4,7 +4,14 @@ import type { DownloadTaskInfo } from '@/platform/download_manager';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 import { BookDetail, BookListResponse } from '@/models/response/book_list_response';
 
-import { type LibraryDeps, LibraryState, RETRYABLE_STATUS } from './LibraryScreen';
+import { SqliteError } from '@/platform/sqlite';
+
+import {
+  type LibraryDeps,
+  type LibraryFailure,
+  LibraryState,
+  RETRYABLE_STATUS,
+} from './LibraryScreen';
 
 const task = (
   taskId: string,
@@ -44,6 +51,8 @@ let cache: string;
 let toasts: string[];
 let calls: string[];
 let signedIn: boolean;
+let offline: boolean;
+let prepared: number;
 
 function deps(over: Partial<LibraryDeps> = {}): LibraryDeps {
   return {
@@ -74,6 +83,8 @@ function deps(over: Partial<LibraryDeps> = {}): LibraryDeps {
     deleteDownload: async (id) => void calls.push(`delete ${id}`),
     readFile: async (name) => void calls.push(`read ${name}`),
     storageUsed: async () => 0,
+    isOffline: async () => offline,
+    prepareReading: () => void prepared++,
     toast: (t) => void toasts.push(t),
     isDownloadingText: () => 'is downloading',
     ...over,
@@ -95,6 +106,8 @@ beforeEach(() => {
   toasts = [];
   calls = [];
   signedIn = true;
+  offline = false;
+  prepared = 0;
 });
 
 describe('the load', () => {
@@ -174,17 +187,76 @@ describe('the load', () => {
     expect(state.loaded).toBe(false);
   });
 
-  it('an unreadable table hides the indicator and toasts the reason', async () => {
+  it.each<[string, Error, boolean, LibraryFailure]>([
+    [
+      "the engine's code cannot be fetched offline",
+      new SqliteError('The database could not be started.', 'unavailable'),
+      true,
+      { text: 'The database could not be started.', offline: true },
+    ],
+    [
+      'the engine cannot start online (backend stopped)',
+      new SqliteError('The database could not be started.', 'unavailable'),
+      false,
+      { text: 'The database could not be started.', offline: false },
+    ],
+    [
+      'another tab holds the table, offline too',
+      new SqliteError('Your library is open in another Zendra tab or window.', 'busy'),
+      true,
+      { text: 'Your library is open in another Zendra tab or window.', offline: false },
+    ],
+  ])(
+    'an unreadable table (%s) ends the load with the failure and still lists the kept purchases',
+    async (_case, error, isOffline, failure) => {
+      offline = isOffline;
+      rows = [row(1, '9', 'purchased', 't9')];
+      tasks = [task('t9', DownloadStatus.complete)];
+      cache = JSON.stringify(reply(9).toJson());
+      purchased = async () => {
+        throw new Error('Your internet is not working');
+      };
+      const state = new LibraryState(
+        deps({
+          queryAllRows: async () => {
+            throw error;
+          },
+        }),
+      );
+      await loaded(state);
+      expect(state.failure).toEqual(failure);
+      expect(ids(state.samples)).toEqual([]);
+      // Known from the kept reply; without the table, not joined with any download.
+      expect(ids(state.purchased)).toEqual([['9', null, 0]]);
+      expect(toasts).toEqual(['Your internet is not working']);
+      // A tap cannot record a download without the table: it says why and starts nothing.
+      await state.onBookClick(state.purchased[0]);
+      expect(toasts).toEqual(['Your internet is not working', failure.text]);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('a load after a failed one clears the failure and joins the table again', async () => {
+    let broken = true;
+    rows = [row(1, '2', 'sample', 't2')];
+    tasks = [task('t2', DownloadStatus.complete)];
     const state = new LibraryState(
       deps({
         queryAllRows: async () => {
-          throw new Error('Your library is open in another Zendra tab or window.');
+          if (broken) throw new SqliteError('The database could not be started.', 'unavailable');
+          return rows.map((r) => DownloadedBook.fromJson(r.toJson()));
         },
       }),
     );
-    await state.fetchData();
-    expect(state.loading).toBe(false);
-    expect(toasts).toEqual(['Your library is open in another Zendra tab or window.']);
+    await loaded(state);
+    expect(state.failure).not.toBeNull();
+    expect(prepared).toBe(0);
+    broken = false;
+    await loaded(state);
+    expect(state.failure).toBeNull();
+    expect(ids(state.samples)).toEqual([['2', 't2', DownloadStatus.complete]]);
+    // Once the table answers, the readers' code is fetched for reading without a connection.
+    expect(prepared).toBe(1);
   });
 
   it('signed out: no request is made and the load ends loaded', async () => {

@@ -27,8 +27,9 @@ import {
   FILE_TYPE_SAMPLE,
 } from '@/models/downloaded_book';
 import { BookListResponse } from '@/models/response/book_list_response';
-import { errorText } from '@/network/network_utils';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { purchasedBookList } from '@/network/rest_apis';
+import { SqliteError } from '@/platform/sqlite';
 import * as common from '@/utils/common';
 import { IS_LOGGED_IN, LIBRARY_DATA } from '@/utils/constants';
 import { DatabaseHelper } from '@/utils/database_helper';
@@ -36,6 +37,7 @@ import { bindBackgroundIsolate, type DownloadReport } from '@/utils/download_rel
 import { Permissions } from '@/utils/permissions';
 import { BackButton } from '@/component/BackButton';
 import { cachedImage } from '@/component/CachedImage';
+import { ListFailure } from '@/component/ListFailure';
 
 import styles from './LibraryScreen.module.css';
 
@@ -58,12 +60,23 @@ export interface LibraryDeps {
   deleteDownload(taskId: string): Promise<void>;
   readFile(fileName: string): Promise<void>;
   storageUsed(): Promise<number>;
+  /** True when there is no connection now (a failure then reads as missing internet). */
+  isOffline(): Promise<boolean>;
+  /** Fetches what opening a downloaded book needs, so it opens later without a connection. */
+  prepareReading(): void;
   toast(text: string): void;
   /** The text of "lbl_is_downloading". */
   isDownloadingText(): string;
 }
 
 export type LibraryTab = 'samples' | 'purchased' | 'downloaded';
+
+/** Why the download table or the task list could not be read. */
+export interface LibraryFailure {
+  text: string;
+  /** The reason is the missing connection (the database's code could not be fetched). */
+  offline: boolean;
+}
 
 /** The reader's bookshelf: three lists joined from the backend, the table and the task list. */
 export class LibraryState {
@@ -77,6 +90,8 @@ export class LibraryState {
   /** Bytes used by downloaded files, once measured. */
   storageUsed: number | null = null;
   tab: LibraryTab = 'samples';
+  /** The last load could not read the table or the task list; cleared by the next load. */
+  failure: LibraryFailure | null = null;
   /** Records are plain objects changed in place; this tells observers to draw again. */
   revision = 0;
 
@@ -92,6 +107,7 @@ export class LibraryState {
         progress: observable,
         storageUsed: observable,
         tab: observable,
+        failure: observableRef,
         revision: observable,
         fetchData: action,
         setLibraryData: action,
@@ -114,24 +130,29 @@ export class LibraryState {
 
   async fetchData(): Promise<void> {
     this.loading = true;
-    let tasks: DownloadTaskInfo[];
-    let rows: DownloadedBook[];
+    let tasks: DownloadTaskInfo[] = [];
+    let rows: DownloadedBook[] = [];
+    let failure: LibraryFailure | null = null;
     try {
       tasks = (await this.deps.loadTasks()) ?? [];
       rows = await this.deps.queryAllRows();
     } catch (e) {
-      // The table or the task list is unreadable: say why instead of spinning for ever.
-      this.rebuild(() => {
-        this.loading = false;
-      });
-      this.deps.toast(errorText(e));
-      return;
+      // The table or the task list is unreadable: the screen says why and offers to try again,
+      // and the purchased books are still listed from the backend or the copy kept of it.
+      failure = await this.describeFailure(e);
     }
-    this.rebuild(() => this.join(rows, tasks));
-    void this.deps.storageUsed().then(
-      action((bytes: number) => (this.storageUsed = bytes)),
-      () => {},
-    );
+    this.rebuild(() => {
+      this.failure = failure;
+      if (failure) this.loading = false;
+      else this.join(rows, tasks);
+    });
+    if (!failure) {
+      this.deps.prepareReading();
+      void this.deps.storageUsed().then(
+        action((bytes: number) => (this.storageUsed = bytes)),
+        () => {},
+      );
+    }
 
     if (this.deps.isLoggedIn()) {
       this.deps.purchasedBooks().then(
@@ -163,6 +184,12 @@ export class LibraryState {
         this.loading = false;
       });
     }
+  }
+
+  private async describeFailure(e: unknown): Promise<LibraryFailure> {
+    const unavailable = e instanceof SqliteError && e.code === 'unavailable';
+    const offline = unavailable && (await this.deps.isOffline().catch(() => false));
+    return { text: errorText(e), offline };
   }
 
   private join(rows: DownloadedBook[], tasks: DownloadTaskInfo[]) {
@@ -231,6 +258,11 @@ export class LibraryState {
   }
 
   private async handleTap(record: DownloadedBook): Promise<void> {
+    if (this.failure) {
+      // Without the table a download could not be recorded, nor a finished one found.
+      this.deps.toast(this.failure.text);
+      return;
+    }
     try {
       await this.deps.storageGranted();
     } catch {
@@ -315,6 +347,8 @@ function defaultDeps(context: BuildContext): LibraryDeps {
     deleteDownload: (taskId) => common.delete(taskId),
     readFile: (fileName) => common.readFile(context, fileName),
     storageUsed: () => downloadFolderSize(),
+    isOffline: async () => !(await hasNetworkConnection()),
+    prepareReading: () => common.prepareReading(),
     toast: (text) => void p.toasts.show(text),
     isDownloadingText: () => keyString(context, 'lbl_is_downloading'),
   };
@@ -420,25 +454,66 @@ interface ShelfProps {
   context: BuildContext;
 }
 
+/** The text of a failure to read the downloads: the missing connection, else the reason. */
+function failureText(failure: LibraryFailure, context: BuildContext): string {
+  return failure.offline ? keyString(context, 'error_network_no_internet') : failure.text;
+}
+
 const BookShelf = observer(function BookShelf({ tab, records, state, context }: ShelfProps) {
+  const failure = state.failure;
+  // The purchased list comes from the backend; the other two only from the unreadable table.
+  if (failure && tab !== 'purchased') {
+    return (
+      <ListFailure
+        text={failureText(failure, context)}
+        offline={failure.offline}
+        onRetry={() => void state.fetchData()}
+      />
+    );
+  }
+  const notice = failure ? (
+    <div className={styles.notice} role="alert" data-testid="library-failure-notice">
+      <span className={styles.noticeText}>{failureText(failure, context)}</span>
+      <button
+        type="button"
+        className={styles.noticeRetry}
+        data-testid="library-failure-retry"
+        onClick={() => void state.fetchData()}
+      >
+        {keyString(context, 'lbl_try_again')}
+      </button>
+    </div>
+  ) : null;
   if (records.length === 0) {
-    return state.loaded ? (
-      <p className={styles.empty} data-testid={`library-empty-${tab}`}>
-        {keyString(context, EMPTY_TEXT[tab])}
-      </p>
-    ) : null;
+    return (
+      <>
+        {notice}
+        {state.loaded ? (
+          <p className={styles.empty} data-testid={`library-empty-${tab}`}>
+            {keyString(context, EMPTY_TEXT[tab])}
+          </p>
+        ) : null}
+      </>
+    );
   }
   return (
-    <div className={styles.grid} data-testid={`library-list-${tab}`} data-revision={state.revision}>
-      {records.map((record, i) => (
-        <ShelfTile
-          key={`${record.id ?? 'new'}-${record.bookId}-${i}`}
-          record={record}
-          state={state}
-          tab={tab}
-        />
-      ))}
-    </div>
+    <>
+      {notice}
+      <div
+        className={styles.grid}
+        data-testid={`library-list-${tab}`}
+        data-revision={state.revision}
+      >
+        {records.map((record, i) => (
+          <ShelfTile
+            key={`${record.id ?? 'new'}-${record.bookId}-${i}`}
+            record={record}
+            state={state}
+            tab={tab}
+          />
+        ))}
+      </div>
+    </>
   );
 });
 

@@ -5,12 +5,13 @@ import {
   MAX_FILE_NAME_LENGTH,
   openDownloadedFile,
 } from '@/platform/download_manager';
+import { prepareReaderEngines } from '@/platform/reader/prepare';
 import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { AppTheme, cssColor } from '@/app_theme';
 import { appStore } from '@/store/AppStore';
 import { recordLocation, startLocator } from '@/utils/reading_position';
 import type { DownloadedBook } from '@/models/downloaded_book';
-import { pushRoute } from '@/screens/routes';
+import { prefetchRoutes, pushRoute } from '@/screens/routes';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {
@@ -161,6 +162,15 @@ const defaultReadFileDeps = (): ReadFileDeps => ({
 const listening = new WeakSet<EpubReaderView>();
 
 /** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
+/**
+ * Fetches the three readers' code ahead, once, so books downloaded now open later without a
+ * connection. A failure is left for the reader's own failure view.
+ */
+export function prepareReading(): void {
+  void prefetchRoutes(['PDFViewComponent', 'EpubReaderScreen', 'VideoPlayComponent']);
+  void prepareReaderEngines().catch(() => {});
+}
+
 export async function readFile(
   _context: BuildContext,
   fileName: string,

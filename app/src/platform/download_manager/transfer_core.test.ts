@@ -193,7 +193,7 @@ describe('runTransfer', () => {
 
   it('a writer that cannot start fails the transfer and ends the request already sent', async () => {
     let closed = false;
-    handler = (req, res) => {
+    handler = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/pdf' });
       res.write(Buffer.alloc(1024));
       res.on('close', () => (closed = true));

@@ -33,3 +33,8 @@ declare module 'foliate-js/view.js' {
   }
   export function makeBook(file: Blob): Promise<FoliateBook>;
 }
+// Loaded ahead only (prepare.ts); the engine imports them itself.
+declare module 'foliate-js/epub.js';
+declare module 'foliate-js/paginator.js';
+declare module 'foliate-js/vendor/zip.js';
+declare module 'foliate-js/mobi.js';

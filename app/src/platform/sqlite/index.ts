@@ -28,6 +28,9 @@ export interface SqliteService {
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
 }
 
+/** Shown when the engine's code could not be fetched or did not start. */
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The database could not be started.';
+
 /** Shown when another tab of the app holds the database files. */
 export const DATABASE_BUSY_MESSAGE =
   'Your library is open in another Zendra tab or window. Close it, then reload this page.';
@@ -85,7 +88,7 @@ export class ChannelSqlite implements SqliteService {
         this.opening.clear();
         const pending = [...this.waiting.values()];
         this.waiting.clear();
-        for (const w of pending) w.reject(new SqliteError(message, 'error'));
+        for (const w of pending) w.reject(new SqliteError(message, 'unavailable'));
       });
     }
     const id = this.nextId++;
@@ -132,7 +135,7 @@ function workerChannel(): SqlChannel {
       worker.onerror = (event) => {
         event.preventDefault();
         worker.terminate();
-        handler(event.message || 'The database could not be started.');
+        handler(event.message || DATABASE_UNAVAILABLE_MESSAGE);
       };
     },
   };

@@ -29,8 +29,8 @@ export interface RunRequest {
 export type SqlRequest = OpenRequest | RunRequest;
 export type WorkerRequest = SqlRequest & { id: number };
 
-/** "busy": another tab holds the database files. */
-export type SqlErrorCode = 'busy' | 'error';
+/** "busy": another tab holds the database files; "unavailable": the engine could not start. */
+export type SqlErrorCode = 'busy' | 'unavailable' | 'error';
 
 export type WorkerReply =
   | { id: number; ok: true; result: SqlResult }
