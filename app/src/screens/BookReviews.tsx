@@ -191,7 +191,10 @@ const ReviewList = observer(function ReviewList({ state }: { state: BookReviewsS
               className={styles.text}
               testId="reviews-row-text"
             />
-            <span className={styles.date}>{textOf(r.createdAt)}</span>
+            <span className={styles.date}>
+              {/* As sent, digits in their own order; placed at the line's start. */}
+              <bdi dir="ltr">{textOf(r.createdAt)}</bdi>
+            </span>
           </div>
         </li>
       ))}

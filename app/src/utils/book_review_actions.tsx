@@ -295,7 +295,7 @@ export function useBookReviewActions({
   };
 }
 
-/** The rating dialog and the delete confirmation, each mounted only while it is asked for. */
+/** The rating dialog and the delete confirmation; Ionic keeps their contents only while open. */
 const BookReviewOverlays = observer(function BookReviewOverlays({
   state,
 }: {
@@ -320,27 +320,25 @@ const BookReviewOverlays = observer(function BookReviewOverlays({
           opener.restore();
         }}
       />
-      {state.confirmOpen && (
-        <IonAlert
-          isOpen
-          cssClass="zn-confirm"
-          header={keyString(context, 'lbl_confirmation')}
-          message={keyString(context, 'lbl_note_delete')}
-          onDidDismiss={() => {
-            state.closeConfirm();
-            opener.restore();
-          }}
-          buttons={[
-            { text: keyString(context, 'close'), role: 'cancel', cssClass: 'zn-alert-cancel' },
-            {
-              text: keyString(context, 'lbl_ok'),
-              cssClass: 'zn-alert-confirm',
-              handler: state.acceptDelete,
-            },
-          ]}
-          data-testid="review-delete-confirm"
-        />
-      )}
+      <IonAlert
+        isOpen={state.confirmOpen}
+        cssClass="zn-confirm"
+        header={keyString(context, 'lbl_confirmation')}
+        message={keyString(context, 'lbl_note_delete')}
+        onDidDismiss={() => {
+          state.closeConfirm();
+          opener.restore();
+        }}
+        buttons={[
+          { text: keyString(context, 'close'), role: 'cancel', cssClass: 'zn-alert-cancel' },
+          {
+            text: keyString(context, 'lbl_ok'),
+            cssClass: 'zn-alert-confirm',
+            handler: state.acceptDelete,
+          },
+        ]}
+        data-testid="review-delete-confirm"
+      />
     </>
   );
 });
