@@ -31,7 +31,8 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>
-          (!ionicSideEffectFree.test(id) && !wrappersSideEffectFree.test(id)) || id.endsWith('.css'),
+          (!ionicSideEffectFree.test(id) && !wrappersSideEffectFree.test(id)) ||
+          id.endsWith('.css'),
       },
     },
   },
