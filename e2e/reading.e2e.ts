@@ -47,6 +47,21 @@ async function overwriteDownload(page: Page, prefix: string, bytes: Uint8Array):
   );
 }
 
+/** A finished download's bytes from the page's OPFS. */
+async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (start) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (!name.startsWith(start) || name.endsWith('.part')) continue;
+      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    throw new Error(`no download starting ${start}`);
+  }, prefix);
+  return new Uint8Array(bytes);
+}
+
 /** The frame the reader shows the current section of the book in. */
 async function bookFrame(page: Page): Promise<Frame> {
   await expect
@@ -104,7 +119,7 @@ test.describe('reading', () => {
     await throttleFiles(server, 0);
   });
 
-  test('an EPUB reopens at the same paragraph after close and reload, and keeps it when the font grows', async ({
+  test('an EPUB reopens at the same paragraph after close and reload, keeps it when the font grows, and keeps its text size and night theme', async ({
     openApp,
     page,
     server,
@@ -150,24 +165,56 @@ test.describe('reading', () => {
     await page.getByTestId('epub-font-larger').click();
     await page.getByTestId('epub-font-larger').click();
     await expect.poll(async () => (await visibleParagraphs(page))[0]).toBe(before[0]);
+
+    // Text size and night theme are the reader's own choice, kept over a close and a reload.
+    await page.getByTestId('epub-night').click();
+    await expect(page.getByTestId('epub-reader')).toHaveAttribute('data-night', 'true');
+    await page.getByTestId('epub-close').click();
+    await page.reload();
+    await openPurchased(page);
+    await tile(page, 1).click();
+    const reader = page.getByTestId('epub-reader');
+    await expect(reader).toHaveAttribute('data-font', '130');
+    await expect(reader).toHaveAttribute('data-night', 'true');
+    const frame = await bookFrame(page);
+    await expect
+      .poll(() => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+      .toBe(`${16 * 1.3}px`);
   });
 
-  test('a corrupt PDF or EPUB opens the error view with its name, and back returns to the library', async ({
+  test('a corrupt or cut-off PDF or EPUB opens the error view with its name and why, and back returns to the library', async ({
     openApp,
     page,
     server,
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
     await openPurchased(page);
-    for (const [bookId, prefix] of [
-      [3, '3_purchased_'],
-      [1, '1_purchased_'],
+    const junk = (_prefix: string) => Promise.resolve(strToU8('<html>not a book</html>'));
+    const firstHalf = async (prefix: string) => {
+      const whole = await downloadedBytes(page, prefix);
+      return whole.slice(0, whole.length >> 1);
+    };
+    for (const [bookId, prefix, bytes] of [
+      [3, '3_purchased_', junk],
+      [1, '1_purchased_', junk],
+      [1, '1_purchased_', firstHalf],
+      [3, '3_purchased_', firstHalf],
     ] as const) {
-      await download(page, bookId);
-      const name = await overwriteDownload(page, prefix, strToU8('<html>not a book</html>'));
+      if ((await tile(page, bookId).getByTestId('badge-delete').count()) === 0) {
+        await download(page, bookId);
+      } else {
+        // The same book again, whole, before it is spoilt another way.
+        await tile(page, bookId).getByTestId('badge-delete').click();
+        await expect(tile(page, bookId).getByTestId('badge-download')).toBeVisible();
+        await download(page, bookId);
+      }
+      const name = await overwriteDownload(page, prefix, await bytes(prefix));
       await tile(page, bookId).click();
       await expect(page.getByTestId('reader-error')).toBeVisible();
       await expect(page.getByTestId('reader-error-name')).toHaveText(name);
+      await expect(page.getByTestId('reader-error-detail')).toHaveText(
+        'The file is damaged or not a complete book.',
+      );
       await page.getByTestId('reader-error-back').click();
       await expect(page.getByTestId('reader-error')).toHaveCount(0);
       await expect(tile(page, bookId)).toBeVisible();

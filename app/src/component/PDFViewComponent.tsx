@@ -8,6 +8,7 @@ import type {
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ReaderError, ReaderLoading } from '@/platform/reader/ReaderError';
+import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
@@ -26,7 +27,7 @@ import styles from './PDFViewComponent.module.css';
 type Size = { width: number; height: number };
 type Load =
   | { state: 'loading' }
-  | { state: 'failed'; detail: string }
+  | { state: 'failed'; failure: ReaderFailure }
   | { state: 'ready'; doc: PDFDocumentProxy; sizes: Size[] };
 
 /** A page waits this long in view before it is drawn. */
@@ -76,7 +77,7 @@ export const PDFViewComponent = observer(function PDFViewComponent({
       })
       .catch((e: unknown) => {
         console.error(`PDF ${source.name} could not be opened`, e);
-        if (!gone) setLoad({ state: 'failed', detail: e instanceof Error ? e.message : String(e) });
+        if (!gone) setLoad({ state: 'failed', failure: readerFailure(e) });
       });
     return () => {
       gone = true;
@@ -84,7 +85,7 @@ export const PDFViewComponent = observer(function PDFViewComponent({
     };
   }, [source]);
 
-  if (load.state === 'failed') return <ReaderError fileName={source.name} detail={load.detail} />;
+  if (load.state === 'failed') return <ReaderError fileName={source.name} failure={load.failure} />;
   if (load.state === 'loading') return <ReaderLoading dark={appStore.isDarkMode} />;
   return <PdfColumn doc={load.doc} initialSizes={load.sizes} dark={appStore.isDarkMode} />;
 });

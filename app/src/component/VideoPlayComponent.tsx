@@ -3,6 +3,7 @@ import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { ReaderError } from '@/platform/reader/ReaderError';
+import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
 
 import styles from './VideoPlayComponent.module.css';
@@ -17,6 +18,7 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<State>('opening');
   const [playing, setPlaying] = useState(false);
+  const [failure, setFailure] = useState<ReaderFailure>('damaged');
 
   useEffect(() => {
     const el = video.current;
@@ -41,6 +43,7 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
       },
       (e: unknown) => {
         console.error(`Video ${source.name} could not be opened`, e);
+        if (!gone) setFailure(readerFailure(e));
         onError();
       },
     );
@@ -66,7 +69,8 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
     else el.pause();
   };
 
-  if (state === 'failed') return <ReaderError fileName={source.name} />;
+  // A file that opened but does not play is a damaged (or unplayable) video.
+  if (state === 'failed') return <ReaderError fileName={source.name} failure={failure} />;
 
   return (
     <div className={styles.root} data-testid="video-play" data-state={state}>

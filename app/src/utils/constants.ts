@@ -32,6 +32,10 @@ export const PrefKeys = {
   locator: { kind: 'string', absent: '' },
   /** Each EPUB book's last position (JSON object: book id to locator text), beside "locator". */
   READING_POSITIONS: { kind: 'string', absent: '' },
+  /** The EPUB reader's text size in percent, kept from one book and one start to the next. */
+  READER_FONT_SIZE: { kind: 'int', absent: 100 },
+  /** The EPUB reader's own night theme once the reader chose it; absent follows the config. */
+  READER_NIGHT_THEME: { kind: 'bool', absent: false },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
@@ -84,3 +88,5 @@ export const LOCATOR = 'locator' satisfies StringKey;
 export const TRANSACTION_OUTBOX = 'TRANSACTION_OUTBOX' satisfies StringKey;
 export const TRANSACTION_FAILED = 'TRANSACTION_FAILED' satisfies StringKey;
 export const READING_POSITIONS = 'READING_POSITIONS' satisfies StringKey;
+export const READER_FONT_SIZE = 'READER_FONT_SIZE' satisfies IntKey;
+export const READER_NIGHT_THEME = 'READER_NIGHT_THEME' satisfies BoolKey;

@@ -7,20 +7,16 @@ import { useCloseRoute } from '@/platform/navigator';
 import type { Locator } from '@/utils/reading_position';
 
 import { isBookDocument, sanitizeBookDocument } from './book_content';
+import { readerFailure, type ReaderFailure } from './reader_errors';
+import { FONT_STEPS, readerSettings, saveFontStep, saveNight } from './reader_settings';
 import { ReaderError, ReaderLoading } from './ReaderError';
 import styles from './EpubReaderScreen.module.css';
 import type { EpubReaderConfig, ReaderSource } from './types';
 
-export const FONT_STEPS = [80, 90, 100, 115, 130, 150, 175, 200];
-const DEFAULT_FONT_STEP = 2;
 /** Position reports wait for scrolling to pause this long, so a fling is one report, not sixty. */
 const REPORT_PAUSE_MS = 250;
 /** The engine reports a scroll 250 ms after it stops; a report missing after this was skipped. */
 const NUDGE_AFTER_MS = 450;
-
-// Font size and night theme carry over to the next book in this run of the app.
-let fontStep = DEFAULT_FONT_STEP;
-let nightOverride: boolean | null = null;
 
 /** Ink for the bars on the theme colour: dark on a light colour, white otherwise. */
 export function barInk(color: string): string {
@@ -54,7 +50,9 @@ export interface EpubReaderProps {
 }
 
 type Load =
-  { state: 'opening' } | { state: 'failed'; detail: string } | { state: 'ready'; title: string };
+  | { state: 'opening' }
+  | { state: 'failed'; failure: ReaderFailure }
+  | { state: 'ready'; title: string };
 
 /** The EPUB reader's own full-screen interface: the book scrolls vertically under two slim bars. */
 export function EpubReaderScreen({ source, config, lastLocation, onLocation }: EpubReaderProps) {
@@ -67,8 +65,10 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [chapter, setChapter] = useState('');
   const [toc, setToc] = useState<FoliateTocItem[] | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
-  const [font, setFont] = useState(fontStep);
-  const [night, setNight] = useState(nightOverride ?? config.nightMode);
+  // Text size and night theme as the reader left them, in any book, before any restart.
+  const [initial] = useState(() => readerSettings(platform().preferences, config.nightMode));
+  const [font, setFont] = useState(initial.fontStep);
+  const [night, setNight] = useState(initial.night);
   const [speaking, setSpeaking] = useState(false);
   const report = useRef(onLocation);
   report.current = onLocation;
@@ -104,7 +104,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         'flow',
         config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated',
       );
-      v.renderer.setStyles(bookCss(FONT_STEPS[fontStep], nightOverride ?? config.nightMode));
+      v.renderer.setStyles(bookCss(FONT_STEPS[initial.fontStep], initial.night));
       // The engine skips reporting the first scroll after a jump when the jump itself did not
       // scroll (a section opened at its top); a one-pixel nudge after such a scroll makes it
       // report, so closing right after that scroll still keeps the place.
@@ -157,7 +157,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       }
     })().catch((e: unknown) => {
       console.error(`EPUB ${source.name} could not be opened`, e);
-      if (!gone) setLoad({ state: 'failed', detail: e instanceof Error ? e.message : String(e) });
+      if (!gone) setLoad({ state: 'failed', failure: readerFailure(e) });
     });
     return () => {
       gone = true;
@@ -178,13 +178,13 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
 
   const changeFont = (delta: number) => {
     const next = Math.min(FONT_STEPS.length - 1, Math.max(0, font + delta));
-    fontStep = next;
+    void saveFontStep(platform().preferences, next);
     setFont(next);
     restyle(next, night);
   };
 
   const toggleNight = () => {
-    nightOverride = !night;
+    void saveNight(platform().preferences, !night);
     setNight(!night);
     restyle(font, !night);
   };
@@ -228,7 +228,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     }
   };
 
-  if (load.state === 'failed') return <ReaderError fileName={source.name} detail={load.detail} />;
+  if (load.state === 'failed') return <ReaderError fileName={source.name} failure={load.failure} />;
 
   const bar = { background: config.themeColor, color: barInk(config.themeColor) };
   return (
@@ -236,6 +236,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       className={night ? `${styles.root} ${styles.night}` : styles.root}
       data-testid="epub-reader"
       data-night={night}
+      data-font={FONT_STEPS[font]}
     >
       <header className={styles.bar} style={bar}>
         <button

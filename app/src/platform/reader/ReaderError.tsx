@@ -1,19 +1,26 @@
 import { keyString, useBuildContext } from '@/app_localizations';
 import { useCloseRoute } from '@/platform/navigator';
 
+import { FAILURE_TEXT, type ReaderFailure } from './reader_errors';
 import styles from './ReaderError.module.css';
 
 /** A file that cannot be shown: its name, why, and the way back to where the reader came from. */
-export function ReaderError({ fileName, detail }: { fileName: string; detail?: string }) {
+export function ReaderError({ fileName, failure }: { fileName: string; failure?: ReaderFailure }) {
   const context = useBuildContext();
   const close = useCloseRoute();
+  const key = failure ? FAILURE_TEXT[failure] : null;
+  const detail = key ? keyString(context, key) : null;
   return (
     <div className={styles.root} data-testid="reader-error" role="alert">
       <p className={styles.title}>{keyString(context, 'error_file_open')}</p>
       <p className={styles.name} data-testid="reader-error-name" dir="auto">
         {fileName}
       </p>
-      {detail ? <p className={styles.detail}>{detail}</p> : null}
+      {detail ? (
+        <p className={styles.detail} data-testid="reader-error-detail">
+          {detail}
+        </p>
+      ) : null}
       <button
         type="button"
         className={styles.back}
