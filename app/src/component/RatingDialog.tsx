@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from '@/ionic';
 import { type KeyboardEvent, type PointerEvent, useId, useRef } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
