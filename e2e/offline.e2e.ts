@@ -1,15 +1,33 @@
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import type { Page, Response } from '@playwright/test';
 
 import {
   buyBook,
   demoSignIn,
+  DemoServer,
   expect,
+  freePort,
   ONBOARDED,
   openLibrary,
   resetStore,
+  seedPreferences,
   test,
   throttleFiles,
 } from './fixtures';
+
+const BUILT_APP = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 // These journeys are about the service worker, so unlike the rest of the suite they let it run.
 test.use({ serviceWorkers: 'allow' });
@@ -87,6 +105,19 @@ test.describe('offline', () => {
     await openApp({ ...ONBOARDED, ...prefs, IS_NOTIFICATION_ON: false });
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await workerInCharge(page);
+
+    // Every piece of code the build made (each lazily loaded screen, the readers' engines and
+    // workers, SQLite's wasm) and every language's texts are kept for offline starts.
+    const precached = Object.entries(await cachedUrls(page))
+      .filter(([name]) => name.startsWith('workbox-precache'))
+      .flatMap(([, urls]) => urls.map((u) => new URL(u).pathname));
+    const built = [
+      ...readdirSync(join(BUILT_APP, 'static')).map((f) => `/static/${f}`),
+      ...readdirSync(join(BUILT_APP, 'lang'))
+        .filter((f) => f.endsWith('.json'))
+        .map((f) => `/lang/${f}`),
+    ].filter((path) => !/\.(br|gz)$/.test(path));
+    expect(built.filter((path) => !precached.includes(path))).toEqual([]);
 
     await openLibrary(page);
     await page.getByTestId('library-tab-purchased').click();
@@ -168,5 +199,60 @@ test.describe('offline', () => {
         .filter((r) => new URL(r.url()).pathname.startsWith('/api/'))
         .map((r) => [r.url(), r.status()]),
     ).toEqual([]);
+  });
+
+  test('a new version waits for the reader: a toast offers it, and "Reload" brings it in', async ({
+    page,
+  }, testInfo) => {
+    // A store of its own, serving a copy of the app that the test can publish a new version of.
+    const appDir = mkdtempSync(join(tmpdir(), 'zendra-app-'));
+    cpSync(BUILT_APP, appDir, { recursive: true });
+    const store = new DemoServer(await freePort(), { ZENDRA_APP_DIR: appDir });
+    await store.start();
+    try {
+      await seedPreferences(page, { ...ONBOARDED, IS_NOTIFICATION_ON: false });
+      await page.goto(`${store.url}/`);
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await workerInCharge(page);
+      await expect(page.getByTestId('offer-toast')).toHaveCount(0);
+
+      const worker = join(appDir, 'sw.js');
+      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
+      for (const copy of ['sw.js.br', 'sw.js.gz']) {
+        if (existsSync(join(appDir, copy))) rmSync(join(appDir, copy));
+      }
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+
+      const toast = page.getByTestId('offer-toast');
+      await expect(toast).toContainText('A new version of Zendra is ready');
+      await page.screenshot({ path: testInfo.outputPath('update-toast.png') });
+      // Until the reader agrees, the new version waits and the old one keeps the page.
+      expect(
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return Boolean(reg?.waiting) && Boolean(navigator.serviceWorker.controller);
+        }),
+      ).toBe(true);
+      await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
+      const reloaded = page.waitForEvent('load');
+      await toast.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      expect(
+        await page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload),
+      ).toBeUndefined();
+      expect(
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return [Boolean(reg?.waiting), reg?.active?.state];
+        }),
+      ).toEqual([false, 'activated']);
+    } finally {
+      await store.stop();
+      store.dispose();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
