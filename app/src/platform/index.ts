@@ -4,6 +4,7 @@ import { config } from '@/config';
 import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
 import { nativeAppInfo, webAppInfo } from './app_info';
+import { nativeAppUpdates, webAppUpdates } from './app_update';
 import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
@@ -30,6 +31,7 @@ import { sandboxDropIn, sandboxPaymentChannel } from './payment/web';
 import type {
   AdService,
   AppInfoService,
+  AppUpdateService,
   BackKeyService,
   ConnectivityService,
   DeviceService,
@@ -62,6 +64,8 @@ export interface Platform {
   links: LinkOpener;
   share: ShareService;
   appInfo: AppInfoService;
+  /** New versions of the app's own code. */
+  appUpdates: AppUpdateService;
   navigator: StackNavigator;
   backKeys: BackKeyService;
   downloadManager: DownloadManager;
@@ -99,6 +103,7 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     links: native ? nativeLinks : webLinks,
     share: native ? nativeShare : webShare(),
     appInfo: native ? nativeAppInfo : webAppInfo,
+    appUpdates: native ? nativeAppUpdates : webAppUpdates(),
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
