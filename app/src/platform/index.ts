@@ -12,11 +12,11 @@ import { nativeImagePicker, webImagePicker } from './image_picker';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
-import { LazyPushClient, LazySecureStore } from './lazy';
+import { LazyAdService, LazyPushClient, LazySecureStore } from './lazy';
 import { nativeLinks } from './links';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
-import { webAds } from './services.web';
+import { webAdService } from './services.web';
 import { nativeShare, webShare } from './share';
 import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
@@ -114,7 +114,10 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     push: native
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),
-    ads: webAds,
+    // The AdMob plugin's module loads on first use, inside the shells only.
+    ads: native
+      ? new LazyAdService(async () => new (await import('./ads.native')).AdMobAdService())
+      : webAdService(() => platform().connectivity),
     // Both shells show books in the WebView with the same engine.
     // The reader's screen is in the route table, which this layer does not load up front.
     epubReader: new WebEpubReaderView(

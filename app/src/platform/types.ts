@@ -145,9 +145,18 @@ export interface BannerAd {
   dispose(): void;
 }
 
+/** A full-screen advertisement that has loaded. */
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  /** Puts it over the app; resolves once it shows, rejects when it cannot be shown. */
+  show(): Promise<void>;
+}
+
 export interface AdService {
   initialize(): Promise<void>;
   createBanner(adUnitId: string, size: { width: number; height: number }): BannerAd;
+  /** Loads an interstitial; rejects with the service's message when none could be had. */
+  loadInterstitial(adUnitId: string): Promise<InterstitialAd>;
 }
 
 /**
