@@ -3,6 +3,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Ionic's own React binding pulls every component into whatever imports it.
+const ionicReact = {
+  group: ['@ionic/react', '@ionic/react/*'],
+  message: "Import Ionic's components from '@/ionic': each there brings only its own element.",
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -31,6 +37,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', { patterns: [ionicReact] }],
     },
   },
   {
@@ -43,6 +50,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ionicReact,
             {
               group: ['@/screens/*', '!@/screens/routes', '../screens/*', './screens/*'],
               message: "Open a screen with pushRoute('Name') from @/screens/routes instead.",
@@ -60,6 +68,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ionicReact,
             {
               group: ['./*', '@/screens/*', '!./routes', '!@/screens/routes', '!./*.css'],
               message: "Open a screen with pushRoute('Name') from @/screens/routes instead.",

@@ -6,8 +6,11 @@ import { compression } from 'vite-plugin-compression2';
 
 import { appBuildInfo } from './build_info.ts';
 
-// Ionic's packages declare no side effects, so without this every component stays in the bundle.
-const ionicSideEffectFree = /node_modules\/@ionic\/(core|react)\/.*\.js$/;
+// Ionic's core declares no side effects, so without this every component stays in the bundle.
+const ionicSideEffectFree = /node_modules\/@ionic\/core\/.*\.js$/;
+// Our wrappers register their element only when used; a screen reaching one through the index
+// must not pull in every other one with it.
+const wrappersSideEffectFree = /\/src\/ionic\/.*\.ts$/;
 
 export default defineConfig({
   plugins: [
@@ -27,7 +30,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicSideEffectFree.test(id) || id.endsWith('.css'),
+        moduleSideEffects: (id: string) =>
+          (!ionicSideEffectFree.test(id) && !wrappersSideEffectFree.test(id)) ||
+          id.endsWith('.css'),
       },
     },
   },

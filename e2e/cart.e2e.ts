@@ -89,11 +89,22 @@ test.describe('cart and payments', () => {
     expect(purchased.map((p) => p.book_id)).not.toContain(books[0].book_id);
   });
 
-  test('Paytm: cancel records nothing, pay buys the book', async ({ page, server, openApp }) => {
+  test('Paytm: cancel records nothing, a failure buys nothing, pay buys the book', async ({
+    page,
+    server,
+    openApp,
+  }) => {
     const { prefs, token, books } = await signedIn(server, 1);
     await openApp(prefs);
     await openCart(page, 1);
     const before = (await history(server, token)).length;
+    // Earlier journeys on this store may have left a declined payment for the same book.
+    const statuses = async () =>
+      (await history(server, token))
+        .filter((r) => r.book_name === books[0].name)
+        .map((r) => r.payment_status)
+        .sort();
+    const earlier = await statuses();
 
     await page.getByTestId('cart-method-paytm').click();
     await page.getByTestId('cart-place-order').click();
@@ -106,13 +117,25 @@ test.describe('cart and payments', () => {
     expect((await history(server, token)).length).toBe(before);
 
     await page.getByTestId('cart-place-order').click();
+    await page.getByTestId('sandbox-paytm-fail').click();
+    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('UNSUCCESSFUL');
+    await page.getByTestId('transaction-dialog-ok').click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(1);
+    await expect(page.getByTestId('cart-loading')).toBeHidden();
+    const owned = async () =>
+      ((await api(server, token, 'user-purchase-book')).data as { book_id: number }[]).map(
+        (p) => p.book_id,
+      );
+    expect(await owned()).not.toContain(books[0].book_id);
+    await expect.poll(statuses).toEqual([...earlier, 'TXN_FAILURE'].sort());
+
+    await page.getByTestId('cart-place-order').click();
     await page.getByTestId('sandbox-paytm-pay').click();
     await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
     await page.getByTestId('transaction-dialog-ok').click();
     await expect(page.getByTestId('cart-empty')).toBeVisible();
-    const rows = await history(server, token);
-    const row = rows.find((r) => r.book_name === books[0].name);
-    expect(row?.payment_status).toBe('TXN_SUCCESS');
+    expect(await statuses()).toEqual([...earlier, 'TXN_FAILURE', 'TXN_SUCCESS'].sort());
+    expect(await owned()).toContain(books[0].book_id);
   });
 
   test('a book moved to the wishlist shows there; the history lists the payment', async ({
@@ -192,5 +215,39 @@ test.describe('cart and payments', () => {
       1,
     );
     expect((await mine()).map((r) => r.payment_status)).toEqual(['TXN_SUCCESS']);
+  });
+
+  test('a reload while the payment record is on its way records it once', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token, books } = await signedIn(server, 1);
+    await openApp(prefs);
+    await openCart(page, 1);
+    await fetch(`${server.url}/api/dev/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'save-transaction', delay_ms: 1500, times: 1 }),
+    });
+    const mine = async () =>
+      (await history(server, token))
+        .filter((r) => r.book_name === books[0].name)
+        .map((r) => r.payment_status)
+        .sort();
+    const once = [...(await mine()), 'TXN_SUCCESS'].sort();
+    const sending = page.waitForRequest((r) => r.url().endsWith('/api/save-transaction'));
+    await payByCard(page, '4111111111111111');
+    await sending;
+    await page.reload();
+    await expect(page.getByTestId('cart-icon').first()).toBeVisible();
+    await expect.poll(mine).toEqual(once);
+    // The outbox has nothing left to send once the store has the record.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.TRANSACTION_OUTBOX')))
+      .toBeNull();
+    await page.reload();
+    await expect(page.getByTestId('cart-icon').first()).toBeVisible();
+    expect(await mine()).toEqual(once);
   });
 });

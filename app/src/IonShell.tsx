@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@/ionic';
 
 import { platform } from '@/platform';
 import { NavigatorHost } from '@/platform/NavigatorHost';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 

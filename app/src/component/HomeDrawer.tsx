@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonMenu } from '@ionic/react';
+import { IonAlert, IonContent, IonMenu } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { type Ref, useState } from 'react';
 

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@/ionic';
 import type { ReactNode } from 'react';
 
 import { BackButton } from '@/component/BackButton';

@@ -1,4 +1,4 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@/ionic';
 import { type ReactNode } from 'react';
 
 import { BackButton } from '@/component/BackButton';

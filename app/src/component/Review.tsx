@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/ionic';
 import { trashOutline } from 'ionicons/icons';
 import { type ReactElement, useId } from 'react';
 

@@ -244,6 +244,21 @@ describe('a round', () => {
     expect([a, b]).toEqual([3, 3]);
     expect(sent().map(([order]) => order)).toEqual(['A', 'B', 'C']);
   });
+
+  it.each([
+    ['a round started at the same moment', 0],
+    ['a round started while the record is on its way', 1],
+  ])('sends a new payment once, with %s', async (_name, ticks) => {
+    await signIn(3);
+    server.route('/api/save-transaction', { status: 200 });
+    const recording = outbox.record(form('A'));
+    for (let i = 0; i < ticks; i++) await new Promise((r) => setTimeout(r, 0));
+    const [result] = await Promise.all([recording, outbox.flush()]);
+    await outbox.flush();
+    expect(result).toBe('recorded');
+    expect(sent().map(([order]) => order)).toEqual(['A']);
+    expect([outbox.pending(), outbox.failed()]).toEqual([[], []]);
+  });
 });
 
 describe('retrying', () => {

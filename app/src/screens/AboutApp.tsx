@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@/ionic';
 import { useEffect, useState } from 'react';
 
 import { config } from '@/config';

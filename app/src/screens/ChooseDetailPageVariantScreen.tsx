@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@/ionic';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonModal, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonModal, IonPage, IonToggle } from '@/ionic';
 import {
   checkmarkCircleOutline,
   notificationsOffOutline,

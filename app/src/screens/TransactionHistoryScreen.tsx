@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@/ionic';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -117,8 +117,12 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
               <div key={r.id} className={styles.card} data-testid="history-not-recorded">
                 <div className={styles.text}>
                   <span className={styles.name}>Not recorded</span>
-                  <span dir="ltr">{r.orderId}</span>
-                  <span>{r.date}</span>
+                  <span dir="ltr" className={styles.line}>
+                    {r.orderId}
+                  </span>
+                  <span dir="ltr" className={styles.line}>
+                    {r.date}
+                  </span>
                   <span className={styles.message}>{r.message}</span>
                   <div className={styles.status}>
                     <span className={styles.failed}>Failed</span>
@@ -139,7 +143,7 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
                   <span dir="ltr" className={styles.line} data-testid="history-order">
                     {orderLine(t)}
                   </span>
-                  <span className={styles.line} data-testid="history-date">
+                  <span dir="ltr" className={styles.line} data-testid="history-date">
                     {t.otherTransactionDetail
                       ? formatDateTime(t.otherTransactionDetail.txndate)
                       : 'NA'}
