@@ -1,9 +1,8 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 
 import { type BuildContext, keyString } from '@/app_localizations';
-import { platform } from '@/platform';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
 import type { BookRating } from '@/models/response/book_rating';
 import {
@@ -12,8 +11,8 @@ import {
   showsAddToCart,
   showsReadBook,
 } from '@/utils/book_detail';
-import { IS_LOGGED_IN } from '@/utils/constants';
 import { cartIcon } from '@/component/CartIcon';
+import type { BookReviewActions } from '@/utils/book_review_actions';
 import { IconButton } from '@/component/IconButton';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
@@ -21,24 +20,6 @@ import { review } from '@/component/Review';
 import { pushRoute } from '@/screens/routes';
 
 import styles from './BookDetailParts.module.css';
-
-/** The review controls a book page offers, and the dialog or alert they draw. */
-export interface ReviewActions {
-  onWriteReview(): void;
-  confirmDelete(): void;
-  ui: ReactElement | null;
-}
-
-// TODO(reviews): replace with `useBookReviewActions` once the rating dialog lands.
-export function useInterimReviewActions(): ReviewActions {
-  return {
-    onWriteReview: () => {
-      if (!platform().preferences.getBool(IS_LOGGED_IN)) void pushRoute('SignInScreen');
-    },
-    confirmDelete: () => {},
-    ui: null,
-  };
-}
 
 interface AppBarProps {
   state: BookDetailState;
@@ -160,9 +141,7 @@ interface ReviewsProps {
   context: BuildContext;
   /** How many of the reviews show. */
   count: number;
-  actions: ReviewActions;
-  /** Opens every review of the book. */
-  onViewAll?: () => void;
+  actions: BookReviewActions;
 }
 
 /** The first reviews with "view all", and the button to write one while the user has none. */
@@ -171,7 +150,6 @@ export const TopReviews = observer(function TopReviews({
   context,
   count,
   actions,
-  onViewAll,
 }: ReviewsProps) {
   const all: BookRating[] = state.reply?.bookRatingData ?? [];
   const shown = all.slice(0, count);
@@ -181,16 +159,14 @@ export const TopReviews = observer(function TopReviews({
         <>
           <div className={styles.reviewsHeading}>
             <h2 className={styles.sectionTitle}>{keyString(context, 'lbl_top_reviews')}</h2>
-            {onViewAll && (
-              <button
-                type="button"
-                className={styles.viewAll}
-                data-testid="reviews-view-all"
-                onClick={onViewAll}
-              >
-                {keyString(context, 'lbl_view_all')}
-              </button>
-            )}
+            <button
+              type="button"
+              className={styles.viewAll}
+              data-testid="reviews-view-all"
+              onClick={() => void pushRoute('BookReviews', { book: state.book })}
+            >
+              {keyString(context, 'lbl_view_all')}
+            </button>
           </div>
           <div className={styles.reviewList}>
             {shown.map((rating, i) => (

@@ -14,13 +14,13 @@ import { appEvents, UPDATE_CART } from '@/utils/app_events';
 import { cleanup, render } from '@/component/test_render';
 
 const api = vi.hoisted(() => ({ getBookDetail: vi.fn<() => Promise<unknown>>() }));
-vi.mock('@/network/rest_apis', () => ({
+vi.mock('@/network/rest_apis', async (real) => ({
+  ...(await real<typeof import('@/network/rest_apis')>()),
   getBookDetail: api.getBookDetail,
-  addToCart: vi.fn(),
 }));
 // Ionic's styled parts do not load in happy-dom; stand-ins keep the test's output readable.
-vi.mock('@ionic/react', async (real) => ({
-  ...(await real<typeof import('@ionic/react')>()),
+vi.mock('@/ionic', async (real) => ({
+  ...(await real<typeof import('@/ionic')>()),
   IonSpinner: () => <span data-testid="spinner" />,
   IonSegment: ({ children }: { children: ReactNode }) => (
     <div data-testid="book-tabs">{children}</div>
@@ -33,6 +33,9 @@ vi.mock('@ionic/react', async (real) => ({
   IonHeader: ({ children }: { children: ReactNode }) => <header>{children}</header>,
   IonToolbar: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   IonTitle: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  // The review dialog and its confirmation have tests of their own.
+  IonModal: () => null,
+  IonAlert: () => null,
 }));
 vi.mock('@/utils/database_helper', () => ({
   DatabaseHelper: { instance: { queryRowBook: async () => [], insert: async () => 1 } },

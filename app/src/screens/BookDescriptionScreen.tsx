@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 
@@ -14,6 +14,7 @@ import {
   wishlistedInFirstLayout,
 } from '@/utils/book_detail';
 import { openBookDetail, textOf } from '@/utils/presentation';
+import { useBookReviewActions } from '@/utils/book_review_actions';
 import { BannerAdView } from '@/component/BannerAdView';
 import {
   BookActionRow,
@@ -21,7 +22,6 @@ import {
   DetailBodyState,
   ReadMoreText,
   TopReviews,
-  useInterimReviewActions,
 } from '@/component/BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
@@ -43,7 +43,11 @@ export const BookDescriptionScreen = observer(function BookDescriptionScreen({
 }) {
   const context = useBuildContext();
   const state = useBookDetailState(bookDetail, PAGE_OPTIONS);
-  const reviews = useInterimReviewActions();
+  const reviews = useBookReviewActions({
+    bookId: state.bookId,
+    ownReview: state.ownReview,
+    reload: () => state.load(),
+  });
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;

@@ -1,4 +1,4 @@
-import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 
@@ -14,12 +14,12 @@ import {
   wishlistedInSecondLayout,
 } from '@/utils/book_detail';
 import { capitalizeFirst, textOf } from '@/utils/presentation';
+import { useBookReviewActions } from '@/utils/book_review_actions';
 import {
   BookActionRow,
   BookAppBar,
   DetailBodyState,
   TopReviews,
-  useInterimReviewActions,
 } from '@/component/BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
@@ -60,7 +60,11 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
 }) {
   const context = useBuildContext();
   const state = useBookDetailState(bookDetail, PAGE_OPTIONS);
-  const reviews = useInterimReviewActions();
+  const reviews = useBookReviewActions({
+    bookId: state.bookId,
+    ownReview: state.ownReview,
+    reload: () => state.load(),
+  });
   const [tab, setTab] = useState<BookTab>('overview');
 
   return (
