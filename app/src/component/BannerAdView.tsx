@@ -53,7 +53,7 @@ export function BannerAdView({
         role="complementary"
         aria-label="Advertisement"
       >
-        <span className={styles.label}>Test Ad</span>
+        <span className={styles.label}>Test ad</span>
         <span className={styles.text}>
           Zendra test banner {ad.width} × {ad.height}
         </span>
