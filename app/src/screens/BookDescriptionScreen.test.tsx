@@ -4,14 +4,15 @@ import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
-import { installPlatform, type Platform } from '@/platform';
-import { webAds } from '@/platform/services.web';
+import { installPlatform, platform, type Platform } from '@/platform';
+import { webAdService } from '@/platform/services.web';
 import { BookDescription } from '@/models/response/book_description';
 import { BookDetail } from '@/models/response/book_list_response';
 import { installFakePlatform } from '@/network/test_platform';
 import { memoryBackend } from '@/platform/preferences';
 import { appEvents, UPDATE_CART } from '@/utils/app_events';
 import { cleanup, render } from '@/component/test_render';
+import { globals } from '@/globals';
 
 const api = vi.hoisted(() => ({ getBookDetail: vi.fn<() => Promise<unknown>>() }));
 vi.mock('@/network/rest_apis', async (real) => ({
@@ -117,7 +118,7 @@ beforeEach(async () => {
       loadTasks: async () => [],
     } as Partial<Platform['downloadManager']> as Platform['downloadManager'],
     statusBar: { setColor: async () => {}, current: null },
-    ads: webAds,
+    ads: webAdService(() => platform().connectivity),
   });
   api.getBookDetail.mockReset();
 });
@@ -204,6 +205,19 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
     expect(host.querySelector('[data-testid="list-title-main"]')?.textContent).toBe('Gone');
     expect(host.querySelector('[data-testid="back-button"]')).not.toBeNull();
     expect(host.querySelector('[data-testid="book-share"]')).not.toBeNull();
+  });
+});
+
+describe('interstitial pacing', () => {
+  it.each([
+    ['the first layout counts', BookDescriptionScreen, 1],
+    ['the second layout leaves', BookDescriptionScreen2, 0],
+  ] as const)('%s an opening once: %i', async (_name, Screen, step) => {
+    globals.mAdShowCount = 0;
+    const host = await mount(Screen, BARE);
+    // Drawing again (a reply, a tap) is not opening again.
+    await act(async () => host.querySelector<HTMLElement>('[data-testid="book-share"]')!.click());
+    expect(globals.mAdShowCount).toBe(step);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from '@/utils/book_detail';
 import { openBookDetail, textOf } from '@/utils/presentation';
 import { useBookReviewActions } from '@/utils/book_review_actions';
+import { onBookDescriptionOpened } from '@/utils/admob_utils';
 import { BannerAdView } from '@/component/BannerAdView';
 import {
   BookActionRow,
@@ -48,11 +49,12 @@ export const BookDescriptionScreen = observer(function BookDescriptionScreen({
     ownReview: state.ownReview,
     reload: () => state.load(),
   });
+  // Once per opening of the page, however often it draws.
   const opened = useRef(false);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    // TODO(ads): call onBookDescriptionOpened() here once the interstitial pacing lands.
+    onBookDescriptionOpened();
   }, []);
 
   return (
