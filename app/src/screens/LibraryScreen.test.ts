@@ -287,6 +287,26 @@ describe('the book action', () => {
     ]);
   });
 
+  it('a download the manager refused is recorded as it came, then shows as not downloaded again', async () => {
+    purchased = async () => reply(3);
+    // The table holds what was written.
+    const state = new LibraryState(
+      deps({
+        requestDownload: async () => null,
+        insert: async (r) => {
+          rows.push(DownloadedBook.fromJson({ ...r.toJson(), id: 41 }));
+          return 41;
+        },
+      }),
+    );
+    await loaded(state);
+    await state.onBookClick(state.purchased[0]);
+    expect(rows.map((r) => [r.bookId, r.taskId])).toEqual([['3', null]]);
+    await vi.waitFor(() =>
+      expect(ids(state.purchased)).toEqual([['3', null, DownloadStatus.undefined]]),
+    );
+  });
+
   it('a second tap while the first is still starting the download starts nothing more', async () => {
     purchased = async () => reply(3);
     const state = new LibraryState(deps());

@@ -279,6 +279,8 @@ export class LibraryState {
         // From here a tap sees the new status and answers it.
         this.busy.delete(record);
         await this.deps.insert(record);
+        // Refused (low storage, say): nothing runs, so the book shows as not downloaded again.
+        if (!taskId) void this.fetchData();
       } else if (record.status === RETRYABLE_STATUS && record.taskId) {
         const oldRowId = record.id;
         const taskId = await this.deps.retryDownload(record.taskId);

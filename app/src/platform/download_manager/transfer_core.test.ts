@@ -249,7 +249,8 @@ describe('runTransfer', () => {
     await runTransfer(job(), deps());
     expect(last()).toMatchObject({
       type: 'failed',
-      reason: 'Not enough free storage: the file needs 10 MB, 4 MB is free.',
+      // The file and the room kept free beside it.
+      reason: 'Not enough free storage: the file needs 26 MB, 4 MB is free.',
     });
     expect(file.writes).toEqual([]);
     expect(removed).toEqual(['f.pdf']);

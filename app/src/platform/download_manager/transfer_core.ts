@@ -169,7 +169,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
         const needed = total - have;
         if (needed + STORAGE_MARGIN > free) {
           throw new TransferFailure(
-            `Not enough free storage: the file needs ${mb(needed)}, ${mb(Math.max(0, free))} is free.`,
+            `Not enough free storage: the file needs ${mb(needed + STORAGE_MARGIN)}, ${mb(Math.max(0, free))} is free.`,
             have === 0,
           );
         }
