@@ -4,6 +4,7 @@ import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
+import { AppTheme } from '@/app_theme';
 import { installPlatform, platform, type Platform } from '@/platform';
 import { webAdService } from '@/platform/services.web';
 import { BookDescription } from '@/models/response/book_description';
@@ -205,6 +206,37 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
     expect(host.querySelector('[data-testid="list-title-main"]')?.textContent).toBe('Gone');
     expect(host.querySelector('[data-testid="back-button"]')).not.toBeNull();
     expect(host.querySelector('[data-testid="book-share"]')).not.toBeNull();
+  });
+});
+
+describe('status bar', () => {
+  it.each([
+    ['first layout', BookDescriptionScreen, 2000, AppTheme.lightTheme.cardColor],
+    ['second layout', BookDescriptionScreen2, 500, AppTheme.lightTheme.scaffoldBackgroundColor],
+  ] as const)('the %s colours it %i ms after opening', async (_name, Screen, delay, color) => {
+    const colours: number[] = [];
+    installPlatform({
+      statusBar: { setColor: async (argb) => void colours.push(argb), current: null },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      api.getBookDetail.mockResolvedValue(BookDescription.fromJson(BARE));
+      render(
+        <BuildContextReact.Provider value={context}>
+          <Screen bookDetail={new BookDetail({ bookId: 40 })} />
+        </BuildContextReact.Provider>,
+      );
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(delay - 1));
+      expect(colours).toEqual([]);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(colours).toEqual([color]);
+      // Once: the reply and the taps that follow do not colour it again.
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(colours).toEqual([color]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
