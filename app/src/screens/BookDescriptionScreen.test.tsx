@@ -116,6 +116,8 @@ beforeEach(async () => {
     // Only what a book page asks of it.
     downloadManager: {
       registerCallback: () => {},
+      setNotificationTexts: () => {},
+      setOpenHandler: () => {},
       loadTasks: async () => [],
     } as Partial<Platform['downloadManager']> as Platform['downloadManager'],
     statusBar: { setColor: async () => {}, current: null },
@@ -211,9 +213,9 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
 
 describe('status bar', () => {
   it.each([
-    ['first layout', BookDescriptionScreen, 2000, AppTheme.lightTheme.cardColor],
-    ['second layout', BookDescriptionScreen2, 500, AppTheme.lightTheme.scaffoldBackgroundColor],
-  ] as const)('the %s colours it %i ms after opening', async (_name, Screen, delay, color) => {
+    ['first layout', 2000, BookDescriptionScreen, AppTheme.lightTheme.cardColor],
+    ['second layout', 500, BookDescriptionScreen2, AppTheme.lightTheme.scaffoldBackgroundColor],
+  ] as const)('the %s colours it %i ms after opening', async (_name, delay, Screen, color) => {
     const colours: number[] = [];
     installPlatform({
       statusBar: { setColor: async (argb) => void colours.push(argb), current: null },
@@ -242,9 +244,9 @@ describe('status bar', () => {
 
 describe('interstitial pacing', () => {
   it.each([
-    ['the first layout counts', BookDescriptionScreen, 1],
-    ['the second layout leaves', BookDescriptionScreen2, 0],
-  ] as const)('%s an opening once: %i', async (_name, Screen, step) => {
+    ['the first layout adds', 1, BookDescriptionScreen],
+    ['the second layout adds', 0, BookDescriptionScreen2],
+  ] as const)('%s %i to the count for an opening', async (_name, step, Screen) => {
     globals.mAdShowCount = 0;
     const host = await mount(Screen, BARE);
     // Drawing again (a reply, a tap) is not opening again.
