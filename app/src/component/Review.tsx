@@ -67,7 +67,10 @@ export function review(
         </span>
         <span className={styles.meta}>
           <RatingStars rating={rating.rating} />
-          <span data-testid="review-date">{textOf(rating.createdAt)}</span>
+          <span data-testid="review-date">
+            {/* As sent, its digits in their own order in right-to-left pages too. */}
+            <bdi dir="ltr">{textOf(rating.createdAt)}</bdi>
+          </span>
         </span>
         <p className={styles.text} dir="auto" data-testid="review-text">
           {text === '' ? 'NA' : text}
