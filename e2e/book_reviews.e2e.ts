@@ -112,6 +112,9 @@ for (const { variant, screen, book } of CASES) {
     await expect(own.getByRole('img', { name: '3.5 / 5' })).toBeVisible();
     await expect(reviews.getByTestId('review-row').first()).toContainText(text);
     await expect(reviews.getByTestId('write-review')).toHaveCount(0);
+    // Only the reader's own row can be edited.
+    await expect(reviews.getByTestId('review-edit')).toHaveCount(1);
+    await expect(own.getByTestId('review-edit')).toBeVisible();
 
     // All reviews of the book, the new one among them.
     await reviews.getByTestId('reviews-view-all').click();
