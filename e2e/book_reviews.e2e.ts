@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { demoSignIn, expect, ONBOARDED, test } from './fixtures';
+import { demoSignIn, expect, ONBOARDED, openBookPage, test } from './fixtures';
 
 // Seeded books the demo reader has not reviewed: 5 has seven reviews by others, 22 none.
 const CASES = [
@@ -20,21 +20,9 @@ const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
 
 const top = (page: Page) => page.getByTestId('top-screen');
 
-/** Finds the book by its name and opens its page from the search results. */
-async function openBook(page: Page, screen: string, book: { name: string }) {
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('search-button').click();
-  const search = page.getByTestId('search-screen');
-  await search.getByTestId('search-input').fill(book.name);
-  await search.getByTestId('search-input').press('Enter');
-  await search
-    .getByTestId('book-tile')
-    .filter({ has: page.getByTestId('tile-name').getByText(book.name, { exact: true }) })
-    .getByTestId('tile-cover')
-    .click();
-  const shown = page.getByTestId(screen);
-  await expect(shown.getByTestId('book-name')).toHaveText(book.name, { ignoreCase: true });
-  // The second layout keeps its reviews on the last tab.
+/** Opens the book's page and shows its reviews (the second layout keeps them on the last tab). */
+async function openReviews(page: Page, screen: string, book: { name: string }) {
+  const shown = await openBookPage(page, screen, book);
   const tab = shown.getByTestId('book-tab-review');
   if (await tab.count()) await tab.click();
   return shown.getByTestId('top-reviews');
@@ -65,7 +53,7 @@ for (const { variant, screen, book } of CASES) {
     const text = `Read it twice in layout ${variant}, a quiet delight.`;
     const edited = `Better on the third read in layout ${variant}.`;
     await openApp({ ...QUIET, DETAIL_PAGE_VARIANT: variant, ...(await demoSignIn(server)) });
-    const reviews = await openBook(page, screen, book);
+    const reviews = await openReviews(page, screen, book);
 
     await reviews.getByTestId('write-review').click();
     const dialog = page.getByTestId('rating-dialog');
