@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { AssetPicture } from '@/component/AssetPicture';
-import { prefetchForStart, replaceRoutes } from '@/screens/routes';
+import { prefetchForStart, prepareRoute, replaceRoutes } from '@/screens/routes';
 
 import styles from './SplashScreen.module.css';
 
@@ -26,12 +26,20 @@ export function SplashScreen() {
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
-      // The dashboard comes next: its reply need not wait for the splash's three seconds.
-      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) dashboardRequest.start();
+      let handedOver = false;
+      // The dashboard comes next: its reply need not wait for the splash's three seconds, and
+      // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
+      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
+        dashboardRequest.start();
+        void dashboardRequest.settled().then(() => {
+          if (!cancelled && !handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
+        });
+      }
       shownAt ??= Date.now();
       setTimeout(
         () => {
           if (cancelled) return;
+          handedOver = true;
           replaceRoutes(
             platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)
               ? 'HomeScreen'
