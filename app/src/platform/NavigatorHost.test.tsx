@@ -29,7 +29,7 @@ function Counted({ id }: { id: string }) {
   const [instance] = useState(() => built(id));
   useEffect(() => {
     mounted(id);
-  }, []);
+  }, [id]);
   return <p data-testid={id} data-instance={String(instance)} />;
 }
 

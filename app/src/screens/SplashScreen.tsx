@@ -4,6 +4,7 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { afterNextPaint } from '@/utils/first_paint';
 import { AssetPicture } from '@/component/AssetPicture';
 import { prefetchForStart, prepareRoute, replaceRoutes } from '@/screens/routes';
 
@@ -21,8 +22,9 @@ export function SplashScreen() {
 
   useEffect(() => {
     let cancelled = false;
-    // The next screens, the common paths and what failures need are fetched while the splash is up.
-    void prefetchForStart();
+    // The next screens, the common paths and what failures need are fetched while the splash is
+    // up, once it is drawn: nothing of theirs may hold up its first paint.
+    void afterNextPaint().then(() => prefetchForStart());
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
@@ -30,10 +32,15 @@ export function SplashScreen() {
       // The dashboard comes next: its reply need not wait for the splash's three seconds, and
       // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
       if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
-        dashboardRequest.start();
-        void dashboardRequest.settled().then(() => {
-          if (!cancelled && !handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
-        });
+        void afterNextPaint()
+          .then(() => {
+            if (cancelled || handedOver) return;
+            dashboardRequest.start();
+            return dashboardRequest.settled();
+          })
+          .then(() => {
+            if (!cancelled && !handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
+          });
       }
       shownAt ??= Date.now();
       setTimeout(
