@@ -93,8 +93,10 @@ function measure(chunks: Chunk[]): Figures {
     f.ionicRaw += raw * share;
     f.ionicGzip += gzip * share;
     // Each of Ionic's define functions walks the list of the tags it registers.
-    for (const [, list] of c.code.matchAll(/customElements&&\[([^\]]*)\]\.forEach/g)) {
-      for (const [, tag] of list.matchAll(/"(ion-[a-z-]+)"/g)) f.elements.add(tag);
+    for (const [, list] of c.code.matchAll(
+      /typeof customElements[^&]{0,12}&&\[([^\]]*)\]\.forEach/g,
+    )) {
+      for (const [, tag] of list.matchAll(/["'`](ion-[a-z-]+)["'`]/g)) f.elements.add(tag);
     }
   }
   return f;
