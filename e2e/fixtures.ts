@@ -11,7 +11,7 @@ import * as storeApi from './store_api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -27,7 +27,11 @@ async function freePort(): Promise<number> {
 export class DemoServer {
   private child: ChildProcess | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'zendra-e2e-'));
-  constructor(readonly port: number) {}
+  /** `env`: settings of its own, such as another built app to serve (`ZENDRA_APP_DIR`). */
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   get url() {
     return `http://127.0.0.1:${this.port}`;
@@ -43,6 +47,7 @@ export class DemoServer {
         ZENDRA_DEV: '1',
         ZENDRA_DB: join(this.dataDir, 'demo.db'),
         ZENDRA_DATA: this.dataDir,
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -148,6 +153,23 @@ export async function openLibrary(page: Page) {
   await page.getByTestId('menu-button').click();
   await page.getByTestId('drawer-lbl_my_library').click();
   await expect(page.getByTestId('library-screen')).toBeVisible();
+}
+
+/** Finds a book by its name with the search screen and opens its page (`screen` is its test id). */
+export async function openBookPage(page: Page, screen: string, book: { name: string }) {
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('search-button').click();
+  const search = page.getByTestId('search-screen');
+  await search.getByTestId('search-input').fill(book.name);
+  await search.getByTestId('search-input').press('Enter');
+  await search
+    .getByTestId('book-tile')
+    .filter({ has: page.getByTestId('tile-name').getByText(book.name, { exact: true }) })
+    .getByTestId('tile-cover')
+    .click();
+  const shown = page.getByTestId(screen);
+  await expect(shown.getByTestId('book-name')).toHaveText(book.name, { ignoreCase: true });
+  return shown;
 }
 
 export { expect };

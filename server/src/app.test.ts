@@ -223,6 +223,15 @@ describe('bad input', () => {
   });
 });
 
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('dev routes', () => {
   it('do not exist without dev', async () => {
     const app = await startServer({ dev: false });
@@ -254,6 +263,32 @@ describe('dev routes', () => {
     expect(unauthorised.status).toBe(401);
     expect(unauthorised.body.status).toBe(false);
   });
+
+  it.each([
+    ['html', 500, /^text\/html/, (t: string) => t.startsWith('<!DOCTYPE html>')],
+    ['malformed', 200, /^application\/json/, (t: string) => t.startsWith('{') && !isJson(t)],
+  ] as const)(
+    'make a reply carry %s instead of the JSON message',
+    async (body, status, type, looks) => {
+      const app = await startServer();
+      await new Client(app).post('dev/fail', { path: 'book-detail', status, body, times: 1 });
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/book-detail',
+        payload: { book_id: 1 },
+      });
+      const after = await app.inject({
+        method: 'POST',
+        url: '/api/book-detail',
+        payload: { book_id: 1 },
+      });
+      await app.close();
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(looks(reply.body)).toBe(true);
+      expect(after.json()).toMatchObject({ status: true });
+    },
+  );
 
   it('reset the data to the seed, and the limits', async () => {
     const app = await startServer();

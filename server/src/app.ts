@@ -229,6 +229,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rule.times -= 1;
     if (rule.times <= 0) ctx.devState.failures.delete(path);
     if (rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
+    if (rule.status && rule.body === 'html') {
+      return reply
+        .code(rule.status)
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!DOCTYPE html><html><body><h1>Error ${rule.status}</h1><p>The server is not available.</p></body></html>`,
+        );
+    }
+    if (rule.status && rule.body === 'malformed') {
+      return reply.code(rule.status).type('application/json').send('{"status":true,"data":[{"id":');
+    }
     if (rule.status) {
       return reply
         .code(rule.status)

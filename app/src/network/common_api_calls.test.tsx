@@ -260,6 +260,18 @@ describe('removeBookFromCart', () => {
     expect(timeline).toEqual(expected);
   });
 
+  it('sends a row once however often it is tapped while on its way; afterwards again', async () => {
+    server.route('/api/remove-from-cart', jsonReply({ status: false, message: 'Not in cart' }));
+    await Promise.all([
+      removeBookFromCart(context, row),
+      removeBookFromCart(context, row, true),
+      removeBookFromCart(context, row),
+    ]);
+    expect(server.requests).toHaveLength(1);
+    await removeBookFromCart(context, row);
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('sends the row id, then the book id with "1" for the wishlist', async () => {
     server.route('/api/remove-from-cart', jsonReply({ status: true }));
     server.route('/api/add-remove-wishlist-book', jsonReply({ status: true }));

@@ -105,17 +105,26 @@ export async function removeBookFromCart(
   cartItem: CartItem,
   addToWishList = false,
 ): Promise<void> {
-  toast(MSG_PROCESSING);
-  if (!(await online(context))) return;
+  // A second tap on a row already on its way out sends nothing more.
+  const key = cartItem.cartMappingId;
+  if (removing.has(key)) return;
+  removing.add(key);
   try {
+    toast(MSG_PROCESSING);
+    if (!(await online(context))) return;
     const reply = await removeFromCart({ id: cartItem.cartMappingId });
     if (!reply.succeeded()) return;
     appEvents.emit(CART_ITEM_CHANGED, true);
     if (addToWishList) await addRemoveWishList(context, cartItem.bookId, '1');
   } catch (e) {
     toast(errorText(e));
+  } finally {
+    removing.delete(key);
   }
 }
+
+/** Cart rows whose removal is on its way. */
+const removing = new Set<unknown>();
 
 /** `isWishlist` 1 (or "1") adds the book, 0 removes it. */
 export async function addRemoveWishList(

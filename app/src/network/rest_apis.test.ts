@@ -132,23 +132,29 @@ describe('the operations', () => {
         api.addBookRating({
           book_id: 7,
           user_id: 3,
-          rating: 4,
+          rating: '4.0',
           review: 'Good',
           message: '',
           status: true,
         }),
       'POST',
       '/api/add-book-rating',
-      { book_id: 7, user_id: 3, rating: 4, review: 'Good', message: '', status: true },
+      { book_id: 7, user_id: 3, rating: '4.0', review: 'Good', message: '', status: true },
       BaseResponse,
     ],
     [
       'updateBookRating',
       () =>
-        api.updateBookRating({ book_id: 7, user_id: 3, rating_id: 9, rating: 5, review: 'Better' }),
+        api.updateBookRating({
+          book_id: 7,
+          user_id: 3,
+          rating_id: 9,
+          rating: '4.5',
+          review: 'Better',
+        }),
       'POST',
       '/api/update-book-rating',
-      { book_id: 7, user_id: 3, rating_id: 9, rating: 5, review: 'Better' },
+      { book_id: 7, user_id: 3, rating_id: 9, rating: '4.5', review: 'Better' },
       BaseResponse,
     ],
     [

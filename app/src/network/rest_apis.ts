@@ -47,7 +47,8 @@ export interface SubCategoryRequest {
 export interface AddRatingRequest {
   book_id: unknown;
   user_id: number;
-  rating: number;
+  /** A decimal's text: "4.5", "3.0". */
+  rating: string;
   review: string;
   message: string;
   status: boolean;
@@ -56,7 +57,8 @@ export interface UpdateRatingRequest {
   book_id: unknown;
   user_id: number;
   rating_id: unknown;
-  rating: number;
+  /** A decimal's text: "4.5", "3.0". */
+  rating: string;
   review: string;
 }
 export interface IdRequest {

@@ -6,6 +6,7 @@ interface Props {
   duration: number;
   style?: CSSProperties;
   className?: string;
+  testId?: string;
 }
 
 /** The value shown `elapsed` ms into a linear count from 0 to `end`, with two decimals. */
@@ -18,7 +19,7 @@ export function countingValue(end: number, duration: number, elapsed: number): s
  * A number counting up from 0 to `end`. The frames write the text directly (React owns no child
  * here), so the count starts over exactly when the parent renders it again, never by its own frames.
  */
-export function CountingText({ end, duration, style, className }: Props) {
+export function CountingText({ end, duration, style, className, testId }: Props) {
   const ref = useRef<HTMLSpanElement>(null);
 
   // Layout effect: the first value is in place before the browser paints.
@@ -36,5 +37,5 @@ export function CountingText({ end, duration, style, className }: Props) {
     return () => cancelAnimationFrame(frame);
   });
 
-  return <span ref={ref} className={className} style={style} />;
+  return <span ref={ref} className={className} style={style} data-testid={testId} />;
 }

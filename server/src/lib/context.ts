@@ -10,6 +10,7 @@ export interface InjectedFailure {
   status: number;
   times: number;
   delayMs: number;
+  body: 'json' | 'html' | 'malformed';
 }
 
 /** Switches the dev routes flip so a test can see the app's other states. */

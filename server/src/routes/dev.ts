@@ -12,6 +12,7 @@ import {
   email,
   id,
   int,
+  oneOf,
   optional,
   parseBody,
   text,
@@ -127,9 +128,11 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(
       {
         path: text({ min: 1, max: 100 }),
-        status: optional(int(400, 599)),
+        status: optional(int(200, 599)),
         times: int(0, 1000),
         delay_ms: optional(int(0, 60_000)),
+        // What the reply carries: the usual JSON message, a proxy's HTML page, or cut-off JSON.
+        body: optional(oneOf(['json', 'html', 'malformed'] as const)),
       },
       req.body,
     );
@@ -143,6 +146,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
         status: body.status ?? 0,
         times: body.times,
         delayMs: body.delay_ms ?? 0,
+        body: body.body ?? 'json',
       });
     return { status: true, message: `Next ${body.times} request(s) to ${path} are affected.` };
   });
