@@ -201,6 +201,44 @@ test.describe('offline', () => {
     ).toEqual([]);
   });
 
+  test('Chromium finds the app installable: its manifest parses, its icons load, nothing breaks the content policy', async ({
+    openApp,
+    page,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await openApp({ ...ONBOARDED, IS_NOTIFICATION_ON: false });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await workerInCharge(page);
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+      data?: string;
+    };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+    await expect
+      .poll(async () =>
+        (
+          (await cdp.send('Page.getInstallabilityErrors')) as {
+            installabilityErrors: { errorId: string }[];
+          }
+        ).installabilityErrors
+          .map((e) => e.errorId)
+          // A test context is a private window, where nothing installs; that is not the app's.
+          .filter((id) => id !== 'in-incognito'),
+      )
+      .toEqual([]);
+    expect(refused).toEqual([]);
+  });
+
   test('a new version waits for the reader: a toast offers it, and "Reload" brings it in', async ({
     page,
   }, testInfo) => {
