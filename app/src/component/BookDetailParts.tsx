@@ -7,6 +7,7 @@ import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
 import type { BookRating } from '@/models/response/book_rating';
 import {
   type BookDetailState,
+  hasSample,
   isPurchased,
   showsAddToCart,
   showsReadBook,
@@ -105,6 +106,8 @@ export const BookActionRow = observer(function BookActionRow({
         className={`${styles.action} ${styles.sample}`}
         data-testid="book-sample"
         data-status={state.sample?.status ?? ''}
+        // Known to have no sample file once the reply came: nothing to download.
+        disabled={state.reply !== null && !hasSample(book)}
         onClick={() => void state.sampleAction()}
       >
         {keyString(context, sampleLabelKey(state.sample))}
