@@ -1,6 +1,6 @@
 import { IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 
 import { type BuildContext, keyString } from '@/app_localizations';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
@@ -17,6 +17,7 @@ import type { BookReviewActions } from '@/utils/book_review_actions';
 import { IconButton } from '@/component/IconButton';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
+import { ReadMoreText } from '@/component/ReadMoreText';
 import { review } from '@/component/Review';
 import { pushRoute } from '@/screens/routes';
 
@@ -223,26 +224,13 @@ export const DetailBodyState = observer(function DetailBodyState({
   );
 });
 
-const COLLAPSED_LENGTH = 240;
-
-/** A long text that shows its first 240 characters until "read more" is tapped. */
-export function ReadMoreText({ paragraphs }: { paragraphs: string[] }) {
-  const [expanded, setExpanded] = useState(false);
-  const whole = paragraphs.join('\n\n');
-  const long = whole.length > COLLAPSED_LENGTH;
+/** The book's description, its paragraphs apart, cut after 240 characters until "read more". */
+export function DescriptionText({ paragraphs }: { paragraphs: string[] }) {
   return (
-    <p className={styles.readMore} dir="auto" data-testid="book-description">
-      {expanded || !long ? whole : `${whole.slice(0, COLLAPSED_LENGTH)}… `}
-      {long && (
-        <button
-          type="button"
-          className={styles.readMoreLink}
-          data-testid="read-more"
-          onClick={() => setExpanded((e) => !e)}
-        >
-          {expanded ? ' show less' : 'read more'}
-        </button>
-      )}
-    </p>
+    <ReadMoreText
+      text={paragraphs.join('\n\n')}
+      className={styles.readMore}
+      testId="book-description"
+    />
   );
 }
