@@ -86,7 +86,7 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
         data-testid="video-toggle"
         onClick={toggle}
       >
-        <IonIcon icon={playing ? pause : play} />
+        <IonIcon aria-hidden="true" icon={playing ? pause : play} />
       </button>
     </div>
   );

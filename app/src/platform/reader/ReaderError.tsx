@@ -28,12 +28,13 @@ export function ReaderError({ fileName, detail }: { fileName: string; detail?: s
 
 /** While a reader's code or its file loads. */
 export function ReaderLoading({ dark = false }: { dark?: boolean }) {
+  const context = useBuildContext();
   return (
     <div
       className={dark ? `${styles.loading} ${styles.dark}` : styles.loading}
       data-testid="reader-loading"
     >
-      <span className={styles.spinner} aria-label="loading" role="progressbar" />
+      <span className={styles.spinner} aria-label={keyString(context, 'lbl_loading')} role="progressbar" />
     </div>
   );
 }
