@@ -3,8 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { openCart, signedIn } from './cart_helpers';
-import { type DemoServer, expect, test } from './fixtures';
+import { api, openCart, signedIn } from './cart_helpers';
+import { buyBook, type DemoServer, expect, test } from './fixtures';
 
 type Prefs = Record<string, string | number | boolean>;
 
@@ -99,11 +99,13 @@ async function back(page: Page) {
 }
 
 async function openDrawer(page: Page) {
+  const header = top(page).getByTestId('home-drawer').getByTestId('drawer-header');
+  // A tap before the menu element has started up is lost; a reader taps again, but not on a
+  // drawer that is already opening.
   await expect(async () => {
-    await top(page).getByTestId('menu-button').click();
-    await expect(top(page).getByTestId('home-drawer').getByTestId('drawer-header')).toBeVisible({
-      timeout: 2_000,
-    });
+    if (!(await header.isVisible()))
+      await top(page).getByTestId('menu-button').click({ timeout: 2_000 });
+    await expect(header).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 15_000 });
 }
 
@@ -210,10 +212,13 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await back(page);
 }
 
+const VIDEO_BOOK = 34;
+
 /** Books the demo reader owns, the reader each opens in, and what shows when it is open. */
 const READERS = [
   [1, 'EPUB reader', 'epub-reader'],
   [3, 'PDF reader', 'pdf-view'],
+  [VIDEO_BOOK, 'video player', 'video-play'],
 ] as const;
 
 let accounts = 0;
@@ -268,6 +273,19 @@ const byKeyboard: Record<(typeof READERS)[number][2], (page: Page) => Promise<vo
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('epub-toc')).toHaveCount(0);
     await expect(contents).toBeFocused();
+  },
+  'video-play': async (page) => {
+    const toggle = page.getByTestId('video-toggle');
+    await expect(page.getByTestId('video-play')).toHaveAttribute('data-state', 'ready');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(false);
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
   },
   'pdf-view': async (page) => {
     const view = page.getByTestId('pdf-view');
@@ -353,7 +371,9 @@ for (const mode of MODES) {
     const audit = new Audit(page, mode);
     await openApp({ IS_NOTIFICATION_ON: false, ...mode.prefs });
     await signedOutTour(page, server, audit);
-    const { prefs } = await signedIn(server, 2);
+    const { prefs, token } = await signedIn(server, 2);
+    const owned = (await api(server, token, 'user-purchase-book')).data as { book_id: number }[];
+    if (!owned.some((b) => b.book_id === VIDEO_BOOK)) await buyBook(server, token, VIDEO_BOOK);
     await openSigned(page, { ...prefs, ...mode.prefs });
     await signedInTour(page, audit);
     console.log(`${mode.name}:\n${audit.faults.join('\n')}`);

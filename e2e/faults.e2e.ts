@@ -76,12 +76,13 @@ async function pullToRefresh(page: Page) {
 }
 
 async function openDrawer(page: Page) {
-  // A tap before the menu element has started up is lost; a reader taps again.
+  const header = top(page).getByTestId('home-drawer').getByTestId('drawer-header');
+  // A tap before the menu element has started up is lost; a reader taps again, but not on a
+  // drawer that is already opening.
   await expect(async () => {
-    await top(page).getByTestId('menu-button').click();
-    await expect(top(page).getByTestId('home-drawer').getByTestId('drawer-header')).toBeVisible({
-      timeout: 2_000,
-    });
+    if (!(await header.isVisible()))
+      await top(page).getByTestId('menu-button').click({ timeout: 2_000 });
+    await expect(header).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 15_000 });
 }
 
