@@ -3,8 +3,10 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import { appBuildInfo } from './build_info.ts';
+import { pwaOptions } from './pwa_config.ts';
 
 // Ionic's core declares no side effects, so without this every component stays in the bundle.
 const ionicSideEffectFree = /node_modules\/@ionic\/core\/.*\.js$/;
@@ -15,6 +17,8 @@ const wrappersSideEffectFree = /\/src\/ionic\/.*\.ts$/;
 export default defineConfig({
   plugins: [
     react(),
+    // The manifest and the service worker that lets the app start and read offline.
+    VitePWA(pwaOptions),
     // Brotli and gzip copies beside each file, which the demo backend sends as they are.
     compression({
       algorithms: ['brotliCompress', 'gzip'],

@@ -11,7 +11,7 @@ import * as storeApi from './store_api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -27,7 +27,11 @@ async function freePort(): Promise<number> {
 export class DemoServer {
   private child: ChildProcess | null = null;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'zendra-e2e-'));
-  constructor(readonly port: number) {}
+  /** `env`: settings of its own, such as another built app to serve (`ZENDRA_APP_DIR`). */
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   get url() {
     return `http://127.0.0.1:${this.port}`;
@@ -43,6 +47,7 @@ export class DemoServer {
         ZENDRA_DEV: '1',
         ZENDRA_DB: join(this.dataDir, 'demo.db'),
         ZENDRA_DATA: this.dataDir,
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -298,7 +298,7 @@ test.describe('push notification opened', () => {
         .filter({ hasText: 'A new book is in the store' });
       await banner.click();
       await expect(page.getByTestId(screen)).toBeVisible();
-      await expect(page.getByTestId(screen).getByTestId('book-id')).toHaveText('Book 12');
+      await expect(page.getByTestId(screen).getByTestId('book-name')).toHaveText('ظلال المدينة');
       expect(JSON.parse((await read).postData() ?? '{}')).toMatchObject({
         notification_id: expect.anything(),
       });

@@ -29,6 +29,10 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Without a service worker every request reaches the page's network, where a journey can
+    // break one on purpose, and no context spends the machine on precaching the whole app.
+    // The offline journeys allow it for themselves.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

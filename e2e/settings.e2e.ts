@@ -226,7 +226,7 @@ test('settings and about show the test banner', async ({ page, openApp }) => {
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await openSettings(page);
   const settingsBanner = page.getByTestId('setting-screen').getByTestId('banner-ad');
-  await expect(settingsBanner).toContainText('Test Ad');
+  await expect(settingsBanner).toContainText('Test ad');
   const width = page.viewportSize()!.width;
   expect(Math.round((await settingsBanner.boundingBox())!.width)).toBe(width);
   await page.getByTestId('setting-screen').getByTestId('back-button').click();
@@ -236,7 +236,7 @@ test('settings and about show the test banner', async ({ page, openApp }) => {
     .getByTestId('about-app')
     .getByTestId('banner-ad')
     .getByRole('complementary');
-  await expect(aboutBanner).toContainText('Test Ad');
+  await expect(aboutBanner).toContainText('Test ad');
   const box = await aboutBanner.boundingBox();
   expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([320, 50]);
 });

@@ -457,17 +457,25 @@ function noData2() {
 
 // ---------- raster sources ----------
 
-function appIcon() {
+/**
+ * The app icon: a rounded tile; `fullBleed` fills the square (the home-screen launcher cuts its own
+ * shape) and `maskable` also shrinks the mark into the centre circle a launcher always keeps.
+ */
+function appIcon({ fullBleed = false, maskable = false } = {}) {
   const ww = wordWidth('Zendra');
   const s = 1.25;
+  const mark =
+    `<g transform="translate(212 150) scale(6)">${bookMark()}</g>` +
+    word('Zendra', { x: 512 - (ww * s) / 2, y: 700, s, color: '#FFFFFF', sw: 15 });
   return svgDoc(
     1024,
     1024,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2A55B3"/>` +
       `<stop offset="1" stop-color="#1E4290"/></linearGradient></defs>` +
-      `<rect width="1024" height="1024" rx="228" fill="url(#g)"/>` +
-      `<g transform="translate(212 150) scale(6)">${bookMark()}</g>` +
-      word('Zendra', { x: 512 - (ww * s) / 2, y: 700, s, color: '#FFFFFF', sw: 15 }),
+      `<rect width="1024" height="1024" rx="${fullBleed || maskable ? 0 : 228}" fill="url(#g)"/>` +
+      (maskable
+        ? `<g transform="translate(512 512) scale(0.78) translate(-512 -557)">${mark}</g>`
+        : mark),
   );
 }
 
@@ -863,6 +871,22 @@ function variant2() {
 const RASTERS = [
   // The splash icon, 120 wide.
   { file: 'icons/AppIcon.png', w: 1024, h: 1024, svg: appIcon, widths: [120, 240, 360] },
+  // The installed web app's icons (its manifest names them) and the iOS home-screen icon.
+  { file: 'icons/pwa.png', w: 1024, h: 1024, svg: appIcon, widths: [192, 512] },
+  {
+    file: 'icons/pwa-maskable.png',
+    w: 1024,
+    h: 1024,
+    svg: () => appIcon({ maskable: true }),
+    widths: [192, 512],
+  },
+  {
+    file: 'icons/apple-touch-icon.png',
+    w: 1024,
+    h: 1024,
+    svg: () => appIcon({ fullBleed: true }),
+    widths: [180],
+  },
   // The splash background covers the screen: phone widths at 1x to 3x.
   { file: 'icons/bg_splash.jpg', w: 1080, h: 1920, svg: splash, widths: [480, 720, 1080, 1440] },
   // Drawn at the height of a cover box, about 250.

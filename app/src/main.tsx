@@ -10,6 +10,7 @@ import { config } from '@/config';
 import { flushTransactionOutbox, installTransactionOutbox } from '@/network/transaction_outbox';
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
+import { announceUpdates } from '@/utils/app_update';
 import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/utils/constants';
 import { MyApp } from '@/MyApp';
 
@@ -36,6 +37,8 @@ async function main() {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<MyApp />);
+  // The service worker keeps the app for offline starts; new versions are offered, never forced.
+  announceUpdates({ updates: p.appUpdates, navigator: p.navigator, toasts: p.toasts });
 }
 
 main().catch((e) => {

@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
@@ -41,6 +42,14 @@ describe('readSettings', () => {
     expect(s.publicOrigins).toEqual([
       ...new Set(['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080', ...own]),
     ]);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string | undefined]>([
+    ['the default', {}, undefined],
+    ['a blank one', { ZENDRA_APP_DIR: ' ' }, undefined],
+    ['a relative folder', { ZENDRA_APP_DIR: 'build/app' }, resolve('build/app')],
+  ])('serves the built app from %s', (_case, env, dir) => {
+    expect(readSettings(env, '/srv/zendra').staticDir).toBe(dir);
   });
 
   it.each([

@@ -28,5 +28,6 @@ export function readSettings(env: NodeJS.ProcessEnv, serverDir: string): Setting
     secret: env.ZENDRA_SECRET || undefined,
     logger: true,
     publicOrigins: originsEnv ? parseOrigins(originsEnv) : listeningOrigins(host, port),
+    staticDir: env.ZENDRA_APP_DIR?.trim() ? resolve(env.ZENDRA_APP_DIR.trim()) : undefined,
   };
 }

@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { installPlatform } from '@/platform';
+import { installPlatform, platform } from '@/platform';
 import type { BannerAd } from '@/platform/types';
-import { webAds } from '@/platform/services.web';
+import { webAdService } from '@/platform/services.web';
 import { installFakePlatform } from '@/network/test_platform';
 import { BANNER_SIZE, bannerAdUnitId, createBannerAd } from '@/utils/admob_utils';
 import { config } from '@/config';
@@ -28,6 +28,8 @@ function controlledBanner(drawnBySdk = false) {
   return { banner, settle: () => settle };
 }
 
+const webAds = webAdService(() => platform().connectivity);
+
 afterEach(cleanup);
 
 describe('BannerAdView', () => {
@@ -38,7 +40,7 @@ describe('BannerAdView', () => {
     expect(host.querySelector('[data-testid="banner-ad"]')).toBeNull();
     await act(async () => settle().resolve());
     const drawn = host.querySelector<HTMLElement>('[role="complementary"]');
-    expect(drawn?.textContent).toContain('Test Ad');
+    expect(drawn?.textContent).toContain('Test ad');
     expect([drawn?.style.width, drawn?.style.height]).toEqual(['320px', '50px']);
     expect(banner.disposed).toBe(false);
     cleanup();

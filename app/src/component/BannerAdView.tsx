@@ -10,13 +10,19 @@ interface Props {
   fullWidth?: boolean;
   /** Builds the banner; screens leave it to the standard one. */
   create?: () => BannerAd;
+  /** In the page's flow, between its sections, instead of over its bottom edge. */
+  inline?: boolean;
 }
 
 /**
  * A banner advertisement at the bottom of its screen, over the content: created and loaded when
  * the screen opens, released when it closes, and drawn only once it has loaded.
  */
-export function BannerAdView({ fullWidth = false, create = createBannerAd }: Props) {
+export function BannerAdView({
+  fullWidth = false,
+  create = createBannerAd,
+  inline = false,
+}: Props) {
   const [ad, setAd] = useState<BannerAd | null>(null);
 
   useEffect(() => {
@@ -35,7 +41,9 @@ export function BannerAdView({ fullWidth = false, create = createBannerAd }: Pro
   }, [create]);
 
   if (!ad) return null;
-  const className = fullWidth ? `${styles.slot} ${styles.full}` : styles.slot;
+  const className = [styles.slot, fullWidth && styles.full, inline && styles.inline]
+    .filter(Boolean)
+    .join(' ');
   if (ad.drawnBySdk) return <div className={className} style={{ height: ad.height }} />;
   return (
     <div className={className} data-testid="banner-ad">
@@ -45,7 +53,7 @@ export function BannerAdView({ fullWidth = false, create = createBannerAd }: Pro
         role="complementary"
         aria-label="Advertisement"
       >
-        <span className={styles.label}>Test Ad</span>
+        <span className={styles.label}>Test ad</span>
         <span className={styles.text}>
           Zendra test banner {ad.width} × {ad.height}
         </span>

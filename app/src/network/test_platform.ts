@@ -36,6 +36,7 @@ export async function installFakePlatform(
         toasts.push(text);
         onToast(text);
       },
+      offer: async () => false,
       prepare: async () => {},
     },
     connectivity: {

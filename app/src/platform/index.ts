@@ -4,6 +4,7 @@ import { config } from '@/config';
 import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
 
 import { nativeAppInfo, webAppInfo } from './app_info';
+import { nativeAppUpdates, webAppUpdates } from './app_update';
 import { historyBackKeys, nativeBackKeys } from './back_keys';
 import { capacitorConnectivity } from './connectivity';
 import { capacitorDevice, webLinks } from './device';
@@ -11,11 +12,11 @@ import { nativeImagePicker, webImagePicker } from './image_picker';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { CachedPreferences, capacitorBackend } from './preferences';
-import { LazyPushClient, LazySecureStore } from './lazy';
+import { LazyAdService, LazyPushClient, LazySecureStore } from './lazy';
 import { nativeLinks } from './links';
 import { WebPushClient } from './push.web';
 import { WebCryptoSecureStore } from './secure_store.web';
-import { webAds } from './services.web';
+import { webAdService } from './services.web';
 import { nativeShare, webShare } from './share';
 import { type DownloadManager, webDownloadManager } from './download_manager';
 import { NativeStatusBar, WebStatusBar } from './status_bar';
@@ -30,6 +31,7 @@ import { sandboxDropIn, sandboxPaymentChannel } from './payment/web';
 import type {
   AdService,
   AppInfoService,
+  AppUpdateService,
   BackKeyService,
   ConnectivityService,
   DeviceService,
@@ -62,6 +64,8 @@ export interface Platform {
   links: LinkOpener;
   share: ShareService;
   appInfo: AppInfoService;
+  /** New versions of the app's own code. */
+  appUpdates: AppUpdateService;
   navigator: StackNavigator;
   backKeys: BackKeyService;
   downloadManager: DownloadManager;
@@ -99,6 +103,7 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     links: native ? nativeLinks : webLinks,
     share: native ? nativeShare : webShare(),
     appInfo: native ? nativeAppInfo : webAppInfo,
+    appUpdates: native ? nativeAppUpdates : webAppUpdates(),
     navigator: new StackNavigator(),
     // Only Android has a back key of its own; elsewhere it is the browser's back button.
     backKeys: kind === 'android' ? nativeBackKeys : historyBackKeys(window),
@@ -109,7 +114,10 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     push: native
       ? new LazyPushClient(async () => new (await import('./push.native')).OneSignalPushClient())
       : new WebPushClient(config.pushStreamUrl),
-    ads: webAds,
+    // The AdMob plugin's module loads on first use, inside the shells only.
+    ads: native
+      ? new LazyAdService(async () => new (await import('./ads.native')).AdMobAdService())
+      : webAdService(() => platform().connectivity),
     // Both shells show books in the WebView with the same engine.
     // The reader's screen is in the route table, which this layer does not load up front.
     epubReader: new WebEpubReaderView(

@@ -1,4 +1,11 @@
-import type { PushClient, PushNotification, SecureStore } from './types';
+import type {
+  AdService,
+  BannerAd,
+  InterstitialAd,
+  PushClient,
+  PushNotification,
+  SecureStore,
+} from './types';
 
 /**
  * Stand-ins that load a service's module on first use, so native SDKs stay out of the web
@@ -61,5 +68,59 @@ export class LazySecureStore<K extends string> implements SecureStore<K> {
 
   async remove(key: K): Promise<void> {
     await (await this.loaded()).remove(key);
+  }
+}
+
+/** The native ad service, its SDK module loaded on first use; its banners are drawn by the SDK. */
+export class LazyAdService implements AdService {
+  private service: Promise<AdService> | null = null;
+
+  constructor(private readonly load: () => Promise<AdService>) {}
+
+  loaded(): Promise<AdService> {
+    this.service ??= this.load();
+    return this.service;
+  }
+
+  async initialize(): Promise<void> {
+    await (await this.loaded()).initialize();
+  }
+
+  createBanner(adUnitId: string, size: { width: number; height: number }): BannerAd {
+    return new LazyBanner(adUnitId, size, this.loaded());
+  }
+
+  async loadInterstitial(adUnitId: string): Promise<InterstitialAd> {
+    return (await this.loaded()).loadInterstitial(adUnitId);
+  }
+}
+
+/** A banner of a service still loading; released before then, it never asks for an ad. */
+class LazyBanner implements BannerAd {
+  readonly drawnBySdk = true;
+  readonly width: number;
+  readonly height: number;
+  private banner: BannerAd | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly adUnitId: string,
+    size: { width: number; height: number },
+    private readonly service: Promise<AdService>,
+  ) {
+    this.width = size.width;
+    this.height = size.height;
+  }
+
+  async load(): Promise<void> {
+    const service = await this.service;
+    if (this.disposed) throw new Error('The banner was released before it loaded');
+    this.banner = service.createBanner(this.adUnitId, { width: this.width, height: this.height });
+    await this.banner.load();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.banner?.dispose();
   }
 }

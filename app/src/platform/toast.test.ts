@@ -22,4 +22,9 @@ describe('ionicToasts without their code', () => {
     vi.advanceTimersByTime(2000);
     expect(document.querySelectorAll('[role="status"]')).toHaveLength(0);
   });
+
+  it('cannot offer a choice: answers "not taken" and draws nothing, so the caller asks again later', async () => {
+    expect(await ionicToasts.offer('A new version', 'Reload', 'Close')).toBe(false);
+    expect(document.body.children).toHaveLength(0);
+  });
 });

@@ -72,6 +72,34 @@ export const ionicToasts: ToastService = {
     });
     await toast.present();
   },
+  async offer(text, action, close, signal) {
+    if (signal?.aborted) return false;
+    let ctrl: Controller;
+    try {
+      ctrl = await getController();
+    } catch {
+      // Without Ionic there is no way to offer the choice; the caller asks again another time.
+      return false;
+    }
+    if (signal?.aborted) return false;
+    const toast = await ctrl.create({
+      message: text,
+      position: 'bottom',
+      cssClass: 'zn-toast zn-offer-toast',
+      htmlAttributes: { 'data-testid': 'offer-toast' },
+      buttons: [
+        { text: action, role: 'action' },
+        { text: close, role: 'cancel' },
+      ],
+    });
+    const gone = () => void toast.dismiss();
+    signal?.addEventListener('abort', gone, { once: true });
+    await toast.present();
+    if (signal?.aborted) await toast.dismiss();
+    const { role } = await toast.onDidDismiss();
+    signal?.removeEventListener('abort', gone);
+    return role === 'action';
+  },
   async prepare() {
     await getController().catch(() => {});
   },

@@ -62,8 +62,25 @@ export interface OrientationService {
 
 export interface ToastService {
   show(text: string): Promise<void>;
+  /**
+   * A toast that stays until the reader taps its action (true) or its close button (false);
+   * aborting the signal takes it away (false).
+   */
+  offer(text: string, action: string, close: string, signal?: AbortSignal): Promise<boolean>;
   /** Loads what showing needs ahead of the first toast, so a failure path never waits for it. */
   prepare(): Promise<void>;
+}
+
+/** A new version of the app, installed and waiting for the open one to make way. */
+export interface PendingUpdate {
+  /** Hands over to the new version and reloads the page. */
+  apply(): Promise<void>;
+}
+
+/** New versions of the app itself (the web build's service worker). */
+export interface AppUpdateService {
+  /** Starts looking for new versions; `onWaiting` hears of each one that is ready. */
+  watch(onWaiting: (update: PendingUpdate) => void): void;
 }
 
 /** The platform's back key: a phone's hardware key, or the browser's back button. */
@@ -128,9 +145,18 @@ export interface BannerAd {
   dispose(): void;
 }
 
+/** A full-screen advertisement that has loaded. */
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  /** Puts it over the app; resolves once it shows, rejects when it cannot be shown. */
+  show(): Promise<void>;
+}
+
 export interface AdService {
   initialize(): Promise<void>;
   createBanner(adUnitId: string, size: { width: number; height: number }): BannerAd;
+  /** Loads an interstitial; rejects with the service's message when none could be had. */
+  loadInterstitial(adUnitId: string): Promise<InterstitialAd>;
 }
 
 /**

@@ -1,17 +1,186 @@
-import { InterimScreen } from '@/component/InterimScreen';
-import type { BookDetail } from '@/models/response/book_list_response';
-import { textOf } from '@/utils/presentation';
+import { IonContent, IonPage } from '@/ionic';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 
-/** A book's page; it gets the tapped record, which may carry little more than the book id. */
-export function BookDescriptionScreen({ bookDetail }: { bookDetail: BookDetail }) {
-  const name = textOf(bookDetail.name);
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import type { ThemeData } from '@/app_theme';
+import type { BookDetail } from '@/models/response/book_list_response';
+import {
+  type BookDetailState,
+  htmlParagraphs,
+  priceTexts,
+  ratingWithCount,
+  useBookDetailState,
+  wishlistedInFirstLayout,
+} from '@/utils/book_detail';
+import { openBookDetail, textOf } from '@/utils/presentation';
+import { useBookReviewActions } from '@/utils/book_review_actions';
+import { onBookDescriptionOpened } from '@/utils/admob_utils';
+import { BannerAdView } from '@/component/BannerAdView';
+import {
+  BookActionRow,
+  BookAppBar,
+  DetailBodyState,
+  ReadMoreText,
+  TopReviews,
+} from '@/component/BookDetailParts';
+import { BookProductComponent } from '@/component/BookTiles';
+import { cachedImage } from '@/component/CachedImage';
+import { RatingStars } from '@/component/Review';
+
+import styles from './BookDescriptionScreen.module.css';
+
+const PAGE_OPTIONS = {
+  sampleAsksStorageFirst: true,
+  statusBarDelayMs: 2000,
+  statusBarColor: (theme: ThemeData) => theme.cardColor,
+};
+
+/** A book's page, first layout: cover beside the facts, introduction, banner, reviews, more books. */
+export const BookDescriptionScreen = observer(function BookDescriptionScreen({
+  bookDetail,
+}: {
+  bookDetail: BookDetail;
+}) {
+  const context = useBuildContext();
+  const state = useBookDetailState(bookDetail, PAGE_OPTIONS);
+  const reviews = useBookReviewActions({
+    bookId: state.bookId,
+    ownReview: state.ownReview,
+    reload: () => state.load(),
+  });
+  // Once per opening of the page, however often it draws.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    onBookDescriptionOpened();
+  }, []);
+
   return (
-    <InterimScreen
-      testId="book-description-screen"
-      title={name || `Book ${textOf(bookDetail.bookId)}`}
-    >
-      <h2 data-testid="book-id">Book {textOf(bookDetail.bookId)}</h2>
-      {name !== '' && <p data-testid="book-name">{name}</p>}
-    </InterimScreen>
+    <IonPage data-testid="book-description-screen">
+      <BookAppBar
+        state={state}
+        context={context}
+        title={textOf(bookDetail.name)}
+        wishlisted={wishlistedInFirstLayout(state.book)}
+      />
+      <IonContent className={styles.content}>
+        <DetailBodyState state={state}>
+          {() => (
+            <div className={styles.body} data-testid="book-body">
+              <Header state={state} context={context} />
+              <Introduction description={state.book.description} />
+              <div className={styles.banner}>
+                <BannerAdView inline />
+              </div>
+              <TopReviews state={state} context={context} count={3} actions={reviews} />
+              <MoreBooks state={state} context={context} />
+            </div>
+          )}
+        </DetailBodyState>
+        {reviews.ui}
+      </IonContent>
+      <BookActionRow state={state} context={context} floating />
+    </IonPage>
+  );
+});
+
+const Header = observer(function Header({
+  state,
+  context,
+}: {
+  state: BookDetailState;
+  context: BuildContext;
+}) {
+  const book = state.book;
+  const { price, struck } = priceTexts(book);
+  const author = textOf(book.authorName);
+  const category = textOf(book.categoryName);
+  return (
+    <div className={styles.header}>
+      <button
+        type="button"
+        className={styles.cover}
+        aria-label={textOf(book.name)}
+        data-testid="book-cover"
+        onClick={() => void openBookDetail(context, book)}
+      >
+        {cachedImage(book.frontCover, 'cover', 150, 100, 6, true)}
+      </button>
+      <div className={styles.facts}>
+        <h1 className={styles.name} dir="auto" data-testid="book-name">
+          {textOf(book.name)}
+        </h1>
+        {author !== '' && (
+          <p className={styles.author} data-testid="book-author">
+            By <span dir="auto">{author}</span>
+          </p>
+        )}
+        {category !== '' && (
+          <span className={styles.tag} dir="auto" data-testid="book-category">
+            {category}
+          </span>
+        )}
+        <p className={styles.rating} data-testid="book-rating">
+          <RatingStars rating={book.totalRating} />
+          <span>{ratingWithCount(book)}</span>
+        </p>
+        {(price !== null || struck !== null) && (
+          <p className={styles.price} data-testid="book-price">
+            {price !== null && <span className={styles.pay}>{price}</span>}
+            {struck !== null && (
+              <s className={styles.struck} data-testid="book-price-struck">
+                {struck}
+              </s>
+            )}
+          </p>
+        )}
+        <p className={styles.discount} data-testid="book-discount">
+          ~ {textOf(book.discount) || '0'}
+          {keyString(context, 'lbl_your_discount')}
+        </p>
+      </div>
+    </div>
+  );
+});
+
+function Introduction({ description }: { description: unknown }) {
+  const paragraphs = htmlParagraphs(description);
+  if (paragraphs.length === 0) return null;
+  return (
+    <section className={styles.intro}>
+      <h2 className={styles.introTitle}>Introduction</h2>
+      <ReadMoreText paragraphs={paragraphs} />
+    </section>
   );
 }
+
+const MoreBooks = observer(function MoreBooks({
+  state,
+  context,
+}: {
+  state: BookDetailState;
+  context: BuildContext;
+}) {
+  const byAuthor = state.reply?.authorBookList ?? [];
+  const recommended = state.reply?.recommendedBook ?? [];
+  return (
+    <>
+      {byAuthor.length > 0 && (
+        <section className={styles.more} data-testid="author-books">
+          <h2 className={styles.moreTitle}>
+            {keyString(context, 'lbl_more_books_by_this_author')}
+          </h2>
+          <BookProductComponent books={byAuthor} wide />
+        </section>
+      )}
+      {recommended.length > 0 && (
+        <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
+          <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
+          <BookProductComponent books={recommended} />
+        </section>
+      )}
+    </>
+  );
+});

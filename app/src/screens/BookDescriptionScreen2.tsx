@@ -1,17 +1,269 @@
-import { InterimScreen } from '@/component/InterimScreen';
-import type { BookDetail } from '@/models/response/book_list_response';
-import { textOf } from '@/utils/presentation';
+import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@/ionic';
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
 
-/** A book's page; it gets the tapped record, which may carry little more than the book id. */
-export function BookDescriptionScreen2({ bookDetail }: { bookDetail: BookDetail }) {
-  const name = textOf(bookDetail.name);
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import type { ThemeData } from '@/app_theme';
+import type { BookDetail } from '@/models/response/book_list_response';
+import {
+  type BookDetailState,
+  htmlParagraphs,
+  priceTexts,
+  ratingText,
+  useBookDetailState,
+  wishlistedInSecondLayout,
+} from '@/utils/book_detail';
+import { capitalizeFirst, textOf } from '@/utils/presentation';
+import { useBookReviewActions } from '@/utils/book_review_actions';
+import {
+  BookActionRow,
+  BookAppBar,
+  DetailBodyState,
+  TopReviews,
+} from '@/component/BookDetailParts';
+import { BookProductComponent } from '@/component/BookTiles';
+import { cachedImage } from '@/component/CachedImage';
+import { RatingStars } from '@/component/Review';
+
+import styles from './BookDescriptionScreen2.module.css';
+
+const PAGE_OPTIONS = {
+  sampleAsksStorageFirst: false,
+  statusBarDelayMs: 500,
+  statusBarColor: (theme: ThemeData) => theme.scaffoldBackgroundColor,
+};
+
+export const TABS = ['overview', 'information', 'review'] as const;
+export type BookTab = (typeof TABS)[number];
+const TAB_TITLES: Record<BookTab, string> = {
+  overview: 'Overview',
+  information: 'Information',
+  review: 'Review',
+};
+
+/** A horizontal move this long, and mostly sideways, turns the page. */
+const SWIPE_DISTANCE = 60;
+
+/** The tab a sideways swipe leads to; in right-to-left pages the next one lies to the left. */
+export function swipedTab(current: BookTab, dx: number, dy: number, rtl: boolean): BookTab {
+  if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < Math.abs(dy) * 1.5) return current;
+  const forward = rtl ? dx > 0 : dx < 0;
+  const index = TABS.indexOf(current) + (forward ? 1 : -1);
+  return TABS[Math.max(0, Math.min(TABS.length - 1, index))];
+}
+
+/** A book's page, second layout: a blurred header, the actions, then three swipeable tabs. */
+export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
+  bookDetail,
+}: {
+  bookDetail: BookDetail;
+}) {
+  const context = useBuildContext();
+  const state = useBookDetailState(bookDetail, PAGE_OPTIONS);
+  const reviews = useBookReviewActions({
+    bookId: state.bookId,
+    ownReview: state.ownReview,
+    reload: () => state.load(),
+  });
+  const [tab, setTab] = useState<BookTab>('overview');
+
   return (
-    <InterimScreen
-      testId="book-description-screen-2"
-      title={name || `Book ${textOf(bookDetail.bookId)}`}
+    <IonPage data-testid="book-description-screen-2">
+      <BookAppBar
+        state={state}
+        context={context}
+        title={textOf(bookDetail.name)}
+        wishlisted={wishlistedInSecondLayout(state.book)}
+      />
+      <IonContent className={styles.content}>
+        <DetailBodyState state={state}>
+          {() => (
+            <div data-testid="book-body">
+              <Header state={state} />
+              <div className={styles.actions}>
+                <BookActionRow state={state} context={context} />
+              </div>
+              <IonSegment
+                className={styles.tabs}
+                value={tab}
+                onIonChange={(e) => setTab(String(e.detail.value) as BookTab)}
+                data-testid="book-tabs"
+              >
+                {TABS.map((t) => (
+                  <IonSegmentButton
+                    key={t}
+                    value={t}
+                    className={styles.tab}
+                    data-testid={`book-tab-${t}`}
+                  >
+                    <IonLabel>{TAB_TITLES[t]}</IonLabel>
+                  </IonSegmentButton>
+                ))}
+              </IonSegment>
+              <SwipePages tab={tab} rtl={context.isRtl === true} onSwipe={setTab}>
+                {tab === 'overview' && <Overview state={state} context={context} />}
+                {tab === 'information' && <Information book={state.book} />}
+                {tab === 'review' && (
+                  <div className={styles.reviewPage}>
+                    <TopReviews state={state} context={context} count={5} actions={reviews} />
+                  </div>
+                )}
+              </SwipePages>
+            </div>
+          )}
+        </DetailBodyState>
+        {reviews.ui}
+      </IonContent>
+    </IonPage>
+  );
+});
+
+function SwipePages({
+  tab,
+  rtl,
+  onSwipe,
+  children,
+}: {
+  tab: BookTab;
+  rtl: boolean;
+  onSwipe: (tab: BookTab) => void;
+  children: ReactNode;
+}) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <div
+      className={styles.pages}
+      data-testid={`book-page-${tab}`}
+      onPointerDown={(e: PointerEvent) => (start.current = { x: e.clientX, y: e.clientY })}
+      onPointerUp={(e: PointerEvent) => {
+        const from = start.current;
+        start.current = null;
+        if (!from) return;
+        const next = swipedTab(tab, e.clientX - from.x, e.clientY - from.y, rtl);
+        if (next !== tab) onSwipe(next);
+      }}
+      onPointerCancel={() => (start.current = null)}
     >
-      <h2 data-testid="book-id">Book {textOf(bookDetail.bookId)}</h2>
-      {name !== '' && <p data-testid="book-name">{name}</p>}
-    </InterimScreen>
+      <div key={tab} className={styles.page}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const Header = observer(function Header({ state }: { state: BookDetailState }) {
+  const book = state.book;
+  const author = state.author;
+  const { price, struck } = priceTexts(book);
+  const cover = textOf(book.frontCover);
+  const category = textOf(book.categoryName);
+  return (
+    <div className={styles.header} data-testid="book-header">
+      {cover.startsWith('http') && (
+        <img className={styles.backdrop} src={cover} alt="" aria-hidden="true" />
+      )}
+      <div className={styles.shade} />
+      <div className={styles.headerRow}>
+        <span className={styles.cover} data-testid="book-cover">
+          {cachedImage(book.frontCover, 'cover', '100%', '100%', 6, true)}
+        </span>
+        <div className={styles.facts}>
+          <h1 className={styles.name} dir="auto" data-testid="book-name">
+            {capitalizeFirst(book.name)}
+          </h1>
+          {category !== '' && (
+            <p className={styles.category} dir="auto" data-testid="book-category">
+              {category}
+            </p>
+          )}
+          {author && (
+            <p className={styles.author} data-testid="book-author">
+              <span className={styles.avatar}>
+                {cachedImage(author.image, 'cover', 30, 30, 15)}
+              </span>
+              <span dir="auto">{textOf(author.name)}</span>
+            </p>
+          )}
+          <span className={styles.ratingTag} data-testid="book-rating">
+            <RatingStars rating={book.totalRating} />
+            <span>{ratingText(book)}</span>
+          </span>
+          {(price !== null || struck !== null) && (
+            <p className={styles.price} data-testid="book-price">
+              {price !== null && <span className={styles.pay}>{price}</span>}
+              {struck !== null && (
+                <s className={styles.struck} data-testid="book-price-struck">
+                  {struck}
+                </s>
+              )}
+            </p>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const Overview = observer(function Overview({
+  state,
+  context,
+}: {
+  state: BookDetailState;
+  context: BuildContext;
+}) {
+  const paragraphs = htmlParagraphs(state.book.description);
+  const byAuthor = state.reply?.authorBookList ?? [];
+  const recommended = state.reply?.recommendedBook ?? [];
+  return (
+    <div className={styles.overview}>
+      {paragraphs.length > 0 && (
+        <div className={styles.description} dir="auto" data-testid="book-description">
+          {paragraphs.map((p, i) => (
+            <p key={i}>{p}</p>
+          ))}
+        </div>
+      )}
+      {byAuthor.length > 0 && (
+        <section className={styles.more} data-testid="author-books">
+          <h2 className={styles.moreTitle}>
+            {keyString(context, 'lbl_more_books_by_this_author')}
+          </h2>
+          <BookProductComponent books={byAuthor} wide />
+        </section>
+      )}
+      {recommended.length > 0 && (
+        <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
+          <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
+          <BookProductComponent books={recommended} />
+        </section>
+      )}
+    </div>
+  );
+});
+
+/** The six facts, each exactly as the backend sent it. */
+export function informationRows(book: BookDetail): Array<[label: string, value: string]> {
+  return [
+    ['Category', textOf(book.categoryName)],
+    ['Created', textOf(book.dateOfPublication)],
+    ['Author', textOf(book.authorName)],
+    ['Publisher', textOf(book.publisher)],
+    ['Language', textOf(book.language)],
+    ['Available Format', textOf(book.format)],
+  ];
+}
+
+function Information({ book }: { book: BookDetail }) {
+  return (
+    <dl className={styles.information} data-testid="book-information">
+      {informationRows(book).map(([label, value]) => (
+        <div key={label} className={styles.infoRow} data-testid="info-row">
+          <dt className={styles.infoLabel}>{label}</dt>
+          <dd className={styles.infoValue} dir="auto" data-testid="info-value">
+            {value}
+          </dd>
+        </div>
+      ))}
+    </dl>
   );
 }

@@ -68,7 +68,11 @@ describe('launchUrl', () => {
     toasts = [];
     installPlatform({
       links: { open: async (url) => void opened.push(url) },
-      toasts: { show: async (t) => void toasts.push(t), prepare: async () => {} },
+      toasts: {
+        show: async (t) => void toasts.push(t),
+        offer: async () => false,
+        prepare: async () => {},
+      },
     });
   });
 

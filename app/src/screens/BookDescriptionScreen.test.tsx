@@ -1,0 +1,291 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { act, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppLocalizations, BuildContextReact } from '@/app_localizations';
+import { installPlatform, platform, type Platform } from '@/platform';
+import { webAdService } from '@/platform/services.web';
+import { BookDescription } from '@/models/response/book_description';
+import { BookDetail } from '@/models/response/book_list_response';
+import { installFakePlatform } from '@/network/test_platform';
+import { memoryBackend } from '@/platform/preferences';
+import { appEvents, UPDATE_CART } from '@/utils/app_events';
+import { cleanup, render } from '@/component/test_render';
+import { globals } from '@/globals';
+
+const api = vi.hoisted(() => ({ getBookDetail: vi.fn<() => Promise<unknown>>() }));
+vi.mock('@/network/rest_apis', async (real) => ({
+  ...(await real<typeof import('@/network/rest_apis')>()),
+  getBookDetail: api.getBookDetail,
+}));
+// Ionic's styled parts do not load in happy-dom; stand-ins keep the test's output readable.
+vi.mock('@/ionic', async (real) => ({
+  ...(await real<typeof import('@/ionic')>()),
+  IonSpinner: () => <span data-testid="spinner" />,
+  IonSegment: ({ children }: { children: ReactNode }) => (
+    <div data-testid="book-tabs">{children}</div>
+  ),
+  IonSegmentButton: ({ children }: { children: ReactNode }) => (
+    <button type="button">{children}</button>
+  ),
+  IonLabel: ({ children }: { children: ReactNode }) => <span>{children}</span>,
+  IonIcon: () => <span />,
+  IonHeader: ({ children }: { children: ReactNode }) => <header>{children}</header>,
+  IonToolbar: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  IonTitle: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  // The review dialog and its confirmation have tests of their own.
+  IonModal: () => null,
+  IonAlert: () => null,
+}));
+vi.mock('@/utils/database_helper', () => ({
+  DatabaseHelper: { instance: { queryRowBook: async () => [], insert: async () => 1 } },
+}));
+
+const { BookDescriptionScreen } = await import('./BookDescriptionScreen');
+const { BookDescriptionScreen2, informationRows, swipedTab } =
+  await import('./BookDescriptionScreen2');
+
+// The app's own English texts, so a key the page asks for and the file lacks shows up.
+const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
+  readFile(join(__dirname, '..', '..', 'public', 'lang', 'en.json'), 'utf8'),
+);
+await l10n.load();
+const context = { localizations: l10n };
+
+/** A finger's sideways move over the tab pages. */
+async function swipeLeft(host: HTMLElement) {
+  const pages = host.querySelector<HTMLElement>('[data-testid^="book-page-"]')!;
+  await act(async () => {
+    pages.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, clientX: 300, clientY: 10 }),
+    );
+    pages.dispatchEvent(
+      new PointerEvent('pointerup', { bubbles: true, clientX: 100, clientY: 14 }),
+    );
+  });
+}
+
+/** The reviews section: in the flow of the first layout, on the last tab of the second. */
+async function showReviews(host: HTMLElement) {
+  if (host.querySelector('[data-testid="book-tabs"]')) {
+    await swipeLeft(host);
+    await swipeLeft(host);
+  }
+}
+
+const SCREENS = [
+  ['first layout', BookDescriptionScreen, 'book-description-screen'],
+  ['second layout', BookDescriptionScreen2, 'book-description-screen-2'],
+] as const;
+
+/** A book the backend knows little about. */
+const BARE = {
+  book_detail: [{ book_id: 40, name: 'The Last Orchard', price: 0, discount: 0, is_purchase: 0 }],
+  author_detail: [],
+  author_book_list: [],
+  recommended_book: [],
+  book_rating_data: [],
+  user_review_data: null,
+};
+
+const HOSTILE = {
+  ...BARE,
+  book_detail: [
+    {
+      ...BARE.book_detail[0],
+      name: '<img src=x onerror="window.__ran=1">Orchard',
+      author_name: '<b>Ada</b>',
+      description: '<p><b>Bold</b> claim.</p><script>window.__ran = 1</script><p>Second.</p>',
+    },
+  ],
+  book_rating_data: [
+    {
+      rating_id: 1,
+      rating: 4,
+      review: '<i>nice</i><script>window.__ran=1</script>',
+      user_name: '<u>x</u>',
+    },
+  ],
+};
+
+beforeEach(async () => {
+  await installFakePlatform(memoryBackend());
+  installPlatform({
+    // Only what a book page asks of it.
+    downloadManager: {
+      registerCallback: () => {},
+      loadTasks: async () => [],
+    } as Partial<Platform['downloadManager']> as Platform['downloadManager'],
+    statusBar: { setColor: async () => {}, current: null },
+    ads: webAdService(() => platform().connectivity),
+  });
+  api.getBookDetail.mockReset();
+});
+
+afterEach(cleanup);
+
+async function mount(
+  Screen: (typeof SCREENS)[number][1],
+  reply: unknown,
+  opened = new BookDetail({ bookId: 40 }),
+) {
+  api.getBookDetail.mockResolvedValue(BookDescription.fromJson(reply));
+  const host = render(
+    <BuildContextReact.Provider value={context}>
+      <Screen bookDetail={opened} />
+    </BuildContextReact.Provider>,
+  );
+  // Inside act: the reply, the local state and the banner all draw while it waits.
+  await act(() =>
+    vi.waitFor(() => expect(host.querySelector('[data-testid="book-body"]')).not.toBeNull()),
+  );
+  await act(async () => {});
+  return host;
+}
+
+describe.each(SCREENS)('%s', (_name, Screen, testId) => {
+  it('a book with no reviews, author, description or date is a finished page', async () => {
+    const host = await mount(Screen, BARE);
+    const root = host.querySelector(`[data-testid="${testId}"]`)!;
+    const text = root.textContent ?? '';
+    expect(text).not.toMatch(/undefined|null|NaN/);
+    expect(text).not.toContain('Introduction');
+    expect(text).not.toContain('Localization key is missing');
+    expect(root.querySelector('[data-testid="book-author"]')).toBeNull();
+    expect(root.querySelector('[data-testid="book-description"]')).toBeNull();
+    await showReviews(host);
+    expect(root.querySelector('[data-testid="write-review"]')?.textContent).toBe('Write a review');
+    expect(root.querySelectorAll('[data-testid="review-row"]')).toHaveLength(0);
+    // Every heading says something.
+    for (const h of root.querySelectorAll('h1, h2')) expect(h.textContent?.trim()).not.toBe('');
+    // Free and not bought: read, no cart.
+    expect(root.querySelector('[data-testid="book-read"]')?.textContent).toBe('Read Book');
+    expect(root.querySelector('[data-testid="book-add-to-cart"]')).toBeNull();
+  });
+
+  it('shows markup and scripts of server texts as text', async () => {
+    const host = await mount(Screen, HOSTILE);
+    const root = host.querySelector(`[data-testid="${testId}"]`)!;
+    expect(root.querySelector('[data-testid="book-name"]')?.textContent).toContain(
+      '<img src=x onerror="window.__ran=1">Orchard',
+    );
+    expect(root.querySelectorAll('script, b, i, u, img[src="x"]')).toHaveLength(0);
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
+  });
+
+  it("the title is the opening record's name, empty for a record with only an id", async () => {
+    const host = await mount(Screen, BARE);
+    expect(host.querySelector('[data-testid="list-title-main"]')?.textContent).toBe('');
+    expect(host.querySelector('[data-testid="book-name"]')?.textContent).toMatch(/orchard/i);
+  });
+
+  it('stops listening for cart changes when it closes', async () => {
+    const before = appEvents.listeners(UPDATE_CART);
+    await mount(Screen, BARE);
+    expect(appEvents.listeners(UPDATE_CART)).toBe(before + 1);
+    cleanup();
+    expect(appEvents.listeners(UPDATE_CART)).toBe(before);
+  });
+
+  it('a failed reply shows its text in the body while the bar stays', async () => {
+    api.getBookDetail.mockRejectedValue(new Error('Book not found.'));
+    const host = render(
+      <BuildContextReact.Provider value={context}>
+        <Screen bookDetail={new BookDetail({ bookId: 999, name: 'Gone' })} />
+      </BuildContextReact.Provider>,
+    );
+    await act(() =>
+      vi.waitFor(() =>
+        expect(host.querySelector('[data-testid="list-failure-text"]')?.textContent).toBe(
+          'Book not found.',
+        ),
+      ),
+    );
+    expect(host.querySelector('[data-testid="list-title-main"]')?.textContent).toBe('Gone');
+    expect(host.querySelector('[data-testid="back-button"]')).not.toBeNull();
+    expect(host.querySelector('[data-testid="book-share"]')).not.toBeNull();
+  });
+});
+
+describe('interstitial pacing', () => {
+  it.each([
+    ['the first layout counts', BookDescriptionScreen, 1],
+    ['the second layout leaves', BookDescriptionScreen2, 0],
+  ] as const)('%s an opening once: %i', async (_name, Screen, step) => {
+    globals.mAdShowCount = 0;
+    const host = await mount(Screen, BARE);
+    // Drawing again (a reply, a tap) is not opening again.
+    await act(async () => host.querySelector<HTMLElement>('[data-testid="book-share"]')!.click());
+    expect(globals.mAdShowCount).toBe(step);
+  });
+});
+
+describe('first layout', () => {
+  it('collapses a long introduction to 240 characters until "read more"', async () => {
+    const long = 'word '.repeat(100).trim();
+    const host = await mount(BookDescriptionScreen, {
+      ...BARE,
+      book_detail: [{ ...BARE.book_detail[0], description: `<p>${long}</p>` }],
+    });
+    const text = () => host.querySelector('[data-testid="book-description"]')!.textContent;
+    expect(text()).toBe(`${long.slice(0, 240)}… read more`);
+    await act(async () => host.querySelector<HTMLElement>('[data-testid="read-more"]')!.click());
+    expect(text()).toBe(`${long} show less`);
+  });
+
+  it('always shows the discount text, 0 included', async () => {
+    const host = await mount(BookDescriptionScreen, BARE);
+    expect(host.querySelector('[data-testid="book-discount"]')?.textContent).toBe('~ 0% off');
+  });
+});
+
+describe('second layout', () => {
+  it('lists the six facts as sent, an absent date as an empty value', () => {
+    const rows = informationRows(
+      BookDetail.fromJson({
+        category_name: 'Poetry',
+        author_name: 'Ada',
+        publisher: 'Quay',
+        language: 'English',
+        format: 'PDF',
+      }),
+    );
+    expect(rows).toEqual([
+      ['Category', 'Poetry'],
+      ['Created', ''],
+      ['Author', 'Ada'],
+      ['Publisher', 'Quay'],
+      ['Language', 'English'],
+      ['Available Format', 'PDF'],
+    ]);
+  });
+
+  it.each([
+    ['overview', -100, 0, false, 'information'],
+    ['information', -100, 0, false, 'review'],
+    ['review', -100, 0, false, 'review'],
+    ['information', 100, 0, false, 'overview'],
+    ['overview', 100, 0, true, 'information'],
+    ['overview', -30, 0, false, 'overview'],
+    ['overview', -100, 120, false, 'overview'],
+  ] as const)('from %s a swipe of %i,%i (rtl %s) shows %s', (from, dx, dy, rtl, to) => {
+    expect(swipedTab(from, dx, dy, rtl)).toBe(to);
+  });
+
+  it('the review tab lists five reviews, the first layout three', async () => {
+    const seven = Array.from({ length: 7 }, (_, i) => ({
+      rating_id: i,
+      rating: 4,
+      review: `r${i}`,
+    }));
+    const reply = { ...BARE, book_rating_data: seven };
+    const first = await mount(BookDescriptionScreen, reply);
+    expect(first.querySelectorAll('[data-testid="review-row"]')).toHaveLength(3);
+    cleanup();
+    const second = await mount(BookDescriptionScreen2, reply);
+    expect(second.querySelectorAll('[data-testid="review-row"]')).toHaveLength(0);
+    await showReviews(second);
+    expect(second.querySelectorAll('[data-testid="review-row"]')).toHaveLength(5);
+  });
+});
