@@ -17,13 +17,18 @@ type Mode = (typeof MODES)[number];
 
 const top = (page: Page) => page.getByTestId('top-screen');
 
-/** Waits until nothing moves: screen transitions and overlays have finished. */
+/**
+ * Waits until nothing moves: screen transitions have finished and no toast is on screen (a toast
+ * fading in or out reads as low contrast; toasts get a check of their own).
+ */
 async function settled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
-    )
-    .toBe(0);
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => a.playState === 'running').length +
+        document.querySelectorAll('ion-toast, .zn-plain-toast').length,
+    );
+  await expect.poll(moving, { timeout: 15_000 }).toBe(0);
 }
 
 /** Controls smaller than 44 by 44 that a finger must hit, on what is shown. */
@@ -68,11 +73,29 @@ class Audit {
   ) {}
 
   async check(screen: string) {
+    await settled(this.page);
+    await this.analyze(screen, new AxeBuilder({ page: this.page }));
+  }
+
+  /** The toast on screen, once it is fully shown. */
+  async checkToast(screen: string) {
+    const { page } = this;
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const wrapper = document
+            .querySelector('ion-toast')
+            ?.shadowRoot?.querySelector('.toast-wrapper');
+          return wrapper ? getComputedStyle(wrapper).opacity : 'none';
+        }),
+      )
+      .toBe('1');
+    await this.analyze(screen, new AxeBuilder({ page }).include('ion-toast'));
+  }
+
+  private async analyze(screen: string, axe: AxeBuilder) {
     const { page, mode } = this;
-    await settled(page);
-    const results = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
+    const results = await axe.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
     for (const v of results.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       const nodes = v.nodes
@@ -117,6 +140,33 @@ async function fromDrawer(page: Page, item: string, screen: string): Promise<Loc
   return shown;
 }
 
+/** The name of a seeded book that has reviews. */
+async function bookWithReviews(server: DemoServer): Promise<string> {
+  for (let id = 1; id < 60; id++) {
+    const res = await fetch(`${server.url}/api/book-detail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ book_id: id }),
+    });
+    const reply = (await res.json()) as {
+      book_detail?: { name: string }[];
+      book_rating_data?: unknown[];
+    };
+    if (reply.book_rating_data?.length && reply.book_detail?.[0]) return reply.book_detail[0].name;
+  }
+  throw new Error('no seeded book has reviews');
+}
+
+async function openFoundBook(page: Page, name: string) {
+  await top(page)
+    .getByTestId('search-results')
+    .getByTestId('book-tile')
+    .filter({ has: page.getByTestId('tile-name').getByText(name, { exact: true }) })
+    .getByTestId('tile-cover')
+    .click();
+  await expect(top(page).getByTestId('book-name')).toHaveText(name, { ignoreCase: true });
+}
+
 /** The screens a signed-out reader meets, from the first start on. */
 async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await expect(page.getByTestId('splash-screen')).toBeVisible();
@@ -156,6 +206,20 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
     top(page).getByTestId('search-results').getByTestId('book-tile').first(),
   ).toBeVisible();
   await audit.check('search');
+  // A book with reviews, in the second layout (the default), its tabs and all its reviews.
+  const book = await bookWithReviews(server);
+  await top(page).getByTestId('search-input').fill(book);
+  await top(page).getByTestId('search-input').press('Enter');
+  await openFoundBook(page, book);
+  await expect(top(page).getByTestId('book-description-screen-2')).toBeVisible();
+  await audit.check('book page, second layout');
+  await top(page).getByTestId('book-tab-review').click();
+  await audit.check('book page, reviews tab');
+  await top(page).getByTestId('reviews-view-all').click();
+  await expect(top(page).getByTestId('reviews-row').first()).toBeVisible();
+  await audit.check('reviews');
+  await back(page);
+  await back(page);
   await top(page).getByTestId('search-cancel').click();
 
   await fromDrawer(page, 'drawer-header', 'sign-in-screen');
@@ -199,8 +263,18 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await top(page).getByTestId('setting-variant').click();
   await expect(top(page).getByTestId('variant-screen')).toBeVisible();
   await audit.check('book page layout');
+  await top(page).getByTestId('variant-1').click();
+  await expect(top(page).getByTestId('variant-1')).toHaveAttribute('aria-pressed', 'true');
   await back(page);
   await back(page);
+  await top(page).getByTestId('search-button').click();
+  await top(page).getByTestId('search-input').fill(book);
+  await top(page).getByTestId('search-input').press('Enter');
+  await openFoundBook(page, book);
+  await expect(top(page).getByTestId('book-description-screen')).toBeVisible();
+  await audit.check('book page, first layout');
+  await back(page);
+  await top(page).getByTestId('search-cancel').click();
   await fromDrawer(page, 'drawer-lbl_feedback', 'feedback-screen');
   await audit.check('feedback');
   await back(page);
@@ -299,6 +373,9 @@ const byKeyboard: Record<(typeof READERS)[number][2], (page: Page) => Promise<vo
 async function signedInTour(page: Page, audit: Audit) {
   await openCart(page, 2);
   await audit.check('cart');
+  // No method chosen yet: a toast says so.
+  await top(page).getByTestId('cart-place-order').click();
+  await audit.checkToast('toast');
   // The payment sheets by keyboard alone: each takes the focus, keeps it, and gives it back.
   const placeOrder = top(page).getByTestId('cart-place-order');
   await top(page).getByTestId('cart-method-paypal').focus();
