@@ -32,6 +32,12 @@ export default defineConfig({
     // "assets/" is where the app's own images live; hashed build output goes elsewhere.
     assetsDir: 'static',
     target: 'es2022',
+    // A lazily loaded screen still gets its styles ahead of its code, but its scripts' imports
+    // are left to the browser: one <link rel=modulepreload> per dependency of every screen the
+    // splash fetches ahead was main-thread work while the splash showed.
+    modulePreload: {
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+    },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>

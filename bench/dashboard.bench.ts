@@ -1,5 +1,9 @@
 // Dashboard reply in hand to sections painted, in Chromium with the CPU slowed four times.
 // Everything is measured from this side: the page under test carries no benchmark hooks.
+// Two cases in the same run: the reply arrives while the splash shows (the usual start: the
+// dashboard is drawn hidden under the splash and the handover reveals it), and the reply is held
+// back until the splash is over (home is built from nothing when it arrives, as every start was
+// before the dashboard was drawn ahead).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +31,12 @@ interface Run {
   allSections: number;
 }
 
+type Case = 'early' | 'late';
+const CASES: Record<Case, string> = {
+  early: 'reply during the splash (the usual start: home drawn hidden, then revealed)',
+  late: 'reply held until the splash is over (home built from nothing at the reply)',
+};
+
 /** What the init script collects in the page. */
 interface Probe {
   painted: number[];
@@ -44,9 +54,10 @@ export async function run(): Promise<void> {
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu'],
   });
-  const runs: Run[] = [];
+  const runs: Record<Case, Run[]> = { early: [], late: [] };
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < RUNS * 2; i++) {
+      const kind: Case = i % 2 === 0 ? 'early' : 'late';
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -98,6 +109,16 @@ export async function run(): Promise<void> {
         sections.observe(document, { childList: true, subtree: true });
       });
       const page = await context.newPage();
+      if (kind === 'late') {
+        await page.route('**/api/dashboard-detail', async (route) => {
+          await page.waitForFunction(
+            () => (globalThis as unknown as { __bench: Probe }).__bench.splashTimers.length > 0,
+            null,
+            { timeout: 60_000, polling: 20 },
+          );
+          await route.continue();
+        });
+      }
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -109,7 +130,7 @@ export async function run(): Promise<void> {
         null,
         { timeout: 60_000, polling: 100 },
       );
-      runs.push(
+      runs[kind].push(
         await page.evaluate(() => {
           const probe = (globalThis as unknown as { __bench: Probe }).__bench;
           // The first frame that shows the section headings is the frame that shows the sections.
@@ -138,21 +159,30 @@ export async function run(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  for (const [i, r] of runs.entries()) {
+  const medians: Record<Case, number> = { early: 0, late: 0 };
+  for (const kind of ['late', 'early'] as const) {
+    console.log(`  ${CASES[kind]}:`);
+    for (const [i, r] of runs[kind].entries()) {
+      console.log(
+        `    run ${i + 1}: in hand -> sections painted ${r.inHand.toFixed(1)} ms; ` +
+          `dashboard request ${s(r.requestStart)} to ${s(r.requestEnd)}, splash over ${s(r.splashEnd)}, ` +
+          `painted ${s(r.painted)}; all six sections in the document after ${r.allSections.toFixed(1)} ms`,
+      );
+    }
+    const list = runs[kind];
+    medians[kind] = median(list.map((r) => r.inHand));
     console.log(
-      `  run ${i + 1}: in hand -> sections painted ${r.inHand.toFixed(1)} ms; ` +
-        `dashboard request ${s(r.requestStart)} to ${s(r.requestEnd)}, splash over ${s(r.splashEnd)}, ` +
-        `painted ${s(r.painted)}; all six sections in the document after ${r.allSections.toFixed(1)} ms`,
+      `    medians: in hand -> painted ${medians[kind].toFixed(1)} ms; dashboard request starts ${s(median(list.map((r) => r.requestStart)))}, ` +
+        `ends ${s(median(list.map((r) => r.requestEnd)))}; splash over ${s(median(list.map((r) => r.splashEnd)))}; ` +
+        `sections painted ${s(median(list.map((r) => r.painted)))}; ` +
+        `all six sections in the document ${median(list.map((r) => r.allSections)).toFixed(1)} ms after in hand`,
     );
   }
-  const m = median(runs.map((r) => r.inHand));
+  const m = medians.early;
   console.log(
-    `Dashboard reply in hand to sections painted (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget`,
+    `Home built at the handover (reply after the splash), median of ${RUNS}: ${medians.late.toFixed(1)} ms`,
   );
   console.log(
-    `  medians: dashboard request starts ${s(median(runs.map((r) => r.requestStart)))}, ` +
-      `ends ${s(median(runs.map((r) => r.requestEnd)))}; splash over ${s(median(runs.map((r) => r.splashEnd)))}; ` +
-      `sections painted ${s(median(runs.map((r) => r.painted)))}; ` +
-      `all six sections in the document ${median(runs.map((r) => r.allSections)).toFixed(1)} ms after in hand`,
+    `Dashboard reply in hand to sections painted (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget; ${(m / medians.late).toFixed(2)} of the build at the handover`,
   );
 }

@@ -143,6 +143,14 @@ for (const { variant, screen } of LAYOUTS) {
         await expect(book).toBeVisible();
       }
       await expect(book.getByTestId('book-wishlist')).toHaveAttribute('data-wishlisted', 'false');
+
+      // Book 4 has six reviews: the page lists its first few, "view all" every one.
+      await showReviews(page);
+      await expect(book.getByTestId('review-row')).toHaveCount(variant === 1 ? 3 : 5);
+      await book.getByTestId('reviews-view-all').click();
+      const all = page.getByTestId('book-reviews-screen');
+      await expect(all).toBeVisible();
+      await expect(all.getByTestId('reviews-row')).toHaveCount(6);
     });
 
     test('a bought book offers reading, a free one reading and the wishlist', async ({

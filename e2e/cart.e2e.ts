@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { api, amountText, cartTotal, openCart, signedIn } from './cart_helpers';
-import { type DemoServer, expect, test } from './fixtures';
+import { api, amountText, cartTotal, openCart, pricedBooks, signedIn } from './cart_helpers';
+import { type DemoServer, expect, openBookPage, test } from './fixtures';
 
 async function payByCard(page: Page, card: string) {
   await page.getByTestId('cart-method-paypal').click();
@@ -25,6 +25,46 @@ async function history(server: DemoServer, token: string) {
 
 test.describe('cart and payments', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('two books added from their pages fill the cart; one goes to the wishlist and back', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const { prefs, token } = await signedIn(server, 0);
+    const books = await pricedBooks(server, token, 2);
+    await openApp(prefs);
+    const screen = 'book-description-screen-2';
+    for (const [i, b] of books.entries()) {
+      const shown = await openBookPage(page, screen, b);
+      await shown.getByTestId('book-add-to-cart').click();
+      await expect(shown.getByTestId('cart-badge')).toHaveText(String(i + 1));
+      await shown.getByTestId('back-button').click();
+      await page.getByTestId('search-screen').getByTestId('search-cancel').click();
+    }
+    await openCart(page, 2);
+    for (const [i, b] of books.entries()) {
+      await expect(page.getByTestId('cart-row-name').nth(i)).toHaveText(b.name);
+    }
+    await expect(page.getByTestId('cart-total-amount')).toHaveText(
+      `$${amountText(cartTotal(books))}`,
+    );
+
+    await page.getByTestId('cart-row-move').first().click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(1);
+    await page.getByTestId('cart-wishlist-icon').click();
+    await page.getByTestId('wishlist-tile').filter({ hasText: books[0].name }).click();
+    const again = page.getByTestId(screen);
+    await expect(again.getByTestId('book-name')).toHaveText(books[0].name, { ignoreCase: true });
+    await again.getByTestId('book-add-to-cart').click();
+    await expect(again.getByTestId('cart-badge')).toHaveText('2');
+    await again.getByTestId('back-button').click();
+    await page.getByTestId('wishlist-screen').getByTestId('back-button').click();
+    await expect(page.getByTestId('cart-row')).toHaveCount(2);
+    await expect(page.getByTestId('cart-total-amount')).toHaveText(
+      `$${amountText(cartTotal(books))}`,
+    );
+  });
 
   test('the cart shows its rows and totals, and pays with the sandbox card', async ({
     page,

@@ -155,4 +155,21 @@ export async function openLibrary(page: Page) {
   await expect(page.getByTestId('library-screen')).toBeVisible();
 }
 
+/** Finds a book by its name with the search screen and opens its page (`screen` is its test id). */
+export async function openBookPage(page: Page, screen: string, book: { name: string }) {
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('search-button').click();
+  const search = page.getByTestId('search-screen');
+  await search.getByTestId('search-input').fill(book.name);
+  await search.getByTestId('search-input').press('Enter');
+  await search
+    .getByTestId('book-tile')
+    .filter({ has: page.getByTestId('tile-name').getByText(book.name, { exact: true }) })
+    .getByTestId('tile-cover')
+    .click();
+  const shown = page.getByTestId(screen);
+  await expect(shown.getByTestId('book-name')).toHaveText(book.name, { ignoreCase: true });
+  return shown;
+}
+
 export { expect };

@@ -52,7 +52,9 @@ async function openWithEarlyDashboardFailed(
   // Push off: its stream is a request that never ends, so the network would never be idle.
   await openApp(QUIET);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
-  // The code the dashboard needs arrives while the splash waits.
+  // The splash's first frames pass (what is fetched after its first paint starts), then the
+  // code the dashboard needs arrives while the splash waits.
+  await page.clock.runFor(500);
   await page.waitForLoadState('networkidle');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   return () => page.clock.resume();

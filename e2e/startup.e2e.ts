@@ -33,6 +33,29 @@ test.describe('first start', () => {
     await expect(page.getByTestId('walkthrough-screen')).toHaveCount(0);
   });
 
+  test("the splash's picture stays the page's largest paint, the walkthrough after it too", async ({
+    page,
+    openApp,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { __largest: string[] }).__largest = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { url: string })[]) {
+          seen.push(e.url);
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await openApp();
+    await expect(page.getByTestId('walkthrough-screen')).toBeVisible({ timeout: 8000 });
+    // A frame after the walkthrough's first, so a larger paint there would have been reported.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+    const largest = await page.evaluate(
+      () => (globalThis as unknown as { __largest: string[] }).__largest,
+    );
+    expect(largest.at(-1)).toMatch(/\/assets\/icons\/bg_splash-\d+\.(webp|jpg)$/);
+  });
+
   test('pages read next until the last, which reads finish; swiping back reads next', async ({
     page,
     openApp,

@@ -13,12 +13,18 @@ import { AppTheme, themeCssVariables } from '@/app_theme';
 import { RTL_LANGUAGES } from '@/models/language_model';
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
+import { afterNextPaint } from '@/utils/first_paint';
 import { Loadable } from '@/utils/loadable';
 import { LoadBoundary } from '@/component/LoadBoundary';
 import { SplashScreen } from '@/screens/SplashScreen';
 
-// Ionic and the screen stack; a failed fetch is tried again from the failure view.
-const ionShell = new Loadable(() => import('@/IonShell').then((m) => m.default));
+// Ionic and the screen stack, fetched once the splash is on screen; a failed fetch is tried
+// again from the failure view.
+const ionShell = new Loadable(() =>
+  afterNextPaint()
+    .then(() => import('@/IonShell'))
+    .then((m) => m.default),
+);
 
 function Shell({ theme }: { theme: 'light' | 'dark' }) {
   const IonShell = use(ionShell.get() as Promise<Awaited<ReturnType<typeof ionShell.get>>>);

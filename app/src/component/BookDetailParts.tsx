@@ -146,6 +146,11 @@ interface ReviewsProps {
   actions: BookReviewActions;
 }
 
+/** The row of the reader's own review, which can be edited: the same review id. */
+function isOwnReview(rating: BookRating, own: BookRating | null): boolean {
+  return own !== null && own.ratingId !== undefined && own.ratingId === rating.ratingId;
+}
+
 /** The first reviews with "view all", and the button to write one while the user has none. */
 export const TopReviews = observer(function TopReviews({
   state,
@@ -173,7 +178,12 @@ export const TopReviews = observer(function TopReviews({
           <div className={styles.reviewList}>
             {shown.map((rating, i) => (
               <div key={`${String(rating.ratingId)}-${i}`}>
-                {review(context, rating, () => actions.confirmDelete())}
+                {review(
+                  context,
+                  rating,
+                  () => actions.confirmDelete(),
+                  isOwnReview(rating, state.ownReview) ? () => actions.onEditReview() : undefined,
+                )}
               </div>
             ))}
           </div>

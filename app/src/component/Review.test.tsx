@@ -49,6 +49,21 @@ describe('review', () => {
     expect(el.querySelector('img[src="https://store.example/u/1.png"]')).not.toBeNull();
     act(() => el.querySelector<HTMLButtonElement>('[data-testid="review-delete"]')?.click());
     expect(deleted).toBe(1);
+    expect(el.querySelector('[data-testid="review-edit"]')).toBeNull();
+  });
+
+  it('with an edit action the row has an edit icon that runs it', () => {
+    let edited = 0;
+    const el = render(
+      review(
+        context,
+        new BookRating({ userName: 'Me' }),
+        () => {},
+        () => edited++,
+      ),
+    );
+    act(() => el.querySelector<HTMLButtonElement>('[data-testid="review-edit"]')?.click());
+    expect(edited).toBe(1);
   });
 
   it('without text shows "NA", without a picture the default avatar', () => {

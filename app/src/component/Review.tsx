@@ -1,5 +1,5 @@
 import { IonIcon } from '@/ionic';
-import { trashOutline } from 'ionicons/icons';
+import { createOutline, trashOutline } from 'ionicons/icons';
 import { type ReactElement, useId } from 'react';
 
 import { type BuildContext, keyString } from '@/app_localizations';
@@ -46,11 +46,15 @@ export function RatingStars({ rating, size = 15 }: { rating: unknown; size?: num
 
 const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
 
-/** One review: avatar, name, stars with the date as sent, the text, and a delete icon. */
+/**
+ * One review: avatar, name, stars with the date as sent, the text, and a delete icon. The
+ * user's own review also gets an edit icon when `onEdit` is given.
+ */
 export function review(
   context: BuildContext,
   rating: BookRating,
   onDelete: () => void,
+  onEdit?: () => void,
 ): ReactElement {
   const avatar = textOf(rating.profileImage) || PROFILE_ASSET;
   const text = textOf(rating.review);
@@ -63,7 +67,10 @@ export function review(
         </span>
         <span className={styles.meta}>
           <RatingStars rating={rating.rating} />
-          <span data-testid="review-date">{textOf(rating.createdAt)}</span>
+          <span data-testid="review-date">
+            {/* As sent, its digits in their own order in right-to-left pages too. */}
+            <bdi dir="ltr">{textOf(rating.createdAt)}</bdi>
+          </span>
         </span>
         <p className={styles.text} dir="auto" data-testid="review-text">
           {text === '' ? 'NA' : text}
@@ -78,6 +85,17 @@ export function review(
       >
         <IonIcon aria-hidden="true" icon={trashOutline} />
       </button>
+      {onEdit && (
+        <button
+          type="button"
+          className={styles.edit}
+          aria-label="edit"
+          data-testid="review-edit"
+          onClick={onEdit}
+        >
+          <IonIcon icon={createOutline} />
+        </button>
+      )}
     </div>
   );
 }

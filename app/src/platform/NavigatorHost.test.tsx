@@ -1,5 +1,5 @@
-import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { cleanup, render } from '@/component/test_render';
 
@@ -22,6 +22,17 @@ function Closable({ id }: { id: string }) {
 
 afterEach(cleanup);
 
+/** A screen that counts its first builds and its mounted effects. */
+const built = vi.fn();
+const mounted = vi.fn();
+function Counted({ id }: { id: string }) {
+  const [instance] = useState(() => built(id));
+  useEffect(() => {
+    mounted(id);
+  }, [id]);
+  return <p data-testid={id} data-instance={String(instance)} />;
+}
+
 describe('NavigatorHost', () => {
   it('lets a screen close itself while another screen is on top of it', async () => {
     const nav = new StackNavigator();
@@ -43,5 +54,52 @@ describe('NavigatorHost', () => {
     expect(el.querySelector('[data-testid="book"]')?.getAttribute('data-can-close')).toBe('true');
     act(() => el.querySelector<HTMLButtonElement>('[data-testid="home"]')?.click());
     expect(nav.stack.map((r) => r.name)).toEqual(['home', 'book']);
+  });
+
+  describe('a prepared screen', () => {
+    const start = () => {
+      built.mockReset().mockImplementation(() => built.mock.calls.length);
+      mounted.mockReset();
+      const nav = new StackNavigator();
+      const el = render(<NavigatorHost navigator={nav} backKeys={noKeys} />);
+      act(() => nav.replaceAll(<Counted id="splash" />, 'splash'));
+      act(() => nav.prepareRoot(<Counted id="home" />, 'home'));
+      return { nav, el };
+    };
+    const route = (el: HTMLElement, name: string) =>
+      el.querySelector<HTMLElement>(`[data-route="${name}"]`);
+
+    it('is built hidden, without its effects, and shown as it is by replaceAll', () => {
+      const { nav, el } = start();
+      const home = el.querySelector('[data-testid="home"]');
+      expect(home).not.toBeNull();
+      expect(route(el, 'home')?.style.display).toBe('none');
+      expect(route(el, 'home')?.getAttribute('data-testid')).toBeNull();
+      expect(mounted.mock.calls).toEqual([['splash']]);
+      expect(nav.stack.map((r) => r.name)).toEqual(['splash']);
+
+      act(() => nav.replaceAll(<Counted id="home" />, 'home'));
+      expect(nav.stack.map((r) => r.name)).toEqual(['home']);
+      expect(nav.prepared).toBeNull();
+      // The same element, built once; its effects run now that it shows.
+      expect(el.querySelector('[data-testid="home"]')).toBe(home);
+      expect(built.mock.calls.filter(([id]) => id === 'home')).toHaveLength(1);
+      expect(mounted.mock.calls).toEqual([['splash'], ['home']]);
+      expect(route(el, 'home')?.style.display).not.toBe('none');
+      expect(route(el, 'home')?.getAttribute('data-testid')).toBe('top-screen');
+      expect(route(el, 'splash')).toBeNull();
+    });
+
+    it.each([
+      ['another screen', <Counted id="walkthrough" />, 'walkthrough'],
+      ['the same screen with other props', <Counted id="home2" />, 'home'],
+    ])('is dropped when replaceAll shows %s', (_case, element, name) => {
+      const { nav, el } = start();
+      act(() => nav.replaceAll(element, name));
+      expect(nav.prepared).toBeNull();
+      expect(el.querySelector('[data-testid="home"]')).toBeNull();
+      expect(el.querySelectorAll('[data-route]')).toHaveLength(1);
+      expect(built).toHaveBeenCalledTimes(3);
+    });
   });
 });

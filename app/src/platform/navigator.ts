@@ -18,12 +18,18 @@ export type BackOutcome = 'handler' | 'screen' | 'root';
 /** The app's screen stack: push opens on top, remove closes a given screen, replaceAll starts afresh. */
 export class StackNavigator {
   private routes: Route[] = [];
+  private preparedRoute: Route | null = null;
   private nextKey = 1;
   private listeners = new Set<() => void>();
   private backHandlers: BackHandler[] = [];
 
   get stack(): readonly Route[] {
     return this.routes;
+  }
+
+  /** The screen drawn hidden for the next `replaceAll`, if any (see `prepareRoot`). */
+  get prepared(): Route | null {
+    return this.preparedRoute;
   }
 
   get top(): Route | undefined {
@@ -68,9 +74,22 @@ export class StackNavigator {
 
   replaceAll(element: ReactElement, name = 'screen'): void {
     const old = this.routes;
-    this.routes = [{ key: this.nextKey++, name, element, resolve: () => {} }];
+    const ready = this.preparedRoute;
+    this.preparedRoute = null;
+    const reuse = ready !== null && ready.name === name && sameElement(ready.element, element);
+    this.routes = [reuse ? ready : { key: this.nextKey++, name, element, resolve: () => {} }];
     this.changed();
     for (const r of old) r.resolve(undefined);
+  }
+
+  /**
+   * Draws the screen the next `replaceAll` will show, hidden and without running its effects,
+   * so that call only has to reveal it (the splash prepares the dashboard). A `replaceAll` with
+   * another screen, or other props, drops it.
+   */
+  prepareRoot(element: ReactElement, name = 'screen'): void {
+    this.preparedRoute = { key: this.nextKey++, name, element, resolve: () => {} };
+    this.changed();
   }
 
   /**
@@ -93,6 +112,27 @@ export class StackNavigator {
   private changed() {
     for (const l of [...this.listeners]) l();
   }
+}
+
+/** The same component with the same props, compared one level into object-valued props. */
+function sameElement(a: ReactElement, b: ReactElement): boolean {
+  return a.type === b.type && a.key === b.key && shallowEqual(a.props, b.props, 1);
+}
+
+function shallowEqual(a: unknown, b: unknown, depth: number): boolean {
+  if (Object.is(a, b)) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || depth < 0) return false;
+  if (
+    Object.getPrototypeOf(a) !== Object.prototype ||
+    Object.getPrototypeOf(b) !== Object.prototype
+  )
+    return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) =>
+    shallowEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], depth - 1),
+  );
 }
 
 /** The route a screen is drawn in; the host provides it. */

@@ -4,6 +4,7 @@ import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
+import { AppTheme } from '@/app_theme';
 import { installPlatform, platform, type Platform } from '@/platform';
 import { webAdService } from '@/platform/services.web';
 import { BookDescription } from '@/models/response/book_description';
@@ -115,6 +116,8 @@ beforeEach(async () => {
     // Only what a book page asks of it.
     downloadManager: {
       registerCallback: () => {},
+      setNotificationTexts: () => {},
+      setOpenHandler: () => {},
       loadTasks: async () => [],
     } as Partial<Platform['downloadManager']> as Platform['downloadManager'],
     statusBar: { setColor: async () => {}, current: null },
@@ -208,11 +211,42 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
   });
 });
 
+describe('status bar', () => {
+  it.each([
+    ['first layout', 2000, BookDescriptionScreen, AppTheme.lightTheme.cardColor],
+    ['second layout', 500, BookDescriptionScreen2, AppTheme.lightTheme.scaffoldBackgroundColor],
+  ] as const)('the %s colours it %i ms after opening', async (_name, delay, Screen, color) => {
+    const colours: number[] = [];
+    installPlatform({
+      statusBar: { setColor: async (argb) => void colours.push(argb), current: null },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      api.getBookDetail.mockResolvedValue(BookDescription.fromJson(BARE));
+      render(
+        <BuildContextReact.Provider value={context}>
+          <Screen bookDetail={new BookDetail({ bookId: 40 })} />
+        </BuildContextReact.Provider>,
+      );
+      await act(async () => {});
+      await act(async () => vi.advanceTimersByTime(delay - 1));
+      expect(colours).toEqual([]);
+      await act(async () => vi.advanceTimersByTime(1));
+      expect(colours).toEqual([color]);
+      // Once: the reply and the taps that follow do not colour it again.
+      await act(async () => vi.advanceTimersByTime(5000));
+      expect(colours).toEqual([color]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('interstitial pacing', () => {
   it.each([
-    ['the first layout counts', BookDescriptionScreen, 1],
-    ['the second layout leaves', BookDescriptionScreen2, 0],
-  ] as const)('%s an opening once: %i', async (_name, Screen, step) => {
+    ['the first layout adds', 1, BookDescriptionScreen],
+    ['the second layout adds', 0, BookDescriptionScreen2],
+  ] as const)('%s %i to the count for an opening', async (_name, step, Screen) => {
     globals.mAdShowCount = 0;
     const host = await mount(Screen, BARE);
     // Drawing again (a reply, a tap) is not opening again.

@@ -113,8 +113,9 @@ const Header = observer(function Header({
           {textOf(book.name)}
         </h1>
         {author !== '' && (
-          <p className={styles.author} data-testid="book-author">
-            By <span dir="auto">{author}</span>
+          // One direction for the whole line, so "By" stays before a Latin name in Arabic.
+          <p className={styles.author} dir="auto" data-testid="book-author">
+            By {author}
           </p>
         )}
         {category !== '' && (
@@ -124,7 +125,7 @@ const Header = observer(function Header({
         )}
         <p className={styles.rating} data-testid="book-rating">
           <RatingStars rating={book.totalRating} />
-          <span>{ratingWithCount(book)}</span>
+          <span dir="ltr">{ratingWithCount(book)}</span>
         </p>
         {(price !== null || struck !== null) && (
           <p className={styles.price} data-testid="book-price">

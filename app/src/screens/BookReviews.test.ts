@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { BookRating, BookRatingList } from '@/models/response/book_rating';
 
-import { BookReviewsState, ratingDistribution } from './BookReviews';
+import { type BookReviewsDeps, BookReviewsState, ratingDistribution } from './BookReviews';
+
+const deps = (load: BookReviewsDeps['load'], online = true): BookReviewsDeps => ({
+  isOnline: async () => online,
+  noInternetText: () => 'No internet connection',
+  load,
+});
 
 const rated = (...ratings: unknown[]) => ratings.map((rating) => new BookRating({ rating }));
 
@@ -29,7 +35,7 @@ describe('ratingDistribution', () => {
 describe('BookReviewsState', () => {
   it('asks for the book it was opened with and keeps the reply with its distribution', async () => {
     const load = vi.fn(async () => new BookRatingList({ data: rated(5, 1) }));
-    const state = new BookReviewsState(12, load);
+    const state = new BookReviewsState(12, deps(load));
     expect(state.loading).toBe(true);
     await state.start();
     expect(load).toHaveBeenCalledWith(12);
@@ -42,7 +48,7 @@ describe('BookReviewsState', () => {
     const replies = [rated(5), rated(1, 1)];
     const state = new BookReviewsState(
       1,
-      async () => new BookRatingList({ data: replies.shift() }),
+      deps(async () => new BookRatingList({ data: replies.shift() })),
     );
     await state.start();
     await state.start();
@@ -51,20 +57,35 @@ describe('BookReviewsState', () => {
   });
 
   it('a failure shows its text in place of the list and leaves the bars empty', async () => {
-    const state = new BookReviewsState(1, async () => {
-      throw new Error('Something Went Wrong');
-    });
+    const state = new BookReviewsState(
+      1,
+      deps(async () => {
+        throw new Error('Something Went Wrong');
+      }),
+    );
     await state.start();
     expect([state.loading, state.failure]).toEqual([false, 'Something Went Wrong']);
     expect(state.percentages).toEqual([0, 0, 0, 0, 0]);
   });
 
+  it('offline it asks for nothing and says so in place of the list', async () => {
+    const load = vi.fn(async () => new BookRatingList({ data: rated(5) }));
+    const state = new BookReviewsState(1, deps(load, false));
+    await state.start();
+    expect(load).not.toHaveBeenCalled();
+    expect([state.loading, state.failure]).toEqual([false, 'No internet connection']);
+  });
+
   it('a reply after the screen closed changes nothing', async () => {
-    let answer: (r: BookRatingList) => void = () => {};
-    const state = new BookReviewsState(1, () => new Promise((resolve) => (answer = resolve)));
+    let answer: ((r: BookRatingList) => void) | null = null;
+    const state = new BookReviewsState(
+      1,
+      deps(() => new Promise((resolve) => (answer = resolve))),
+    );
     const started = state.start();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
     state.dispose();
-    answer(new BookRatingList({ data: rated(5) }));
+    answer!(new BookRatingList({ data: rated(5) }));
     await started;
     expect(state.reviews).toEqual([]);
     expect(state.loading).toBe(true);

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { keyString, useBuildContext } from '@/app_localizations';
 import type { BookDetail } from '@/models/response/book_list_response';
 import type { BookRating, BookRatingList } from '@/models/response/book_rating';
-import { errorText } from '@/network/network_utils';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { getReview } from '@/network/rest_apis';
 import { tryParse } from '@/utils/common';
 import { CountingText } from '@/utils/counting_text';
@@ -46,6 +46,14 @@ export function ratingDistribution(reviews: readonly BookRating[]): number[] {
   return counts.map((n) => (reviews.length === 0 ? 0 : (n * 100) / reviews.length));
 }
 
+/** What the reviews screen needs from the outside world; tests pass fakes. */
+export interface BookReviewsDeps {
+  isOnline(): Promise<boolean>;
+  /** "No internet connection" in the screen's language. */
+  noInternetText(): string;
+  load(bookId: unknown): Promise<BookRatingList>;
+}
+
 /** Every review of one book, and the share of each star level among them. */
 export class BookReviewsState {
   reviews: BookRating[] = [];
@@ -57,7 +65,7 @@ export class BookReviewsState {
 
   constructor(
     readonly bookId: unknown,
-    private readonly load: (bookId: unknown) => Promise<BookRatingList>,
+    private readonly deps: BookReviewsDeps,
   ) {
     makeObservable<BookReviewsState, 'handleReply' | 'handleFailure'>(this, {
       reviews: observableRef,
@@ -71,7 +79,8 @@ export class BookReviewsState {
 
   async start(): Promise<void> {
     try {
-      const reply = await this.load(this.bookId);
+      if (!(await this.deps.isOnline())) throw new Error(this.deps.noInternetText());
+      const reply = await this.deps.load(this.bookId);
       if (!this.disposed) this.handleReply(reply.data ?? []);
     } catch (e) {
       if (!this.disposed) this.handleFailure(e);
@@ -101,7 +110,12 @@ export class BookReviewsState {
 export const BookReviews = observer(function BookReviews({ book }: { book: BookDetail }) {
   const context = useBuildContext();
   const [state] = useState(
-    () => new BookReviewsState(book.bookId, (bookId) => getReview({ book_id: bookId })),
+    () =>
+      new BookReviewsState(book.bookId, {
+        isOnline: hasNetworkConnection,
+        noInternetText: () => keyString(context, 'error_network_no_internet'),
+        load: (bookId) => getReview({ book_id: bookId }),
+      }),
   );
   useEffect(() => {
     void state.start();

@@ -4,8 +4,9 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { afterNextPaint } from '@/utils/first_paint';
 import { AssetPicture } from '@/component/AssetPicture';
-import { prefetchForStart, replaceRoutes } from '@/screens/routes';
+import { prefetchForStart, prepareRoute, replaceRoutes } from '@/screens/routes';
 
 import styles from './SplashScreen.module.css';
 
@@ -21,17 +22,31 @@ export function SplashScreen() {
 
   useEffect(() => {
     let cancelled = false;
-    // The next screens, the common paths and what failures need are fetched while the splash is up.
-    void prefetchForStart();
+    // The next screens, the common paths and what failures need are fetched while the splash is
+    // up, once it is drawn: nothing of theirs may hold up its first paint.
+    void afterNextPaint().then(() => prefetchForStart());
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
-      // The dashboard comes next: its reply need not wait for the splash's three seconds.
-      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) dashboardRequest.start();
+      let handedOver = false;
+      // The dashboard comes next: its reply need not wait for the splash's three seconds, and
+      // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
+      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
+        void afterNextPaint()
+          .then(() => {
+            if (cancelled || handedOver) return;
+            dashboardRequest.start();
+            return dashboardRequest.settled();
+          })
+          .then(() => {
+            if (!cancelled && !handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
+          });
+      }
       shownAt ??= Date.now();
       setTimeout(
         () => {
           if (cancelled) return;
+          handedOver = true;
           replaceRoutes(
             platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)
               ? 'HomeScreen'

@@ -132,6 +132,14 @@ export function replaceRoutes<N extends RouteName>(name: N, ...props: PropsArg<N
   platform().navigator.replaceAll(routeElement(name, ...props), name);
 }
 
+/**
+ * Draws the screen the next `replaceRoutes` with the same name and props will show, hidden,
+ * so the switch only reveals it.
+ */
+export function prepareRoute<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
+  platform().navigator.prepareRoot(routeElement(name, ...props), name);
+}
+
 /** Starts fetching these screens' code; a failure is left for the screen's own boundary. */
 export function prefetchRoutes(names: readonly RouteName[]): Promise<void> {
   return Promise.all(

@@ -89,7 +89,17 @@ export function defaultBookDetailDeps(contextOf: () => BuildContext): BookDetail
     storageAndAudioGranted: () => Permissions.storageAndAudioGranted(),
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
     readFile: (fileName) => common.readFile(contextOf(), fileName),
-    bindReports: (onReport) => bindBackgroundIsolate(onReport),
+    bindReports: (onReport) => {
+      // A download started here tells of its end in the reader's language and opens from there.
+      p.downloadManager.setNotificationTexts({
+        downloaded: keyString(contextOf(), 'lbl_downloaded'),
+        open: keyString(contextOf(), 'lbl_open'),
+      });
+      p.downloadManager.setOpenHandler(
+        (task) => void common.readFile(contextOf(), task.filename ?? ''),
+      );
+      return bindBackgroundIsolate(onReport);
+    },
     signIn: () => void pushRoute('SignInScreen'),
     share: (text) => shareText(text),
     baseUrl: () => config.baseUrl,

@@ -225,6 +225,20 @@ describe('writing a review', () => {
     expect(s.sent).toEqual([]);
   });
 
+  it('editing starts from the own review until something is entered on the page', () => {
+    const s = setup({ own: new BookRating({ ratingId: 31, rating: '3.5', review: 'First go' }) });
+    s.state.onEditReview();
+    expect([s.state.dialogOpen, s.state.ratingValue, s.state.reviewText]).toEqual([
+      true,
+      3.5,
+      'First go',
+    ]);
+    s.state.setReviewText('Second go');
+    s.state.cancelDialog();
+    s.state.onEditReview();
+    expect([s.state.ratingValue, s.state.reviewText]).toEqual([3.5, 'Second go']);
+  });
+
   it('a reply that arrives after the page closed neither reloads nor toasts', async () => {
     let answer: (r: BaseResponse) => void = () => {};
     const s = setup({ reply: () => new Promise((resolve) => (answer = resolve)) });

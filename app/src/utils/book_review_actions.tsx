@@ -16,8 +16,9 @@ import {
   updateBookRating,
   type UpdateRatingRequest,
 } from '@/network/rest_apis';
-import { doubleText } from '@/utils/common';
+import { doubleText, tryParse } from '@/utils/common';
 import { IS_LOGGED_IN, USER_ID } from '@/utils/constants';
+import { textOf } from '@/utils/presentation';
 import { RatingDialog } from '@/component/RatingDialog';
 import { pushRoute } from '@/screens/routes';
 
@@ -73,6 +74,7 @@ export class BookReviewState {
       confirmOpen: observable,
       busy: observable,
       showRatingDialog: action,
+      onEditReview: action,
       setRating: action,
       setReviewText: action,
       cancelDialog: action,
@@ -96,6 +98,20 @@ export class BookReviewState {
   };
 
   showRatingDialog = (): void => {
+    this.dialogOpen = true;
+  };
+
+  /**
+   * Opens the dialog on the user's own review. Until something is entered on this page it
+   * starts from the review's stars and text, so changing a word does not mean typing it all.
+   */
+  onEditReview = (): void => {
+    const own = this.ownReview;
+    if (own && this.ratingValue === 0 && this.reviewText === '') {
+      this.ratingValue = clampRating(tryParse(own.rating) ?? 0);
+      this.reviewText = textOf(own.review);
+      this.reviewError = null;
+    }
     this.dialogOpen = true;
   };
 
@@ -233,6 +249,8 @@ export interface BookReviewActions {
   /** "Write a review": sign-in first when signed out, else the rating dialog. */
   onWriteReview(): void;
   showRatingDialog(): void;
+  /** The own review's edit control: the dialog, on that review. */
+  onEditReview(): void;
   /** A review row's delete icon. */
   confirmDelete(): void;
   submitReview(text: string, rating: number): Promise<void>;
@@ -288,6 +306,7 @@ export function useBookReviewActions({
   return {
     onWriteReview: state.onWriteReview,
     showRatingDialog: state.showRatingDialog,
+    onEditReview: state.onEditReview,
     confirmDelete: state.confirmDelete,
     submitReview: state.submitReview,
     deleteBookRating: state.deleteBookRating,

@@ -22,6 +22,16 @@ export class EarlyRequest<T> {
     this.early = early;
   }
 
+  /** Settles when the early request (if one waits to be handed over) got its reply or failed. */
+  settled(): Promise<void> {
+    return this.early
+      ? this.early.promise.then(
+          () => {},
+          () => {},
+        )
+      : Promise.resolve();
+  }
+
   /** The early reply when it has already arrived and is not handed over yet; uses nothing up. */
   get arrived(): T | undefined {
     return this.early?.reply;
