@@ -117,8 +117,12 @@ class Audit {
   }
 }
 
+/** The top screen's back arrow; done once that screen has left the stack. */
 async function back(page: Page) {
+  const screens = page.locator('[data-route]');
+  const before = await screens.count();
   await top(page).getByTestId('back-button').click();
+  await expect(screens).toHaveCount(before - 1);
 }
 
 async function openDrawer(page: Page) {
