@@ -109,8 +109,9 @@ const Header = observer(function Header({
         {cachedImage(book.frontCover, 'cover', 150, 100, 6, true)}
       </button>
       <div className={styles.facts}>
-        <h1 className={styles.name} dir="auto" data-testid="book-name">
-          {textOf(book.name)}
+        {/* The name's own direction inside, the page's side for the line. */}
+        <h1 className={styles.name}>
+          <bdi data-testid="book-name">{textOf(book.name)}</bdi>
         </h1>
         {author !== '' && (
           // One direction for the whole line, so "By" stays before a Latin name in Arabic.

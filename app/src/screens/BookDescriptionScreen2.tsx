@@ -168,8 +168,9 @@ const Header = observer(function Header({ state }: { state: BookDetailState }) {
           {cachedImage(book.frontCover, 'cover', '100%', '100%', 6, true)}
         </span>
         <div className={styles.facts}>
-          <h1 className={styles.name} dir="auto" data-testid="book-name">
-            {capitalizeFirst(book.name)}
+          {/* The name's own direction inside, the page's side for the line. */}
+          <h1 className={styles.name}>
+            <bdi data-testid="book-name">{capitalizeFirst(book.name)}</bdi>
           </h1>
           {category !== '' && (
             <p className={styles.category} dir="auto" data-testid="book-category">
