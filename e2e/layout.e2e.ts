@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { demoSignIn, expect, ONBOARDED, openBookPage, test } from './fixtures';
 
 interface Box {
   label: string;
@@ -206,6 +206,34 @@ test.describe('titles and names', () => {
       expect(Math.abs(fit.centre - viewport.width / 2)).toBeLessThan(2);
     });
   }
+
+  test('in Arabic a title in Latin letters reads left to right and is cut at its end', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({
+      ...ONBOARDED,
+      ...(await demoSignIn(server)),
+      IS_NOTIFICATION_ON: false,
+      LANGUAGE: 'ar',
+      SELECTED_LANGUAGE: 9,
+    });
+    const book = await openBookPage(page, 'book-description-screen-2', {
+      name: 'Sixty Days to Less Clutter',
+    });
+    const title = book.getByTestId('list-title-main');
+    await expect(title).toHaveText('Sixty Days to Less Clutter');
+    expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    // The screen's own titles keep the language's direction.
+    await book.getByTestId('back-button').click();
+    await page.getByTestId('search-screen').getByTestId('search-cancel').click();
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-lbl_transaction_history').click();
+    const own = top(page).getByTestId('list-title-main');
+    await expect(own).toHaveText(/\p{Script=Arabic}/u);
+    expect(await own.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  });
 
   test('author names on home are shown whole, over up to two lines', async ({ page, openApp }) => {
     await openHome(page, openApp);

@@ -1,12 +1,13 @@
 import { IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
 import type { BookRating } from '@/models/response/book_rating';
 import {
   type BookDetailState,
+  hasSample,
   isPurchased,
   showsAddToCart,
   showsReadBook,
@@ -16,6 +17,7 @@ import type { BookReviewActions } from '@/utils/book_review_actions';
 import { IconButton } from '@/component/IconButton';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
+import { ReadMoreText } from '@/component/ReadMoreText';
 import { review } from '@/component/Review';
 import { pushRoute } from '@/screens/routes';
 
@@ -105,6 +107,8 @@ export const BookActionRow = observer(function BookActionRow({
         className={`${styles.action} ${styles.sample}`}
         data-testid="book-sample"
         data-status={state.sample?.status ?? ''}
+        // Known to have no sample file once the reply came: nothing to download.
+        disabled={state.reply !== null && !hasSample(book)}
         onClick={() => void state.sampleAction()}
       >
         {keyString(context, sampleLabelKey(state.sample))}
@@ -223,26 +227,13 @@ export const DetailBodyState = observer(function DetailBodyState({
   );
 });
 
-const COLLAPSED_LENGTH = 240;
-
-/** A long text that shows its first 240 characters until "read more" is tapped. */
-export function ReadMoreText({ paragraphs }: { paragraphs: string[] }) {
-  const [expanded, setExpanded] = useState(false);
-  const whole = paragraphs.join('\n\n');
-  const long = whole.length > COLLAPSED_LENGTH;
+/** The book's description, its paragraphs apart, cut after 240 characters until "read more". */
+export function DescriptionText({ paragraphs }: { paragraphs: string[] }) {
   return (
-    <p className={styles.readMore} dir="auto" data-testid="book-description">
-      {expanded || !long ? whole : `${whole.slice(0, COLLAPSED_LENGTH)}… `}
-      {long && (
-        <button
-          type="button"
-          className={styles.readMoreLink}
-          data-testid="read-more"
-          onClick={() => setExpanded((e) => !e)}
-        >
-          {expanded ? ' show less' : 'read more'}
-        </button>
-      )}
-    </p>
+    <ReadMoreText
+      text={paragraphs.join('\n\n')}
+      className={styles.readMore}
+      testId="book-description"
+    />
   );
 }

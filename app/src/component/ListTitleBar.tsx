@@ -29,14 +29,17 @@ export function ListTitleBar({ title, subtitle, subtitleTestId, center, end, pla
         <BackButton slot="start" />
         {title !== undefined && (
           <IonTitle className={styles.title} data-testid="list-title">
+            {/* A book's name may be in another script than the app's language: it keeps its
+                own direction, so a long one is cut at its end. */}
             <span
+              dir="auto"
               className={wrap ? `${styles.main} ${styles.wrap}` : styles.main}
               data-testid="list-title-main"
             >
               {title}
             </span>
             {subtitle !== undefined && (
-              <span className={styles.sub} data-testid={subtitleTestId}>
+              <span dir="auto" className={styles.sub} data-testid={subtitleTestId}>
                 {subtitle}
               </span>
             )}

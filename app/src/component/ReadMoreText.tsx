@@ -36,6 +36,7 @@ export function ReadMoreText({
           type="button"
           className={styles.more}
           aria-expanded={expanded}
+          data-testid="read-more"
           onClick={() => setExpanded(!expanded)}
         >
           {expanded ? 'show less' : 'read more'}

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { BookDetail, BookListResponse, Pagination } from '@/models/response/book_list_response';
-import { AuthorDetailScreenState, shortenedDescription } from '@/screens/AuthorDetailScreen';
+import { shortenedText } from '@/component/ReadMoreText';
+import { AuthorDetailScreenState } from '@/screens/AuthorDetailScreen';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -66,18 +67,18 @@ describe('AuthorDetailScreenState', () => {
   });
 });
 
-describe('shortenedDescription', () => {
+describe('shortenedText', () => {
   const of = (n: number) => 'x'.repeat(n);
   it.each([
     ['up to 240 characters stays whole', of(240), null],
     ['241 are cut to 240 with the ending', of(241), `${of(240)}\u2026 `],
     ['the empty text stays whole', '', null],
   ])('%s', (_n, text, expected) => {
-    expect(shortenedDescription(text)).toBe(expected);
+    expect(shortenedText(text)).toBe(expected);
   });
 
   it('never cuts a character in half', () => {
     const text = `${of(239)}😀😀`;
-    expect(shortenedDescription(text)).toBe(`${of(239)}😀\u2026 `);
+    expect(shortenedText(text)).toBe(`${of(239)}😀\u2026 `);
   });
 });

@@ -14,11 +14,9 @@ import { cachedImage } from '@/component/CachedImage';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { ListCenter, ListMessage } from '@/component/ListCenter';
 import { ListTitleBar } from '@/component/ListTitleBar';
+import { ReadMoreText } from '@/component/ReadMoreText';
 
 import styles from './AuthorDetailScreen.module.css';
-
-/** Characters of the description shown before "read more". */
-export const DESCRIPTION_LIMIT = 240;
 
 export type LoadAuthorBooks = (page: number, authorId: unknown) => Promise<BookListResponse>;
 
@@ -94,13 +92,6 @@ export class AuthorDetailScreenState {
   }
 }
 
-/** The shortened form of a long text: the first characters, the ending "… " and the link. */
-export function shortenedDescription(text: string, limit = DESCRIPTION_LIMIT): string | null {
-  // Surrogate pairs stay whole: the limit counts characters as a reader sees them.
-  const chars = Array.from(text);
-  return chars.length > limit ? `${chars.slice(0, limit).join('')}\u2026 ` : null;
-}
-
 /** One author's profile and the books the store holds by them. */
 export const AuthorDetailScreen = observer(function AuthorDetailScreen({
   authorDetail,
@@ -169,7 +160,11 @@ function AuthorProfile({ author }: { author: AuthorDetail }) {
           <Fact label={keyString(context, 'lbl_education')} value={textOf(author.education)} />
         </div>
       </div>
-      <ExpandableText text={textOf(author.description)} />
+      <ReadMoreText
+        text={textOf(author.description)}
+        className={styles.description}
+        testId="author-description"
+      />
     </>
   );
 }
@@ -179,26 +174,6 @@ function Fact({ label, value }: { label: string; value: string }) {
     <p className={styles.fact}>
       <span className={styles.factLabel}>{label}</span>
       <span className={styles.factValue}>{value}</span>
-    </p>
-  );
-}
-
-function ExpandableText({ text }: { text: string }) {
-  const [expanded, setExpanded] = useState(false);
-  const short = shortenedDescription(text);
-  // The text's own direction, so an English biography reads left to right in Arabic too.
-  if (short === null)
-    return (
-      <p className={styles.description} dir="auto">
-        {text}
-      </p>
-    );
-  return (
-    <p className={styles.description} dir="auto" data-testid="author-description">
-      {expanded ? `${text} ` : short}
-      <button type="button" className={styles.more} onClick={() => setExpanded(!expanded)}>
-        {expanded ? 'show less' : 'read more'}
-      </button>
     </p>
   );
 }

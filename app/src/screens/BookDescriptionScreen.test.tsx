@@ -162,6 +162,10 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
     expect(root.querySelectorAll('[data-testid="review-row"]')).toHaveLength(0);
     // Every heading says something.
     for (const h of root.querySelectorAll('h1, h2')) expect(h.textContent?.trim()).not.toBe('');
+    // No sample file: the button stays, but offers nothing to fetch.
+    expect(root.querySelector<HTMLButtonElement>('[data-testid="book-sample"]')?.disabled).toBe(
+      true,
+    );
     // Free and not bought: read, no cart.
     expect(root.querySelector('[data-testid="book-read"]')?.textContent).toBe('Read Book');
     expect(root.querySelector('[data-testid="book-add-to-cart"]')).toBeNull();

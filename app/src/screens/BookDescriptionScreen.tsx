@@ -21,7 +21,7 @@ import {
   BookActionRow,
   BookAppBar,
   DetailBodyState,
-  ReadMoreText,
+  DescriptionText,
   TopReviews,
 } from '@/component/BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
@@ -153,7 +153,7 @@ function Introduction({ description }: { description: unknown }) {
   return (
     <section className={styles.intro}>
       <h2 className={styles.introTitle}>Introduction</h2>
-      <ReadMoreText paragraphs={paragraphs} />
+      <DescriptionText paragraphs={paragraphs} />
     </section>
   );
 }

@@ -441,6 +441,18 @@ describe('sample and read actions', () => {
     },
   );
 
+  it.each([
+    ['sample', { file_sample_path: '' }],
+    ['read', { file_path: null }],
+  ] as const)('%s: a book without that file fetches nothing', async (kind, over) => {
+    const state = await loadedPage(detail({ price: 0, ...over }));
+    await (kind === 'sample' ? state.sampleAction() : state.readAction());
+    expect(calls.filter((c) => c.startsWith('request') || c.startsWith('insert'))).toEqual([]);
+    expect((kind === 'sample' ? state.sample : state.purchased)?.status).toBe(
+      DownloadStatus.undefined,
+    );
+  });
+
   it('does nothing before the local state has loaded', async () => {
     const state = new BookDetailState(book(), fakeDeps(), { sampleAsksStorageFirst: true });
     state.start();

@@ -124,6 +124,11 @@ export function showsAddToCart(book: BookDetail): boolean {
   return !isPurchased(book) && price !== undefined && price !== 0;
 }
 
+/** The backend named a sample file for the book. */
+export function hasSample(book: BookDetail): boolean {
+  return textOf(book.fileSamplePath) !== '';
+}
+
 /** "Read Book": bought, or free. */
 export function showsReadBook(book: BookDetail): boolean {
   return isPurchased(book) || isFree(book);
@@ -478,6 +483,8 @@ export class BookDetailState {
         return;
       }
       if (record.status === DownloadStatus.undefined) {
+        // A book without this file has nothing to fetch.
+        if (!record.mDownloadTask?.url) return;
         const taskId = await this.deps.requestDownload(record, kind === 'sample');
         this.rebuild(() => {
           record.taskId = taskId;
