@@ -36,6 +36,7 @@ const EPUB_BOOK = 1;
 const PDF_BOOK = 3;
 const VIDEO_BOOK = 34;
 const OWNED = [EPUB_BOOK, PDF_BOOK, VIDEO_BOOK];
+const SAMPLE_BOOK = { id: 4, name: 'Sixty Days to Less Clutter' };
 
 const tile = (page: Page, tab: string, bookId: number) =>
   page.getByTestId(`library-${tab}-book-${bookId}`);
@@ -83,7 +84,7 @@ test.describe('offline', () => {
     await throttleFiles(server, 0);
   });
 
-  test('after one visit online, the app starts offline and opens the downloaded PDF, EPUB and video', async ({
+  test('after one visit online, the app starts offline and opens the downloaded sample, PDF, EPUB and video', async ({
     openApp,
     page,
     server,
@@ -118,6 +119,27 @@ test.describe('offline', () => {
         .map((f) => `/lang/${f}`),
     ].filter((path) => !/\.(br|gz)$/.test(path));
     expect(built.filter((path) => !precached.includes(path))).toEqual([]);
+
+    // A sample, from the book's page (found by a search).
+    await page.getByTestId('search-button').click();
+    const search = page.getByTestId('search-screen');
+    await search.getByTestId('search-input').fill(SAMPLE_BOOK.name);
+    await search.getByTestId('search-input').press('Enter');
+    await search
+      .getByTestId('book-tile')
+      .filter({ has: page.getByTestId('tile-name').getByText(SAMPLE_BOOK.name, { exact: true }) })
+      .getByTestId('tile-cover')
+      .click();
+    const bookPage = page.getByTestId('top-screen');
+    // The button acts once the page knows the book's download state.
+    await expect(bookPage.getByTestId('book-sample')).toHaveAttribute('data-status', '0');
+    await bookPage.getByTestId('book-sample').click();
+    await expect(bookPage.getByTestId('book-sample')).toHaveText('View sample', {
+      timeout: 30_000,
+    });
+    await bookPage.getByTestId('back-button').click();
+    await search.getByTestId('search-cancel').click();
+    await expect(page.getByTestId('search-screen')).toHaveCount(0);
 
     await openLibrary(page);
     await page.getByTestId('library-tab-purchased').click();
@@ -168,7 +190,11 @@ test.describe('offline', () => {
       .poll(async () => (await tileCovers(page, 'purchased')).filter((c) => c.drawn).length)
       .toBeGreaterThanOrEqual(OWNED.length);
     await page.getByTestId('library-tab-samples').click();
-    await expect(page.getByTestId('library-loading')).toHaveCount(0);
+    await expect(tile(page, 'samples', SAMPLE_BOOK.id)).toBeVisible();
+    await tile(page, 'samples', SAMPLE_BOOK.id).click();
+    await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
+    await page.goBack();
+    await expect(page.getByTestId('pdf-view')).toHaveCount(0);
     await page.getByTestId('library-tab-downloaded').click();
     for (const id of OWNED) await expect(tile(page, 'downloaded', id)).toBeVisible();
 
@@ -199,6 +225,44 @@ test.describe('offline', () => {
         .filter((r) => new URL(r.url()).pathname.startsWith('/api/'))
         .map((r) => [r.url(), r.status()]),
     ).toEqual([]);
+  });
+
+  test('Chromium finds the app installable: its manifest parses, its icons load, nothing breaks the content policy', async ({
+    openApp,
+    page,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await openApp({ ...ONBOARDED, IS_NOTIFICATION_ON: false });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await workerInCharge(page);
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+      data?: string;
+    };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+      display: 'standalone',
+      orientation: 'portrait',
+    });
+    await expect
+      .poll(async () =>
+        (
+          (await cdp.send('Page.getInstallabilityErrors')) as {
+            installabilityErrors: { errorId: string }[];
+          }
+        ).installabilityErrors
+          .map((e) => e.errorId)
+          // A test context is a private window, where nothing installs; that is not the app's.
+          .filter((id) => id !== 'in-incognito'),
+      )
+      .toEqual([]);
+    expect(refused).toEqual([]);
   });
 
   test('a new version waits for the reader: a toast offers it, and "Reload" brings it in', async ({
