@@ -1,11 +1,14 @@
-// Lighthouse (mobile profile) on a cold start of the built app as the demo backend serves it.
+// Lighthouse (mobile profile) on a cold start of the built app as the demo backend serves it,
+// then one user flow: from home to a book page and from home to the library, each step with its
+// scores and what did not pass.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
 
 import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_server';
 
@@ -57,6 +60,62 @@ function failing(report: Report, category: string): string[] {
     });
 }
 
+interface FlowStep {
+  name: string;
+  mode: string;
+  report: Report;
+}
+
+/** The steps after the start, in one browser: a book page and the library, opened from home. */
+async function userFlow(url: string): Promise<FlowStep[]> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    chromeFlags: chromeFlags(),
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  try {
+    const page = (await browser.newPage()) as Page;
+    const flow = await startFlow(page, {
+      name: 'From home to a book page and the library',
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: [...CATEGORIES] } },
+    });
+    await flow.navigate(url, { name: 'Cold start' });
+    const tap = async (selector: string) => {
+      const el = await page.waitForSelector(selector, { visible: true, timeout: 30_000 });
+      await el!.click();
+    };
+    const shown = (selector: string) =>
+      page.waitForSelector(selector, { visible: true, timeout: 30_000 });
+    await tap('[data-testid="walk-skip"]');
+    await shown('[data-testid="section-top_search_book"] [data-testid="tile-cover"]');
+
+    await flow.startTimespan({ name: 'Open a book page from home' });
+    await tap('[data-testid="section-top_search_book"] [data-testid="tile-cover"]');
+    await shown('[data-testid^="book-description-screen"] [data-testid="book-name"]');
+    await flow.endTimespan();
+    await flow.snapshot({ name: 'Book page' });
+
+    await tap('[data-testid="top-screen"] [data-testid="back-button"]');
+    await shown('[data-testid="home-sections"]');
+    await flow.startTimespan({ name: 'Open the library from home' });
+    await tap('[data-testid="menu-button"]');
+    await tap('[data-testid="drawer-lbl_my_library"]');
+    await shown('[data-testid="library-screen"]');
+    await flow.endTimespan();
+    await flow.snapshot({ name: 'Library' });
+
+    const result = await flow.createFlowResult();
+    return result.steps.slice(1).map((step) => ({
+      name: step.name,
+      mode: step.lhr.gatherMode,
+      report: step.lhr as unknown as Report,
+    }));
+  } finally {
+    await browser.disconnect();
+    await chrome.kill();
+  }
+}
+
 export async function run(): Promise<void> {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'zendra-bench-'));
@@ -64,6 +123,7 @@ export async function run(): Promise<void> {
   // As `npm start` runs it: with the demo's own push stream.
   const server = await startDemoServer(port, dataDir);
   const reports: Report[] = [];
+  let steps: FlowStep[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       // A new profile each time: nothing cached, nothing stored, the first start.
@@ -90,6 +150,7 @@ export async function run(): Promise<void> {
         await chrome.kill();
       }
     }
+    steps = await userFlow(`http://127.0.0.1:${port}/`);
   } finally {
     await stopDemoServer(server);
     rmSync(dataDir, { recursive: true, force: true });
@@ -113,5 +174,17 @@ export async function run(): Promise<void> {
       `Lighthouse mobile ${c} (cold start, median of ${RUNS}): ${m}; target ${TARGET[c]}; ratio ${(m / TARGET[c]).toFixed(2)} of target`,
     );
     for (const line of failing(typical, c)) console.log(`    not passed: ${line}`);
+  }
+  for (const step of steps) {
+    // A snapshot has no performance score of its own: it sees one moment, no loading.
+    const scored = Object.entries(step.report.categories)
+      .filter(([id, c]) => c.score !== null && !(step.mode === 'snapshot' && id === 'performance'))
+      .map(([id, c]) => `${id} ${Math.round((c.score ?? 0) * 100)}`);
+    console.log(
+      `Lighthouse mobile, ${step.name} (${step.mode}): ${scored.join(', ') || 'no scores'}`,
+    );
+    for (const c of Object.keys(step.report.categories)) {
+      for (const line of failing(step.report, c)) console.log(`    not passed (${c}): ${line}`);
+    }
   }
 }
