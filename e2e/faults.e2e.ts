@@ -76,12 +76,13 @@ async function pullToRefresh(page: Page) {
 }
 
 async function openDrawer(page: Page) {
-  // A tap before the menu element has started up is lost; a reader taps again.
+  const header = top(page).getByTestId('home-drawer').getByTestId('drawer-header');
+  // A tap before the menu element has started up is lost; a reader taps again, but not on a
+  // drawer that is already opening.
   await expect(async () => {
-    await top(page).getByTestId('menu-button').click();
-    await expect(top(page).getByTestId('home-drawer').getByTestId('drawer-header')).toBeVisible({
-      timeout: 2_000,
-    });
+    if (!(await header.isVisible()))
+      await top(page).getByTestId('menu-button').click({ timeout: 2_000 });
+    await expect(header).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 15_000 });
 }
 
@@ -89,6 +90,10 @@ async function openHome(page: Page, openApp: (p?: Prefs) => Promise<void>, prefs
   await openApp(prefs);
   await expect(top(page).getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
 }
+
+/** The cover of the first book in the dashboard's first book section. */
+const firstDashboardBook = (page: Page) =>
+  top(page).getByTestId('section-top_search_book').getByTestId('tile-cover').first();
 
 /** The demo reader's cart rows on the store, as ids. */
 async function storeCart(server: DemoServer, token: string): Promise<number[]> {
@@ -196,6 +201,24 @@ const backendStopped: FaultRow[] = [
       await expect(
         top(page).getByTestId('search-results').getByTestId('book-tile').first(),
       ).toBeVisible();
+    },
+  },
+  {
+    name: 'book page: the failure shows with "Try again", which opens the book',
+    open: async ({ page, openApp }) => {
+      await openHome(page, openApp, { ...QUIET, DETAIL_PAGE_VARIANT: 2 });
+      return {};
+    },
+    fault: async ({ page, server }) => {
+      await server.stop();
+      await firstDashboardBook(page).click();
+    },
+    told: (page) => top(page).getByTestId('list-failure-text').getByText('Failed to fetch'),
+    mend: ({ server }) => server.start(),
+    wayOn: async ({ page }) => {
+      await top(page).getByTestId('list-failure-retry').click();
+      await expect(top(page).getByTestId('book-name')).not.toBeEmpty();
+      await expect(top(page).getByTestId('book-add-to-cart')).toBeVisible();
     },
   },
   {
@@ -327,6 +350,22 @@ const brokenReplyScreens = (
       await expect(
         top(page).getByTestId('author-books').getByTestId('book-tile').first(),
       ).toBeVisible();
+    },
+  },
+  {
+    screen: "a book's page",
+    open: async ({ page, openApp }) => {
+      await openHome(page, openApp, { ...QUIET, DETAIL_PAGE_VARIANT: 1 });
+      return {};
+    },
+    fault: async ({ page, server }) => {
+      await failNext(server, 'book-detail', fault);
+      await firstDashboardBook(page).click();
+    },
+    told: (page) => top(page).getByTestId('list-failure-text').getByText(text),
+    wayOn: async ({ page }) => {
+      await top(page).getByTestId('list-failure-retry').click();
+      await expect(top(page).getByTestId('book-name')).not.toBeEmpty();
     },
   },
   {

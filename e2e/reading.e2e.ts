@@ -265,7 +265,7 @@ test.describe('reading', () => {
     const frame = await video.boundingBox();
     expect(frame!.width / frame!.height).toBeCloseTo(16 / 9, 1);
     await toggle.click();
-    await expect(toggle).toHaveAttribute('aria-label', 'pause');
+    await expect(toggle).toHaveAttribute('aria-label', 'Pause');
     await page.goBack();
     await expect(player).toHaveCount(0);
   });

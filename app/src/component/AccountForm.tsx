@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@/ionic'
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 
+import { keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
@@ -37,6 +38,7 @@ export const AccountForm = observer(function AccountForm({
   tintStatusBar = false,
   children,
 }: Props) {
+  const context = useBuildContext();
   const dark = appStore.isDarkMode;
   useEffect(() => {
     if (!tintStatusBar) return undefined;
@@ -73,7 +75,7 @@ export const AccountForm = observer(function AccountForm({
         </form>
         {loading && (
           <div slot="fixed" className={styles.loading} data-testid="form-loading">
-            <IonSpinner name="crescent" />
+            <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" />
           </div>
         )}
       </IonContent>

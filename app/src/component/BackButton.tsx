@@ -1,7 +1,7 @@
 import { IonIcon } from '@/ionic';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
-import { useBuildContext } from '@/app_localizations';
+import { keyString, useBuildContext } from '@/app_localizations';
 import { useCloseRoute } from '@/platform/navigator';
 import { IconButton } from '@/component/IconButton';
 
@@ -10,8 +10,8 @@ export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
   const close = useCloseRoute();
   return (
-    <IconButton slot={slot} label="back" testId="back-button" onClick={() => close()}>
-      <IonIcon icon={context.isRtl ? arrowForward : arrowBack} />
+    <IconButton slot={slot} label={keyString(context, 'lbl_back')} testId="back-button" onClick={() => close()}>
+      <IonIcon aria-hidden="true" icon={context.isRtl ? arrowForward : arrowBack} />
     </IconButton>
   );
 }

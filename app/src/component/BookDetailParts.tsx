@@ -2,7 +2,7 @@ import { IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 
-import { type BuildContext, keyString } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
 import type { BookRating } from '@/models/response/book_rating';
 import {
@@ -121,7 +121,9 @@ export const BookActionRow = observer(function BookActionRow({
           aria-busy={state.addingToCart}
           onClick={() => void state.addToCart()}
         >
-          {state.addingToCart && <IonSpinner name="crescent" className={styles.spinner} />}
+          {state.addingToCart && (
+            <IonSpinner aria-hidden="true" name="crescent" className={styles.spinner} />
+          )}
           Add to Cart
         </button>
       )}
@@ -213,13 +215,14 @@ export const DetailBodyState = observer(function DetailBodyState({
   state: BookDetailState;
   children: () => ReactNode;
 }) {
+  const context = useBuildContext();
   if (state.reply) return <>{children()}</>;
   if (state.failure !== null) {
     return <ListFailure text={state.failure} onRetry={() => state.load()} />;
   }
   return (
     <div className={styles.loading} data-testid="book-loading">
-      <IonSpinner name="crescent" />
+      <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" />
     </div>
   );
 });

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@/ionic';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { keyString, useBuildContext } from '@/app_localizations';
 import type { BookDetail } from '@/models/response/book_list_response';
 import { textOf } from '@/utils/presentation';
 import { BookItemTile, coverHeight, TILE_WIDTH } from '@/component/BookTiles';
@@ -350,9 +351,10 @@ export function watchScroll(
 
 /** The loading indicator of the list screens. */
 export function LoadingIndicator() {
+  const context = useBuildContext();
   return (
     <div className={styles.loading} data-testid="list-loading">
-      <IonSpinner name="circular" />
+      <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="circular" />
     </div>
   );
 }

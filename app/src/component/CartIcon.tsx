@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { BuildContext } from '@/app_localizations';
+import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/utils/constants';
 import { pushRoute } from '@/screens/routes';
@@ -15,12 +15,12 @@ export function openCartOrSignIn(): Promise<unknown> {
 }
 
 /** The cart picture in a 40 by 40 box, with a red count badge unless the count is zero. */
-export function cartIcon(_context: BuildContext, count: number): ReactElement {
+export function cartIcon(context: BuildContext, count: number): ReactElement {
   return (
     <button
       type="button"
       className={styles.button}
-      aria-label="cart"
+      aria-label={keyString(context, 'lbl_cart')}
       data-testid="cart-icon"
       onClick={() => void openCartOrSignIn()}
     >

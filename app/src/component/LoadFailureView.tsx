@@ -35,7 +35,7 @@ export function LoadFailureView({ offline, onRetry, onBack }: Props) {
           <button
             type="button"
             className={styles.back}
-            aria-label="back"
+            aria-label={keyString(context, 'lbl_back')}
             data-testid="load-failure-back"
             onClick={onBack}
           >

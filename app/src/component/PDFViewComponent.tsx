@@ -87,7 +87,14 @@ export const PDFViewComponent = observer(function PDFViewComponent({
 
   if (load.state === 'failed') return <ReaderError fileName={source.name} failure={load.failure} />;
   if (load.state === 'loading') return <ReaderLoading dark={appStore.isDarkMode} />;
-  return <PdfColumn doc={load.doc} initialSizes={load.sizes} dark={appStore.isDarkMode} />;
+  return (
+    <PdfColumn
+      doc={load.doc}
+      initialSizes={load.sizes}
+      dark={appStore.isDarkMode}
+      name={source.name}
+    />
+  );
 });
 
 interface PdfLink {
@@ -100,12 +107,16 @@ function PdfColumn({
   doc,
   initialSizes,
   dark,
+  name,
 }: {
   doc: PDFDocumentProxy;
   initialSizes: Size[];
   dark: boolean;
+  name: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The arrow and page keys scroll the book from the start, without a tap first.
+  useEffect(() => scroller.current?.focus({ preventScroll: true }), []);
   const column = useRef<HTMLDivElement>(null);
   const [sizes, setSizes] = useState(initialSizes);
   const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });
@@ -231,6 +242,9 @@ function PdfColumn({
       ref={scroller}
       className={dark ? `${styles.scroller} ${styles.dark}` : styles.scroller}
       data-testid="pdf-view"
+      tabIndex={0}
+      role="document"
+      aria-label={name}
       data-pages={doc.numPages}
       data-zoom={zoom}
     >

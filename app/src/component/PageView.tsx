@@ -193,12 +193,12 @@ export function PageView({
 
 export function PageDots({ count, current }: { count: number; current: number }) {
   return (
-    <div className={styles.dots} role="tablist">
+    // The dots only show where the reader is; they are not controls.
+    <div className={styles.dots} role="img" aria-label={`${current + 1} / ${count}`}>
       {Array.from({ length: count }, (_, i) => (
         <span
           key={i}
-          role="tab"
-          aria-selected={i === current}
+          aria-hidden="true"
           className={i === current ? `${styles.dot} ${styles.active}` : styles.dot}
         />
       ))}

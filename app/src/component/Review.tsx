@@ -2,7 +2,7 @@ import { IonIcon } from '@/ionic';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { type ReactElement, useId } from 'react';
 
-import type { BuildContext } from '@/app_localizations';
+import { type BuildContext, keyString } from '@/app_localizations';
 import type { BookRating } from '@/models/response/book_rating';
 import { tryParse } from '@/utils/common';
 import { textOf } from '@/utils/presentation';
@@ -51,7 +51,7 @@ const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9
  * user's own review also gets an edit icon when `onEdit` is given.
  */
 export function review(
-  _context: BuildContext,
+  context: BuildContext,
   rating: BookRating,
   onDelete: () => void,
   onEdit?: () => void,
@@ -79,11 +79,11 @@ export function review(
       <button
         type="button"
         className={styles.delete}
-        aria-label="delete"
+        aria-label={keyString(context, 'lbl_delete')}
         data-testid="review-delete"
         onClick={onDelete}
       >
-        <IonIcon icon={trashOutline} />
+        <IonIcon aria-hidden="true" icon={trashOutline} />
       </button>
       {onEdit && (
         <button

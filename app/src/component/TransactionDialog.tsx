@@ -1,9 +1,11 @@
+import { keyString, useBuildContext } from '@/app_localizations';
 import { OverlayFrame } from '@/platform/payment/OverlayFrame';
 
 import styles from './TransactionDialog.module.css';
 
 /** The payment's outcome over the cart; its texts are fixed, not translated. */
 export function TransactionDialog({ success, onClose }: { success: boolean; onClose: () => void }) {
+  const context = useBuildContext();
   const dismiss = onClose;
   const tone = success ? styles.success : styles.failure;
   return (
@@ -12,16 +14,16 @@ export function TransactionDialog({ success, onClose }: { success: boolean; onCl
         <button
           type="button"
           className={styles.close}
-          aria-label="Close"
+          aria-label={keyString(context, 'close')}
           data-testid="transaction-dialog-close"
           onClick={dismiss}
         >
-          <span aria-hidden className={styles.closeIcon} />
+          <span aria-hidden="true" className={styles.closeIcon} />
         </button>
         <h2 className={styles.title} data-testid="transaction-dialog-title">
           {success ? 'SUCCESSFUL' : 'UNSUCCESSFUL'}
         </h2>
-        <span className={styles.picture} aria-hidden />
+        <span className={styles.picture} aria-hidden="true" />
         <p className={styles.message}>
           {success ? 'Your payment is apporved' : 'Your payment is declined'}
         </p>

@@ -1,6 +1,7 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { ReaderSource } from '@/platform/reader/types';
 
 import { cleanup, render } from './test_render';
@@ -11,6 +12,15 @@ const source = (open: () => Promise<Blob>): ReaderSource => ({
   path: '/downloads/9_purchased_talk.mp4',
   open,
 });
+const english = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
+  JSON.stringify({ lbl_play: 'Play', lbl_pause: 'Pause' }),
+);
+beforeAll(() => english.load());
+const player = (open: () => Promise<Blob>) => (
+  <BuildContextReact value={{ localizations: english }}>
+    <VideoPlayComponent source={source(open)} />
+  </BuildContextReact>
+);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 afterEach(() => {
@@ -21,13 +31,13 @@ afterEach(() => {
 describe('VideoPlayComponent', () => {
   it('shows only the play button on black until the file is ready, then the 16:9 video; never plays by itself', async () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:video-1');
-    const host = render(<VideoPlayComponent source={source(async () => new Blob(['mp4']))} />);
+    const host = render(player(async () => new Blob(['mp4'])));
     await flush();
     const video = host.querySelector('video') as HTMLVideoElement;
     const frame = video.parentElement as HTMLElement;
     const button = host.querySelector('[data-testid="video-toggle"]') as HTMLButtonElement;
     expect(frame.hidden).toBe(true);
-    expect(button.getAttribute('aria-label')).toBe('play');
+    expect(button.getAttribute('aria-label')).toBe('Play');
     expect(video.autoplay).toBe(false);
     expect(video.loop).toBe(false);
     expect(video.getAttribute('src')).toBe('blob:video-1');
@@ -44,13 +54,13 @@ describe('VideoPlayComponent', () => {
     expect(play).not.toHaveBeenCalled();
     await act(async () => button.click());
     expect(play).toHaveBeenCalledTimes(1);
-    expect(button.getAttribute('aria-label')).toBe('pause');
+    expect(button.getAttribute('aria-label')).toBe('Pause');
   });
 
   it('lets the file go when the screen closes', async () => {
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:video-2');
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    const host = render(<VideoPlayComponent source={source(async () => new Blob(['mp4']))} />);
+    const host = render(player(async () => new Blob(['mp4'])));
     await flush();
     const video = host.querySelector('video') as HTMLVideoElement;
     const pause = vi.spyOn(video, 'pause');

@@ -2,6 +2,7 @@ import { IonIcon } from '@/ionic';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
+import { keyString, useBuildContext } from '@/app_localizations';
 import { ReaderError } from '@/platform/reader/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
@@ -15,6 +16,7 @@ type State = 'opening' | 'ready' | 'failed';
  * button is tapped, nothing loops, and the file is let go when the screen closes.
  */
 export function VideoPlayComponent({ source }: { source: ReaderSource }) {
+  const context = useBuildContext();
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<State>('opening');
   const [playing, setPlaying] = useState(false);
@@ -86,11 +88,11 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
       <button
         type="button"
         className={styles.fab}
-        aria-label={playing ? 'pause' : 'play'}
+        aria-label={keyString(context, playing ? 'lbl_pause' : 'lbl_play')}
         data-testid="video-toggle"
         onClick={toggle}
       >
-        <IonIcon icon={playing ? pause : play} />
+        <IonIcon aria-hidden="true" icon={playing ? pause : play} />
       </button>
     </div>
   );

@@ -410,7 +410,7 @@ export const CartScreen = observer(function CartScreen() {
         )}
         {state.loading && (
           <div slot="fixed" className={styles.loading} data-testid="cart-loading">
-            <IonSpinner name="crescent" />
+            <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" />
           </div>
         )}
       </IonContent>
@@ -477,7 +477,7 @@ function CartRow({ row, context }: { row: CartItem; context: BuildContext }) {
           data-testid="cart-row-move"
           onClick={() => void removeBookFromCart(context, row, true)}
         >
-          <IonIcon aria-hidden icon={bookmarkOutline} className={styles.actionIcon} />
+          <IonIcon aria-hidden="true" icon={bookmarkOutline} className={styles.actionIcon} />
           {keyString(context, 'lbl_move_to_wishlist')}
         </button>
         <button
@@ -486,7 +486,7 @@ function CartRow({ row, context }: { row: CartItem; context: BuildContext }) {
           data-testid="cart-row-remove"
           onClick={() => void removeBookFromCart(context, row)}
         >
-          <IonIcon aria-hidden icon={trashOutline} className={styles.actionIcon} />
+          <IonIcon aria-hidden="true" icon={trashOutline} className={styles.actionIcon} />
           {keyString(context, 'lbl_remove')}
         </button>
       </div>
@@ -512,7 +512,7 @@ function MethodCard(props: {
     >
       {props.chosen ? (
         <span className={styles.markOn} data-testid={`${props.testId}-mark`} aria-hidden>
-          <IonIcon icon={checkmark} />
+          <IonIcon aria-hidden="true" icon={checkmark} />
         </span>
       ) : (
         props.emptyMark && (

@@ -49,7 +49,7 @@ export function ChooseDetailPageVariantScreen() {
                 <span className={styles.overlay} />
                 <span className={styles.label}>Variant {value}</span>
                 <span className={styles.badge} aria-hidden="true">
-                  <IonIcon icon={checkmark} />
+                  <IonIcon aria-hidden="true" icon={checkmark} />
                 </span>
               </button>
             );

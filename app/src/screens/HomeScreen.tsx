@@ -173,14 +173,14 @@ export const HomeScreen = observer(function HomeScreen() {
   const toolbar = (
     <div className={styles.toolbar} data-testid="home-toolbar">
       <IconButton
-        label="menu"
+        label={keyString(context, 'lbl_menu')}
         testId="menu-button"
         src="assets/icons/app_menu.svg"
         onClick={() => void menu.current?.open()}
       />
       <h1 className={styles.title}>{keyString(context, 'app_name')}</h1>
       <IconButton
-        label="search"
+        label={keyString(context, 'lbl_search')}
         testId="search-button"
         src="assets/icons/search.svg"
         onClick={() => void pushRoute('SearchScreen')}
@@ -212,7 +212,7 @@ export const HomeScreen = observer(function HomeScreen() {
               (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
             {dashboard.kind === 'waiting' && (
               <div className={styles.center} data-testid="home-loading">
-                <IonSpinner name="crescent" className={styles.spinner} />
+                <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" className={styles.spinner} />
               </div>
             )}
             {reply && (

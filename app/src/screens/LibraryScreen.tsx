@@ -435,7 +435,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
         {signedIn ? list(state.tab) : list('samples')}
         {state.loading && (
           <div className={styles.loading} data-testid="library-loading">
-            <IonSpinner name="circular" />
+            <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="circular" />
           </div>
         )}
       </IonContent>
@@ -528,6 +528,7 @@ const ShelfTile = observer(function ShelfTile({
   state: LibraryState;
   tab: LibraryTab;
 }) {
+  const context = useBuildContext();
   void state.revision;
   const status = record.status;
   const percent = record.taskId ? state.progress.get(record.taskId) : undefined;
@@ -553,18 +554,18 @@ const ShelfTile = observer(function ShelfTile({
           <span
             className={`${styles.badge} ${styles.download}`}
             data-testid="badge-download"
-            aria-label="download"
+            aria-label={keyString(context, 'lbl_download')}
           >
-            <IonIcon icon={cloudDownload} />
+            <IonIcon aria-hidden="true" icon={cloudDownload} />
           </span>
         )}
         {status === RETRYABLE_STATUS && (
           <span
             className={`${styles.badge} ${styles.retry}`}
             data-testid="badge-retry"
-            aria-label="retry"
+            aria-label={keyString(context, 'lbl_try_again')}
           >
-            <IonIcon icon={refresh} />
+            <IonIcon aria-hidden="true" icon={refresh} />
           </span>
         )}
         {status === DownloadStatus.complete && (
@@ -572,13 +573,13 @@ const ShelfTile = observer(function ShelfTile({
             type="button"
             className={`${styles.badge} ${styles.remove}`}
             data-testid="badge-delete"
-            aria-label="delete"
+            aria-label={keyString(context, 'lbl_delete')}
             onClick={(e) => {
               e.stopPropagation();
               void state.remove(record);
             }}
           >
-            <IonIcon icon={trash} />
+            <IonIcon aria-hidden="true" icon={trash} />
           </button>
         )}
         {(transferring || status === RETRYABLE_STATUS) && (

@@ -5,7 +5,7 @@ import {
   notificationsOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
@@ -66,6 +66,7 @@ export const SettingScreen = observer(function SettingScreen() {
           />
           <Row
             testId="setting-night-mode"
+            switched
             icon={<img className={styles.icon28} src="assets/icons/miscellaneous.svg" alt="" />}
             title={keyString(context, 'night_mode')}
             onTap={flipNight}
@@ -80,15 +81,23 @@ export const SettingScreen = observer(function SettingScreen() {
           />
           <Row
             testId="setting-variant"
-            icon={<IonIcon className={styles.ionIcon} icon={checkmarkCircleOutline} />}
+            icon={
+              <IonIcon
+                aria-hidden="true"
+                className={styles.ionIcon}
+                icon={checkmarkCircleOutline}
+              />
+            }
             title="Choose detail page variant"
             onTap={() => void pushRoute('ChooseDetailPageVariantScreen')}
           />
           <Row
             testId="setting-notification"
             last
+            switched
             icon={
               <IonIcon
+                aria-hidden="true"
                 className={styles.ionIcon}
                 icon={notificationsOn ? notificationsOutline : notificationsOffOutline}
               />
@@ -132,21 +141,28 @@ function Row(props: {
   title: string;
   end?: ReactNode;
   last?: boolean;
+  /** The row holds a switch: the switch is the control for keyboards and screen readers. */
+  switched?: boolean;
   onTap: () => void;
 }) {
+  const control = props.switched
+    ? {}
+    : {
+        role: 'button',
+        tabIndex: 0,
+        onKeyDown: (e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            props.onTap();
+          }
+        },
+      };
   return (
     <div
       className={props.last ? styles.row : `${styles.row} ${styles.divided}`}
       data-testid={props.testId}
-      role="button"
-      tabIndex={0}
       onClick={props.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          props.onTap();
-        }
-      }}
+      {...control}
     >
       <span className={styles.lead}>{props.icon}</span>
       <span className={styles.title} data-testid={`${props.testId}-title`}>

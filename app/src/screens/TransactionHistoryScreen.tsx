@@ -107,7 +107,7 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
       <IonContent className={styles.content}>
         {state.phase === 'loading' && (
           <ListCenter>
-            <IonSpinner name="crescent" />
+            <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" />
           </ListCenter>
         )}
         {state.phase === 'failed' && <ListMessage text={state.failure} testId="history-error" />}

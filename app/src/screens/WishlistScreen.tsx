@@ -95,7 +95,7 @@ export const WishlistScreen = observer(function WishlistScreen() {
       <IonContent className={styles.content}>
         {state.phase === 'reading' && (
           <ListCenter>
-            <IonSpinner name="crescent" />
+            <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" />
           </ListCenter>
         )}
         {state.phase === 'failed' && <ListMessage text={state.failure} testId="wishlist-error" />}

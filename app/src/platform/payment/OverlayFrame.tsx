@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
 import { platform } from '@/platform';
+import { useDialogFocus } from '@/platform/dialog_focus';
 
 import styles from './OverlayFrame.module.css';
 
@@ -15,15 +16,15 @@ interface Props {
 
 /**
  * An overlay drawn by our own code over the screen stack: it takes the back key while shown,
- * and moves focus into itself so a screen reader and the keyboard land on it.
+ * holds the focus while open (Escape dismisses it) and gives it back when it closes.
  */
 export function OverlayFrame({ variant, testId, onDismiss, children }: Props) {
   const panel = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
 
+  useDialogFocus(panel, () => dismiss.current());
   useEffect(() => {
-    panel.current?.focus();
     return platform().navigator.addBackHandler(() => {
       dismiss.current();
       return true;
@@ -33,9 +34,9 @@ export function OverlayFrame({ variant, testId, onDismiss, children }: Props) {
   return (
     <div className={`${styles.overlay} ${styles[variant]}`} data-testid={testId}>
       {variant !== 'screen' && (
-        <div className={styles.backdrop} aria-hidden onClick={() => dismiss.current()} />
+        <div className={styles.backdrop} aria-hidden="true" onClick={() => dismiss.current()} />
       )}
-      <div ref={panel} className={styles.panel} role="dialog" aria-modal tabIndex={-1}>
+      <div ref={panel} className={styles.panel} role="dialog" aria-modal="true" tabIndex={-1}>
         {children}
       </div>
     </div>

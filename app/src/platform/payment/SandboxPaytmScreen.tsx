@@ -75,9 +75,10 @@ export function SandboxPaytmScreen({ args, settle, onResult }: Props) {
             className={styles.primary}
             disabled={busy}
             data-testid="sandbox-paytm-pay"
+            aria-label="Pay"
             onClick={() => void answer('success')}
           >
-            {busy ? <IonSpinner name="crescent" /> : 'Pay'}
+            {busy ? <IonSpinner aria-hidden="true" name="crescent" /> : 'Pay'}
           </button>
           <button
             type="button"

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
 import type { Locator } from '@/utils/reading_position';
 
@@ -368,8 +369,17 @@ function TocPanel({
     }
   };
   walk(items, 0);
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel, onClose, () => panel.current?.querySelector<HTMLElement>('ol button'));
   return (
-    <div className={styles.toc} role="dialog" aria-label={title} data-testid="epub-toc">
+    <div
+      ref={panel}
+      className={styles.toc}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid="epub-toc"
+    >
       <div className={styles.tocHead}>
         <span className={styles.title}>{title}</span>
         <button type="button" className={styles.icon} aria-label={closeLabel} onClick={onClose}>

@@ -35,12 +35,13 @@ export function ReaderError({ fileName, failure }: { fileName: string; failure?:
 
 /** While a reader's code or its file loads. */
 export function ReaderLoading({ dark = false }: { dark?: boolean }) {
+  const context = useBuildContext();
   return (
     <div
       className={dark ? `${styles.loading} ${styles.dark}` : styles.loading}
       data-testid="reader-loading"
     >
-      <span className={styles.spinner} aria-label="loading" role="progressbar" />
+      <span className={styles.spinner} aria-label={keyString(context, 'lbl_loading')} role="progressbar" />
     </div>
   );
 }
