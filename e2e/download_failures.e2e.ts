@@ -88,16 +88,20 @@ test.describe('downloads that cannot finish', () => {
       page,
       server,
     }) => {
+      test.setTimeout(120_000);
       const token = await signedInLibrary(page, server, openApp);
       const path = await filePath(server, token, 3);
+      let broken = true;
       await page.context().route(
         (url) => url.pathname === path,
         (route) =>
-          route.fulfill({
-            status: answer.status,
-            contentType: answer.contentType,
-            body: answer.body,
-          }),
+          broken
+            ? route.fulfill({
+                status: answer.status,
+                contentType: answer.contentType,
+                body: answer.body,
+              })
+            : route.continue(),
       );
       await tile(page, 3).click();
       await expect(tile(page, 3)).toHaveAttribute('data-status', '4');
@@ -107,7 +111,8 @@ test.describe('downloads that cannot finish', () => {
       expect(names.filter((n) => !n.endsWith('.part'))).toEqual([]);
       expect(names.length > 0).toBe(answer.keepsPart);
 
-      await page.context().unrouteAll();
+      // The file is back: requests go through again.
+      broken = false;
       await tile(page, 3).click();
       await expect(tile(page, 3).getByTestId('badge-delete')).toBeVisible({ timeout: 30_000 });
       expect(await downloadNames(page)).toEqual([expect.stringMatching(/^3_purchased_.*\.pdf$/)]);

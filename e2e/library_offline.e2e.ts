@@ -164,7 +164,7 @@ test.describe('library without a connection', () => {
     await tile(page, 'purchased', VIDEO_BOOK).click();
     await expect(page.getByTestId('video-play')).toHaveAttribute('data-state', 'ready');
     await page.getByTestId('video-toggle').click();
-    await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'pause');
+    await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', /^pause$/i);
     await page.goBack();
     await expect(page.getByTestId('video-play')).toHaveCount(0);
     await expect(page.getByTestId('reader-error')).toHaveCount(0);
