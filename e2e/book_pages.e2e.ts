@@ -5,6 +5,7 @@ import {
   type DemoServer,
   expect,
   ONBOARDED,
+  openBookPage,
   resetStore,
   test,
   throttleFiles,
@@ -33,23 +34,6 @@ async function devPost(server: DemoServer, path: string, body: object) {
   });
   expect(res.ok).toBe(true);
   return res.json() as Promise<{ message: string }>;
-}
-
-/** Finds the book by its name and opens its page from the search results. */
-async function openBook(page: Page, screen: string, book: { id: number; name: string }) {
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('search-button').click();
-  const search = page.getByTestId('search-screen');
-  await search.getByTestId('search-input').fill(book.name);
-  await search.getByTestId('search-input').press('Enter');
-  await search
-    .getByTestId('book-tile')
-    .filter({ has: page.getByTestId('tile-name').getByText(book.name, { exact: true }) })
-    .getByTestId('tile-cover')
-    .click();
-  const shown = page.getByTestId(screen);
-  await expect(shown.getByTestId('book-name')).toHaveText(book.name, { ignoreCase: true });
-  return shown;
 }
 
 /** The reviews section: in the page's flow in the first layout, on the last tab of the second. */
@@ -124,7 +108,7 @@ for (const { variant, screen } of LAYOUTS) {
       openApp,
     }) => {
       await openApp(prefs);
-      const book = await openBook(page, screen, PRICED_PDF);
+      const book = await openBookPage(page, screen, PRICED_PDF);
       await expect(book.getByTestId('book-read')).toHaveCount(0);
       await expect(book.getByTestId('book-sample')).toHaveText('Download sample');
       const leadsToSignIn = [
@@ -159,7 +143,7 @@ for (const { variant, screen } of LAYOUTS) {
       server,
     }) => {
       await openApp({ ...prefs, ...(await demoSignIn(server)) });
-      const owned = await openBook(page, screen, OWNED);
+      const owned = await openBookPage(page, screen, OWNED);
       await expect(owned.getByTestId('book-read')).toHaveText('Read Book');
       await expect(owned.getByTestId('book-add-to-cart')).toHaveCount(0);
       await expect(owned.getByTestId('book-wishlist')).toHaveCount(0);
@@ -167,7 +151,7 @@ for (const { variant, screen } of LAYOUTS) {
       await owned.getByTestId('back-button').click();
       await page.getByTestId('search-screen').getByTestId('search-cancel').click();
 
-      const free = await openBook(page, screen, FREE_PDF);
+      const free = await openBookPage(page, screen, FREE_PDF);
       await expect(free.getByTestId('book-read')).toHaveText('Read Book');
       await expect(free.getByTestId('book-add-to-cart')).toHaveCount(0);
       await expect(free.getByTestId('book-wishlist')).toBeVisible();
@@ -188,7 +172,7 @@ for (const { variant, screen } of LAYOUTS) {
         await route.continue();
       });
       await openApp(prefs);
-      const book = await openBook(page, screen, PRICED_PDF);
+      const book = await openBookPage(page, screen, PRICED_PDF);
       const sample = book.getByTestId('book-sample');
       await expect(sample).toHaveText('Download sample');
       // Joined with the download table and the task list once the reply came.
@@ -209,7 +193,7 @@ for (const { variant, screen } of LAYOUTS) {
       await expect(page.getByTestId('pdf-view')).toHaveCount(0);
 
       await page.reload();
-      const again = await openBook(page, screen, PRICED_PDF);
+      const again = await openBookPage(page, screen, PRICED_PDF);
       await expect(again.getByTestId('book-sample')).toHaveText('View sample');
     });
 
@@ -218,7 +202,7 @@ for (const { variant, screen } of LAYOUTS) {
       openApp,
     }) => {
       await openApp(prefs);
-      const book = await openBook(page, screen, FREE_EPUB);
+      const book = await openBookPage(page, screen, FREE_EPUB);
       const read = book.getByTestId('book-read');
       await expect(read).toHaveAttribute('data-status', '0');
       await read.click();
@@ -233,7 +217,7 @@ for (const { variant, screen } of LAYOUTS) {
       server,
     }) => {
       await openApp({ ...prefs, ...(await demoSignIn(server)) });
-      const book = await openBook(page, screen, PRICED_PDF);
+      const book = await openBookPage(page, screen, PRICED_PDF);
       const badge = book.getByTestId('cart-badge');
       const before = (await badge.count()) ? Number(await badge.textContent()) : 0;
       const sent: string[] = [];
@@ -268,7 +252,7 @@ for (const { variant, screen } of LAYOUTS) {
       await page.unroute('**/api/add-remove-wishlist-book');
       // The backend took it: the page reloads with the book on the wishlist.
       await page.reload();
-      const again = await openBook(page, screen, PRICED_PDF);
+      const again = await openBookPage(page, screen, PRICED_PDF);
       await expect(again.getByTestId('book-wishlist')).toHaveAttribute('data-wishlisted', 'true');
     });
   });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { api, amountText, cartTotal, openCart, pricedBooks, signedIn } from './cart_helpers';
-import { type DemoServer, expect, openBookPage, test } from './fixtures';
+import { type DemoServer, expect, failNext, openBookPage, test } from './fixtures';
 
 async function payByCard(page: Page, card: string) {
   await page.getByTestId('cart-method-paypal').click();
@@ -224,11 +224,7 @@ test.describe('cart and payments', () => {
     const { prefs, token, books } = await signedIn(server, 1);
     await openApp(prefs);
     await openCart(page, 1);
-    await fetch(`${server.url}/api/dev/fail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'save-transaction', status: 503, times: 50 }),
-    });
+    await failNext(server, 'save-transaction', { status: 503, times: 50 });
     await payByCard(page, '4111111111111111');
     await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
     await expect(
@@ -240,11 +236,7 @@ test.describe('cart and payments', () => {
       (await history(server, token)).filter((r) => r.book_name === books[0].name);
     expect(await mine()).toEqual([]);
 
-    await fetch(`${server.url}/api/dev/fail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'save-transaction', times: 0 }),
-    });
+    await failNext(server, 'save-transaction', { times: 0 });
     await page.reload();
     await expect.poll(async () => (await mine()).length).toBe(1);
     await page.reload();
@@ -265,11 +257,7 @@ test.describe('cart and payments', () => {
     const { prefs, token, books } = await signedIn(server, 1);
     await openApp(prefs);
     await openCart(page, 1);
-    await fetch(`${server.url}/api/dev/fail`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: 'save-transaction', delay_ms: 1500, times: 1 }),
-    });
+    await failNext(server, 'save-transaction', { delay_ms: 1500, times: 1 });
     const mine = async () =>
       (await history(server, token))
         .filter((r) => r.book_name === books[0].name)

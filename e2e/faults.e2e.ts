@@ -5,7 +5,15 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { api, openCart, signedIn } from './cart_helpers';
-import { type DemoServer, demoSignIn, expect, ONBOARDED, test } from './fixtures';
+import {
+  type DemoServer,
+  demoSignIn,
+  expect,
+  failNext,
+  type Fault,
+  ONBOARDED,
+  test,
+} from './fixtures';
 import { DEMO_USER } from './store_api';
 
 /** Onboarded, with push off (no open push stream). */
@@ -16,23 +24,6 @@ const top = (page: Page) => page.getByTestId('top-screen');
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast').filter({ hasText: text }).last();
 const field = (page: Page, testId: string) => top(page).getByTestId(`${testId}-input`);
-
-interface Fault {
-  status?: number;
-  body?: 'json' | 'html' | 'malformed';
-  delay_ms?: number;
-  times?: number;
-}
-
-/** The next requests to `path` answer as `fault` says (the demo backend's fault route). */
-async function failNext(server: DemoServer, path: string, fault: Fault) {
-  const res = await fetch(`${server.url}/api/dev/fail`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ path, times: 1, ...fault }),
-  });
-  expect(res.ok).toBe(true);
-}
 
 /** The app's preferences as stored on the web. */
 function storedPrefs(page: Page): Promise<Record<string, string>> {

@@ -172,4 +172,21 @@ export async function openBookPage(page: Page, screen: string, book: { name: str
   return shown;
 }
 
+export interface Fault {
+  status?: number;
+  body?: 'json' | 'html' | 'malformed';
+  delay_ms?: number;
+  times?: number;
+}
+
+/** The next requests to `path` answer as `fault` says (the demo backend's fault route). */
+export async function failNext(server: DemoServer, path: string, fault: Fault) {
+  const res = await fetch(`${server.url}/api/dev/fail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, times: 1, ...fault }),
+  });
+  expect(res.ok).toBe(true);
+}
+
 export { expect };
