@@ -212,7 +212,11 @@ export const HomeScreen = observer(function HomeScreen() {
               (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
             {dashboard.kind === 'waiting' && (
               <div className={styles.center} data-testid="home-loading">
-                <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" className={styles.spinner} />
+                <IonSpinner
+                  aria-label={keyString(context, 'lbl_loading')}
+                  name="crescent"
+                  className={styles.spinner}
+                />
               </div>
             )}
             {reply && (
@@ -367,7 +371,10 @@ function AuthorItem({ author }: { author: AuthorDetail }) {
         aria-label={textOf(author.name)}
         onClick={() => void pushRoute('AuthorDetailScreen', { authorDetail: author })}
       >
-        {cachedImage(image, 'cover', 80, 80, 40)}
+        {cachedImage(image, 'cover', 80, 80, 40, false, {
+          widths: author.imageWidths,
+          sizes: '80px',
+        })}
       </button>
       <span className={styles.authorName} dir="auto" data-testid="author-item-name">
         {textOf(author.name)}
