@@ -26,7 +26,9 @@ async function settled(page: Page) {
     page.evaluate(
       () =>
         document.getAnimations().filter((a) => a.playState === 'running').length +
-        document.querySelectorAll('ion-toast, .zn-plain-toast').length,
+        document.querySelectorAll('ion-toast, .zn-plain-toast').length +
+        // A book page draws its lower parts in the frames after the first.
+        document.querySelectorAll('[data-testid="book-body"]:not([data-complete="true"])').length,
     );
   await expect.poll(moving, { timeout: 15_000 }).toBe(0);
 }
