@@ -224,6 +224,8 @@ test.describe('cart and payments', () => {
     const { prefs, token, books } = await signedIn(server, 1);
     await openApp(prefs);
     await openCart(page, 1);
+    // The worker's store may hold this book's rows from journeys before (a declined card).
+    const earlier = new Set((await history(server, token)).map((r) => r.other_transaction_detail));
     await failNext(server, 'save-transaction', { status: 503, times: 50 });
     await payByCard(page, '4111111111111111');
     await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
@@ -233,7 +235,9 @@ test.describe('cart and payments', () => {
     await page.getByTestId('transaction-dialog-ok').click();
     await expect(page.getByTestId('cart-loading')).toBeHidden();
     const mine = async () =>
-      (await history(server, token)).filter((r) => r.book_name === books[0].name);
+      (await history(server, token)).filter(
+        (r) => r.book_name === books[0].name && !earlier.has(r.other_transaction_detail),
+      );
     expect(await mine()).toEqual([]);
 
     await failNext(server, 'save-transaction', { times: 0 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { demoSignIn, expect, ONBOARDED, openBookPage, test } from './fixtures';
+import { demoSignIn, expect, failNext, ONBOARDED, openBookPage, test } from './fixtures';
 
 interface Box {
   label: string;
@@ -382,4 +382,47 @@ test('search opens with the field focused, and its clear control empties it', as
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();
   await expect(clear).toHaveCount(0);
+});
+
+/** Where the first letter and the closing full stop of `el`'s text are drawn (its shadow text too). */
+function textEnds(el: Locator) {
+  return el.evaluate((host) => {
+    const root = host.shadowRoot?.querySelector('.toast-message') ?? host;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let node: Text | null = null;
+    while (walker.nextNode()) {
+      const t = walker.currentNode as Text;
+      if (t.data.trim()) node = t;
+    }
+    if (!node) return null;
+    const at = (i: number) => {
+      const r = document.createRange();
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      return r.getBoundingClientRect().left;
+    };
+    const text = node.data.trimEnd();
+    const start = node.data.length - node.data.trimStart().length;
+    return { first: at(start), stop: at(text.length - 1), last: text.at(-1) };
+  });
+}
+
+test('in Arabic an English server text keeps its full stop at its end, in the toast and the list', async ({
+  page,
+  openApp,
+  server,
+}) => {
+  await openHome(page, openApp, { LANGUAGE: 'ar' });
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByTestId('search-button').click();
+  await failNext(server, 'book-list', { status: 500 });
+  await page.getByTestId('search-input').fill('poetry');
+  await page.getByTestId('search-input').press('Enter');
+  const shown = page.locator('ion-toast').filter({ hasText: 'Injected failure' }).last();
+  await expect(shown).toBeVisible();
+  for (const el of [shown, page.getByTestId('list-failure-text')]) {
+    const ends = await textEnds(el);
+    expect(ends?.last).toBe('.');
+    expect(ends!.stop).toBeGreaterThan(ends!.first);
+  }
 });

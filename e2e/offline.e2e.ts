@@ -290,7 +290,8 @@ test.describe('offline', () => {
       });
 
       const toast = page.getByTestId('offer-toast');
-      await expect(toast).toContainText('A new version of Zendra is ready');
+      // The new worker precaches the whole app before it is offered: slow on a busy machine.
+      await expect(toast).toContainText('A new version of Zendra is ready', { timeout: 30_000 });
       await page.screenshot({ path: testInfo.outputPath('update-toast.png') });
       // Until the reader agrees, the new version waits and the old one keeps the page.
       expect(

@@ -25,7 +25,8 @@ export function ListFailure({ text, onRetry, offline = false }: Props) {
         width={120}
         height={120}
       />
-      <p className={styles.text} data-testid="list-failure-text">
+      {/* Server texts come in English: they keep their own direction in Arabic. */}
+      <p className={styles.text} data-testid="list-failure-text" dir="auto">
         {text}
       </p>
       {onRetry && (
