@@ -532,6 +532,8 @@ interface TapRow {
   name: string;
   path: string;
   once?: readonly string[];
+  /** The button is in a confirmation that closes on the first tap. */
+  inDialog?: boolean;
   scene: (server: DemoServer) => Promise<TapScene>;
   open: (page: Page, scene: TapScene, server: DemoServer) => Promise<Locator>;
   done: (page: Page, scene: TapScene, server: DemoServer) => Promise<void>;
@@ -818,6 +820,7 @@ const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'confirm deleting the own review',
     path: 'delete-book-rating',
+    inDialog: true,
     scene: withReview,
     open: async (page, scene) => {
       const own = (await openBook(page, scene))
@@ -827,8 +830,16 @@ const DOUBLE_TAPS: TapRow[] = [
       return page.locator('ion-alert.zn-confirm').getByRole('button', { name: 'OK' });
     },
     done: async (page, scene, server) => {
+      await expect(top(page).getByTestId('book-name')).toHaveText(String(scene.book?.name), {
+        ignoreCase: true,
+      });
+      await expect(
+        top(page)
+          .getByTestId('review-row')
+          .filter({ hasText: String(scene.review) }),
+      ).toHaveCount(0);
       await expect(top(page).getByTestId('write-review')).toBeVisible();
-      expect(await reviewsWithText(server, scene)).toEqual([]);
+      await expect.poll(() => reviewsWithText(server, scene)).toEqual([]);
     },
   },
   {
@@ -852,6 +863,7 @@ const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'sign out',
     path: 'logout',
+    inDialog: true,
     scene: registered,
     open: async (page) => {
       await openFromDrawer(page, 'drawer-lbl_logout', 'home-screen');
@@ -979,9 +991,12 @@ test.describe('a double tap sends once', () => {
       const sent = apiRequests(page);
       await failNext(server, row.path, { delay_ms: 1200 });
       await button.dblclick();
-      await button.click({ force: true, timeout: 2_000 }).catch(() => {
-        // Gone already: the screen moved on.
-      });
+      // A third tap at once; a dialog's button is gone by then, and a tap there would land on
+      // the page behind it.
+      if (!row.inDialog)
+        await button.click({ force: true, timeout: 2_000 }).catch(() => {
+          // Gone already: the screen moved on.
+        });
       await row.done(page, scene, server);
       for (const path of [row.path, ...(row.once ?? [])]) expect(sent.count(path), path).toBe(1);
     });
