@@ -95,16 +95,20 @@ export async function run(): Promise<void> {
             if (e.identifier === 'bench-heading') probe.painted.push(e.renderTime || e.startTime);
           }
         }).observe({ type: 'element', buffered: true });
+        // Headings are tagged until one is painted: the dashboard may be built (and all its
+        // sections put in) well before it shows, and a heading built again must be tagged too.
         const sections = new MutationObserver(() => {
+          if (probe.painted.length > 0) {
+            sections.disconnect();
+            return;
+          }
           for (const h of document.querySelectorAll('[data-testid="home-sections"] h2')) {
             if (h.getAttribute('elementtiming') !== 'bench-heading') {
               h.setAttribute('elementtiming', 'bench-heading');
             }
           }
-          if (probe.allSections || !document.querySelector('[data-testid="section-top_sell_book"]'))
-            return;
-          probe.allSections = performance.now();
-          sections.disconnect();
+          if (!probe.allSections && document.querySelector('[data-testid="section-top_sell_book"]'))
+            probe.allSections = performance.now();
         });
         sections.observe(document, { childList: true, subtree: true });
       });

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
+import { useRouteShown } from '@/platform/navigator';
 import {
   FAST_OUT_SLOW_IN,
   type PageController,
@@ -31,7 +32,8 @@ interface Props {
 
 /**
  * An endless, swipeable pager that moves on one page every interval. Swipes do not reset the
- * rhythm; the timer lives exactly as long as the slider is mounted.
+ * rhythm; the timer lives exactly as long as the slider is mounted (and shown, for a screen
+ * drawn ahead).
  */
 export function AutoSlider({
   count,
@@ -46,14 +48,17 @@ export function AutoSlider({
   className,
 }: Props) {
   const controller = useRef<PageController>(null);
+  // A screen drawn ahead of time starts on its first page when it shows.
+  const shown = useRouteShown();
 
   useEffect(() => {
+    if (!shown) return;
     const timer = setInterval(() => {
       const c = controller.current;
       if (c) c.animateToPage(c.page + 1, animationMs, curve);
     }, intervalMs);
     return () => clearInterval(timer);
-  }, [intervalMs, animationMs, curve]);
+  }, [intervalMs, animationMs, curve, shown]);
 
   return (
     <PageView

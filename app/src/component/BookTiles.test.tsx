@@ -62,6 +62,40 @@ describe('book tiles', () => {
   });
 });
 
+describe('cover widths', () => {
+  const widths = [
+    { width: 180, url: 'https://store.example/c/front-180.webp' },
+    { width: 360, url: 'https://store.example/c/front-360.webp' },
+  ];
+  const book = new BookDetail({
+    bookId: 9,
+    name: 'Tide',
+    frontCover: 'https://store.example/c/front-360.webp',
+    frontCoverWidths: widths,
+  });
+  const srcset =
+    'https://store.example/c/front-180.webp 180w, https://store.example/c/front-360.webp 360w';
+
+  it.each<[string, React.ReactElement, string]>([
+    ['a full-size tile', <BookItemTile key="t" book={book} />, '170px'],
+    ['a tile shrunk into a small cell', <BookItemTile key="s" book={book} width={140} />, '140px'],
+    ['a wide card', <WideBookCard key="w" book={book} />, '150px'],
+  ])('%s asks for the cover at the width it draws it', async (_case, element, sizes) => {
+    await installFakePlatform();
+    const img = render(inContext(element)).querySelector('[data-image="network"] img');
+    expect(img?.getAttribute('srcset')).toBe(srcset);
+    expect(img?.getAttribute('sizes')).toBe(sizes);
+  });
+
+  it('a book from a reply without widths keeps the one cover address', async () => {
+    await installFakePlatform();
+    const plain = new BookDetail({ bookId: 10, frontCover: 'https://store.example/c/x.webp' });
+    const img = render(inContext(<BookItemTile book={plain} />)).querySelector('img');
+    expect(img?.getAttribute('src')).toBe('https://store.example/c/x.webp');
+    expect(img?.hasAttribute('srcset')).toBe(false);
+  });
+});
+
 describe('horizontalHeading', () => {
   it('runs the action from "view all" and hides the label when asked', async () => {
     await l10n.load();

@@ -68,6 +68,8 @@ export function HorizontalList({
 }
 
 export const TILE_WIDTH = 170;
+/** The wide card's cover width, as BookTiles.module.css draws it. */
+const WIDE_COVER_WIDTH = 150;
 const COVER_HEIGHT = 250;
 
 /** The cover keeps its 170 by 250 proportions at any tile width. */
@@ -88,7 +90,10 @@ export function BookItemTile({ book, width = TILE_WIDTH }: { book: BookDetail; w
         aria-label={textOf(book.name)}
         onClick={() => void openBookDetail(context, book)}
       >
-        {cachedImage(book.frontCover, 'cover', '100%', '100%', 6)}
+        {cachedImage(book.frontCover, 'cover', '100%', '100%', 6, false, {
+          widths: book.frontCoverWidths,
+          sizes: `${width}px`,
+        })}
       </button>
       <p className={styles.tileName} dir="auto" data-testid="tile-name">
         {capitalizeFirst(book.name)}
@@ -111,7 +116,10 @@ export function WideBookCard({ book }: { book: BookDetail }) {
       onClick={() => void openBookDetail(context, book)}
     >
       <span className={`${styles.cover} ${styles.wideCover}`} data-testid="wide-cover">
-        {cachedImage(book.frontCover, 'cover', '100%', '100%', 6)}
+        {cachedImage(book.frontCover, 'cover', '100%', '100%', 6, false, {
+          widths: book.frontCoverWidths,
+          sizes: `${WIDE_COVER_WIDTH}px`,
+        })}
       </span>
       <span className={styles.wideText}>
         <span className={styles.wideName} dir="auto" data-testid="wide-name">

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { cachedImage, imageSourceKind } from './CachedImage';
+import { cachedImage, imageSourceKind, pictureSrcSet } from './CachedImage';
 import { cleanup, render } from './test_render';
 
 import styles from './CachedImage.module.css';
@@ -92,5 +92,75 @@ describe('cachedImage', () => {
     expect(el.querySelector('[data-image="placeholder"] img')?.getAttribute('src')).toBe(
       'assets/icons/icoPlaceholder-168.png',
     );
+  });
+});
+
+describe('pictureSrcSet', () => {
+  const small = 'https://store.example/files/covers/1/front-180.v1r1.webp';
+  const large = 'https://store.example/files/covers/1/front-360.v1r1.webp';
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'both widths',
+      [
+        { width: 180, url: small },
+        { width: 360, url: large },
+      ],
+      `${small} 180w, ${large} 360w`,
+    ],
+    ['no list', undefined, undefined],
+    ['not a list', { width: 180, url: small }, undefined],
+    ['an empty list', [], undefined],
+    [
+      'entries without a whole positive width or an http address',
+      [
+        { width: 0, url: small },
+        { width: 180.5, url: small },
+        { width: '180', url: small },
+        { width: 180, url: 'javascript:alert(1)' },
+        { width: 180 },
+        null,
+        'x',
+        { width: 360, url: large },
+      ],
+      `${large} 360w`,
+    ],
+    [
+      'an address a srcset cannot carry',
+      [
+        { width: 180, url: 'https://store.example/a,b.webp' },
+        { width: 360, url: 'https://store.example/a b.webp' },
+      ],
+      undefined,
+    ],
+  ])('%s', (_case, widths, expected) => {
+    expect(pictureSrcSet(widths)).toBe(expected);
+  });
+});
+
+describe('cachedImage widths', () => {
+  const url = 'https://store.example/files/covers/1/front-360.v1r1.webp';
+  const small = 'https://store.example/files/covers/1/front-180.v1r1.webp';
+
+  it('gives a network image its other widths and its drawn width, keeping the reply address', () => {
+    const widths = [
+      { width: 180, url: small },
+      { width: 360, url },
+    ];
+    const el = render(cachedImage(url, 'cover', 250, 170, 6, false, { widths, sizes: '170px' }));
+    const img = el.querySelector('[data-image="network"] img');
+    expect(img?.getAttribute('src')).toBe(url);
+    expect(img?.getAttribute('srcset')).toBe(`${small} 180w, ${url} 360w`);
+    expect(img?.getAttribute('sizes')).toBe('170px');
+  });
+
+  it.each<[string, unknown]>([
+    ['absent', undefined],
+    ['unusable', [{ width: -1, url: small }]],
+  ])('draws the one address alone when the widths are %s', (_case, widths) => {
+    const el = render(cachedImage(url, 'cover', 250, 170, 6, false, { widths, sizes: '170px' }));
+    const img = el.querySelector('[data-image="network"] img');
+    expect(img?.getAttribute('src')).toBe(url);
+    expect(img?.hasAttribute('srcset')).toBe(false);
+    expect(img?.hasAttribute('sizes')).toBe(false);
   });
 });

@@ -48,8 +48,37 @@ export function placeHolder(
   );
 }
 
+/**
+ * The `srcset` of a picture the store makes at several widths (`[{ width, url }]`), so the
+ * browser fetches the width the screen needs; undefined when the list is absent or holds no
+ * usable entry. An entry needs a whole positive width and an "http…" address without spaces or
+ * commas, which `srcset` cannot carry.
+ */
+export function pictureSrcSet(widths: unknown): string | undefined {
+  if (!Array.isArray(widths)) return undefined;
+  const entries: string[] = [];
+  for (const entry of widths as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { width, url } = entry as { width?: unknown; url?: unknown };
+    if (typeof width !== 'number' || !Number.isInteger(width) || width <= 0) continue;
+    if (typeof url !== 'string' || !url.startsWith('http') || /[\s,]/.test(url)) continue;
+    entries.push(`${url} ${width}w`);
+  }
+  return entries.length > 0 ? entries.join(', ') : undefined;
+}
+
+/** A network picture's other widths and the width it is drawn at, for the browser to choose from. */
+export interface PictureWidths {
+  /** The reply's list of widths (see `pictureSrcSet`); absent or unusable leaves the one address. */
+  widths: unknown;
+  /** The `sizes` of the image: its drawn width, such as "170px". */
+  sizes: string;
+}
+
 interface NetworkImageProps {
   url: string;
+  srcSet?: string;
+  sizes?: string;
   fit: BoxFit;
   height?: Dimension;
   width?: Dimension;
@@ -62,7 +91,16 @@ interface NetworkImageProps {
  * background (one element per image, which matters on the dashboard's long strips); if the
  * image fails, the placeholder itself takes its place for good.
  */
-function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImageProps) {
+function NetworkImage({
+  url,
+  srcSet,
+  sizes,
+  fit,
+  height,
+  width,
+  radius,
+  eager,
+}: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -84,6 +122,8 @@ function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImagePr
     >
       <img
         src={url}
+        srcSet={srcSet}
+        sizes={srcSet ? sizes : undefined}
         alt=""
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : undefined}
@@ -102,6 +142,7 @@ function NetworkImage({ url, fit, height, width, radius, eager }: NetworkImagePr
  * An image by reference: the placeholder when there is none, a cached network image for
  * "http…" addresses, otherwise a packaged asset clipped to rounded corners. `eager` is for the
  * screen's largest first picture, which should not wait for layout to find it in view.
+ * `widths` lets a network picture come at the width the screen needs.
  */
 export function cachedImage(
   reference: unknown,
@@ -110,6 +151,7 @@ export function cachedImage(
   width?: Dimension,
   radius?: number,
   eager = false,
+  widths?: PictureWidths,
 ): ReactElement {
   const text = textOf(reference);
   switch (imageSourceKind(text)) {
@@ -120,6 +162,8 @@ export function cachedImage(
         <NetworkImage
           key={text}
           url={text}
+          srcSet={pictureSrcSet(widths?.widths)}
+          sizes={widths?.sizes}
           fit={fit}
           height={height}
           width={width}

@@ -721,3 +721,29 @@ describe('OrderDetail.toJson', () => {
     expect(new OrderDetail(fields).toJson()).not.toHaveProperty('other_detail');
   });
 });
+
+describe('picture widths', () => {
+  const widths = [
+    { width: 180, url: 'https://s.example/a-180.webp' },
+    { width: 360, url: 'https://s.example/a-360.webp' },
+  ];
+  it.each<[string, () => unknown, () => unknown]>([
+    [
+      'a book keeps its front cover widths',
+      () =>
+        BookDetail.fromJson({ ...dashboard.popular_book[0], front_cover_widths: widths })
+          .frontCoverWidths,
+      () =>
+        BookDetail.fromJson(without(dashboard.popular_book[0], 'front_cover_widths'))
+          .frontCoverWidths,
+    ],
+    [
+      'an author keeps the portrait widths',
+      () => AuthorDetail.fromJson({ ...dashboard.top_author[0], image_widths: widths }).imageWidths,
+      () => AuthorDetail.fromJson(without(dashboard.top_author[0], 'image_widths')).imageWidths,
+    ],
+  ])('%s, and has none when the reply has none', (_case, given, absent) => {
+    expect(given()).toEqual(widths);
+    expect(absent()).toBeUndefined();
+  });
+});

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { cleanup, render } from '@/component/test_render';
 
-import { StackNavigator, useCanCloseRoute, useCloseRoute } from './navigator';
+import { StackNavigator, useCanCloseRoute, useCloseRoute, useRouteShown } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 import type { BackKeyService } from './types';
 
@@ -27,10 +27,11 @@ const built = vi.fn();
 const mounted = vi.fn();
 function Counted({ id }: { id: string }) {
   const [instance] = useState(() => built(id));
+  const shown = useRouteShown();
   useEffect(() => {
     mounted(id);
   }, [id]);
-  return <p data-testid={id} data-instance={String(instance)} />;
+  return <p data-testid={id} data-instance={String(instance)} data-shown={String(shown)} />;
 }
 
 describe('NavigatorHost', () => {
@@ -69,23 +70,34 @@ describe('NavigatorHost', () => {
     const route = (el: HTMLElement, name: string) =>
       el.querySelector<HTMLElement>(`[data-route="${name}"]`);
 
-    it('is built hidden, without its effects, and shown as it is by replaceAll', () => {
+    it('is built and laid out hidden under the stack, told it is not shown, and shown as it is by replaceAll', () => {
       const { nav, el } = start();
       const home = el.querySelector('[data-testid="home"]');
       expect(home).not.toBeNull();
-      expect(route(el, 'home')?.style.display).toBe('none');
+      // Laid out (no display: none), hidden and out of reach like a screen below the top one.
+      expect(route(el, 'home')?.style.display).toBe('');
+      expect(route(el, 'home')?.className).toBe(
+        route(el, 'splash')?.className.replace(/top/, 'below'),
+      );
+      expect(route(el, 'home')?.getAttribute('data-prepared')).toBe('true');
+      expect(route(el, 'home')?.getAttribute('aria-hidden')).toBe('true');
+      expect(route(el, 'home')?.hasAttribute('inert')).toBe(true);
       expect(route(el, 'home')?.getAttribute('data-testid')).toBeNull();
-      expect(mounted.mock.calls).toEqual([['splash']]);
+      expect(home?.getAttribute('data-shown')).toBe('false');
+      expect(el.querySelector('[data-testid="splash"]')?.getAttribute('data-shown')).toBe('true');
+      expect(mounted.mock.calls).toEqual([['splash'], ['home']]);
       expect(nav.stack.map((r) => r.name)).toEqual(['splash']);
 
       act(() => nav.replaceAll(<Counted id="home" />, 'home'));
       expect(nav.stack.map((r) => r.name)).toEqual(['home']);
       expect(nav.prepared).toBeNull();
-      // The same element, built once; its effects run now that it shows.
+      // The same element, built once, its effects not run again; now it shows.
       expect(el.querySelector('[data-testid="home"]')).toBe(home);
       expect(built.mock.calls.filter(([id]) => id === 'home')).toHaveLength(1);
       expect(mounted.mock.calls).toEqual([['splash'], ['home']]);
-      expect(route(el, 'home')?.style.display).not.toBe('none');
+      expect(home?.getAttribute('data-shown')).toBe('true');
+      expect(route(el, 'home')?.hasAttribute('data-prepared')).toBe(false);
+      expect(route(el, 'home')?.hasAttribute('inert')).toBe(false);
       expect(route(el, 'home')?.getAttribute('data-testid')).toBe('top-screen');
       expect(route(el, 'splash')).toBeNull();
     });

@@ -1,6 +1,6 @@
-import { Activity, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 
-import { bindBackKeys, RouteContext, type StackNavigator } from './navigator';
+import { bindBackKeys, RouteContext, RouteShownContext, type StackNavigator } from './navigator';
 import type { BackKeyService } from './types';
 
 import styles from './NavigatorHost.module.css';
@@ -30,20 +30,25 @@ export function NavigatorHost({ navigator, backKeys }: Props) {
         const waiting = route === prepared;
         const top = i === stack.length - 1;
         return (
-          // A prepared screen is drawn hidden and keeps its state when the stack takes it up.
-          <Activity key={route.key} mode={waiting ? 'hidden' : 'visible'}>
-            <div
-              className={`${styles.route} ${top ? styles.top : styles.below} ${stack.length === 1 ? styles.alone : ''}`}
-              data-route={route.name}
-              data-testid={top ? 'top-screen' : undefined}
-              aria-hidden={!top}
-              inert={!top}
-            >
+          // A prepared screen is laid out under the stack, hidden like the screens below the
+          // top one, and keeps its state when the stack takes it up: showing it is then only a
+          // repaint. Laid out, not `display: none` (React's Activity), which left all its style
+          // and layout work to the frame that shows it.
+          <div
+            key={route.key}
+            className={`${styles.route} ${top ? styles.top : styles.below} ${stack.length === 1 ? styles.alone : ''}`}
+            data-route={route.name}
+            data-testid={top ? 'top-screen' : undefined}
+            data-prepared={waiting || undefined}
+            aria-hidden={!top}
+            inert={!top}
+          >
+            <RouteShownContext.Provider value={!waiting}>
               <RouteContext.Provider value={{ route, navigator, isRoot: i === 0 }}>
                 <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
               </RouteContext.Provider>
-            </div>
-          </Activity>
+            </RouteShownContext.Provider>
+          </div>
         );
       })}
     </>

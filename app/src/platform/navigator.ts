@@ -83,8 +83,9 @@ export class StackNavigator {
   }
 
   /**
-   * Draws the screen the next `replaceAll` will show, hidden and without running its effects,
-   * so that call only has to reveal it (the splash prepares the dashboard). A `replaceAll` with
+   * Draws the screen the next `replaceAll` will show: built, laid out and its effects run, but
+   * hidden under the stack, so that call only has to reveal it (the splash prepares the
+   * dashboard). What must wait until it shows asks `useRouteShown()`. A `replaceAll` with
    * another screen, or other props, drops it.
    */
   prepareRoot(element: ReactElement, name = 'screen'): void {
@@ -142,6 +143,17 @@ export const RouteContext = createContext<{
   /** The bottom screen, which back does not close. */
   isRoot: boolean;
 } | null>(null);
+
+/**
+ * False while the screen is drawn ahead, hidden, for a `replaceAll` still to come (see
+ * `prepareRoot`); true once it shows, and outside the stack.
+ */
+export const RouteShownContext = createContext(true);
+
+/** Whether the calling screen has been shown; what only makes sense on screen waits for it. */
+export function useRouteShown(): boolean {
+  return useContext(RouteShownContext);
+}
 
 /**
  * Closes the screen that calls it, not whatever is on top. Outside the stack (a component

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, Activity, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
@@ -226,6 +226,37 @@ describe('the dashboard asked for while the splash showed', () => {
     expect(api.getDashboard).toHaveBeenCalledTimes(2);
     await act(async () => latest().resolve(reply('Retried')));
     expect(category(el)).toBe('Retried');
+  });
+
+  it('hidden and shown again by a boundary, it asks nothing new; a rebuild after that still asks', async () => {
+    await setUp();
+    dashboardRequest.start();
+    pending[0].resolve(reply('Early'));
+    await flush();
+    let setMode: (mode: 'visible' | 'hidden') => void = () => {};
+    function Host() {
+      const [mode, set] = useState<'visible' | 'hidden'>('visible');
+      setMode = set;
+      return (
+        <BuildContextReact.Provider value={context}>
+          <Activity mode={mode}>
+            <HomeScreen />
+          </Activity>
+        </BuildContextReact.Provider>
+      );
+    }
+    const el = render(<Host />);
+    await flush();
+    expect(api.getDashboard).toHaveBeenCalledTimes(1);
+    act(() => setMode('hidden'));
+    act(() => setMode('visible'));
+    await flush();
+    expect(api.getDashboard).toHaveBeenCalledTimes(1);
+    expect(category(el)).toBe('Early');
+    act(() => appEvents.emit(CART_COUNT_ACTION, 5));
+    expect(api.getDashboard).toHaveBeenCalledTimes(2);
+    await act(async () => latest().resolve(reply('Later')));
+    expect(category(el)).toBe('Later');
   });
 
   it('a second dashboard asks for its own reply', async () => {

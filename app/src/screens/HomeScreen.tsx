@@ -6,6 +6,7 @@ import { type BuildContext, keyString, useBuildContext } from '@/app_localizatio
 import { AppTheme, cssColor } from '@/app_theme';
 import { platform, type PushNotification } from '@/platform';
 import { keptAsset } from '@/platform/kept_assets';
+import { useRouteShown } from '@/platform/navigator';
 import type { AuthorDetail } from '@/models/response/author';
 import { BookDetail } from '@/models/response/book_list_response';
 import type { Category } from '@/models/response/category';
@@ -106,7 +107,13 @@ export const HomeScreen = observer(function HomeScreen() {
 
   // Every build asks again: first display, refresh, try again, a new cart count, theme or language.
   // Only the first build of the first dashboard takes the reply asked for during the splash.
+  // The deps of the latest request: an effect run again with the same ones (the screen hidden
+  // and shown again by a boundary) is no new build and asks nothing.
+  const askedFor = useRef<unknown[] | null>(null);
   useEffect(() => {
+    const deps = [generation, cartCount, context, isDark];
+    if (askedFor.current?.every((d, i) => d === deps[i])) return;
+    askedFor.current = deps;
     const request = ++latestRequest.current;
     dashboardRequest.next().then(
       (reply) => {
@@ -124,15 +131,6 @@ export const HomeScreen = observer(function HomeScreen() {
       },
     );
   }, [generation, cartCount, context, isDark]);
-
-  useEffect(() => {
-    const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
-    const timer = setTimeout(
-      () => void platform().statusBar.setColor(theme.scaffoldBackgroundColor),
-      500,
-    );
-    return () => clearTimeout(timer);
-  }, [isDark]);
 
   // Once per screen: the cart and wishlist events, the notification opener, the signed-in state.
   useEffect(() => {
@@ -191,6 +189,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <IonPage data-testid="home-screen">
+      <StatusBarTheme isDark={isDark} />
       <HomeDrawer contentId={menuId} menuRef={menu} />
       <div id={menuId} className={styles.main}>
         <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
@@ -212,7 +211,11 @@ export const HomeScreen = observer(function HomeScreen() {
               (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
             {dashboard.kind === 'waiting' && (
               <div className={styles.center} data-testid="home-loading">
-                <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="crescent" className={styles.spinner} />
+                <IonSpinner
+                  aria-label={keyString(context, 'lbl_loading')}
+                  name="crescent"
+                  className={styles.spinner}
+                />
               </div>
             )}
             {reply && (
@@ -234,6 +237,24 @@ export const HomeScreen = observer(function HomeScreen() {
 });
 
 const isSignedIn = () => platform().preferences.getBool(IS_LOGGED_IN);
+
+/**
+ * The status bar takes the theme's background half a second after the screen shows. Its own
+ * component, so that the screen showing draws only this again, not the whole dashboard.
+ */
+function StatusBarTheme({ isDark }: { isDark: boolean }) {
+  const shown = useRouteShown();
+  useEffect(() => {
+    if (!shown) return;
+    const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    const timer = setTimeout(
+      () => void platform().statusBar.setColor(theme.scaffoldBackgroundColor),
+      500,
+    );
+    return () => clearTimeout(timer);
+  }, [isDark, shown]);
+  return null;
+}
 
 /** Runs when the reader opens a push notification: mark it read; a new book opens its page. */
 function openNotification(context: BuildContext, notification: PushNotification) {
@@ -367,7 +388,10 @@ function AuthorItem({ author }: { author: AuthorDetail }) {
         aria-label={textOf(author.name)}
         onClick={() => void pushRoute('AuthorDetailScreen', { authorDetail: author })}
       >
-        {cachedImage(image, 'cover', 80, 80, 40)}
+        {cachedImage(image, 'cover', 80, 80, 40, false, {
+          widths: author.imageWidths,
+          sizes: '80px',
+        })}
       </button>
       <span className={styles.authorName} dir="auto" data-testid="author-item-name">
         {textOf(author.name)}

@@ -13,8 +13,12 @@ import styles from './SplashScreen.module.css';
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
 
-// The splash may be drawn twice (before and after Ionic loads); its three seconds run once.
+// The splash may be drawn twice (before and after Ionic loads) and its effect run again when a
+// boundary hides and shows it; its three seconds run once, and so does drawing the dashboard
+// ahead: a second early request would find the first reply taken and draw the dashboard anew.
 let shownAt: number | null = null;
+let dashboardAhead: Promise<void> | null = null;
+let handedOver = false;
 
 /** Shows the app's picture and name, then hands over to the walkthrough or the dashboard. */
 export function SplashScreen() {
@@ -28,18 +32,17 @@ export function SplashScreen() {
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
-      let handedOver = false;
       // The dashboard comes next: its reply need not wait for the splash's three seconds, and
       // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
       if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
-        void afterNextPaint()
+        dashboardAhead ??= afterNextPaint()
           .then(() => {
-            if (cancelled || handedOver) return;
+            if (handedOver) return;
             dashboardRequest.start();
             return dashboardRequest.settled();
           })
           .then(() => {
-            if (!cancelled && !handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
+            if (!handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
           });
       }
       shownAt ??= Date.now();

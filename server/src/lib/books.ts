@@ -98,6 +98,7 @@ export function bookJson(row: BookRow, jc: JsonContext) {
     file_path: owned ? bookFileUrl(jc.origin, jc.secret, row, jc.uid) : '',
     file_sample_path: urls.sample,
     front_cover: urls.front,
+    front_cover_widths: urls.frontWidths,
     back_cover: urls.back,
     topic_cover: urls.topic,
     is_wishlist: row.is_wishlist,

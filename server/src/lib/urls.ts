@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 
 import type { FastifyRequest } from 'fastify';
 
-import { pictureName, replyWidth } from '../files/raster';
+import { PICTURE_WIDTHS, type PictureKind, pictureName, replyWidth } from '../files/raster';
 
 /** The origin a reply's URLs use: the configured one the request was sent to, else the first configured. */
 export function originOf(ctx: { publicOrigins: string[] }, req: FastifyRequest): string {
@@ -104,11 +104,29 @@ export interface BookFileNames {
   sample_name: string;
 }
 
+/** One picture at one of the widths it is made in. */
+export interface PictureAtWidth {
+  width: number;
+  url: string;
+}
+
+/**
+ * Every width a picture is made in, narrowest first, so a client can pick by its screen
+ * (`srcset`); the reply's own address stays the widest.
+ */
+export function pictureWidths(folder: string, base: string, kind: PictureKind): PictureAtWidth[] {
+  return PICTURE_WIDTHS[kind].map((width) => ({
+    width,
+    url: `${folder}/${pictureName(base, width)}`,
+  }));
+}
+
 /** The public links of a book: covers and sample. */
 export function bookUrls(origin: string, book: BookFileNames) {
   const covers = `${origin}/files/covers/${book.id}`;
   return {
     front: `${covers}/${pictureName('front', replyWidth('cover'))}`,
+    frontWidths: pictureWidths(covers, 'front', 'cover'),
     back: `${covers}/${pictureName('back', replyWidth('cover'))}`,
     topic: `${covers}/${pictureName('topic', replyWidth('topic'))}`,
     sample: `${origin}/files/samples/${book.id}/${encodeSegment(book.sample_name)}`,

@@ -4,7 +4,7 @@ import { pictureName, replyWidth } from '../files/raster';
 import { optionalUser } from '../lib/auth';
 import { BOOK_SELECT, type BookRow, type JsonContext, bookJson, findBook } from '../lib/books';
 import { type Ctx, catalogueRows } from '../lib/context';
-import { originOf, pagination } from '../lib/urls';
+import { originOf, pagination, pictureWidths } from '../lib/urls';
 import {
   HttpError,
   badRequest,
@@ -46,6 +46,7 @@ export function authorJson(row: AuthorRow, origin: string) {
     email_id: row.email,
     mobile_no: row.mobile_no,
     image: `${origin}/files/authors/${pictureName(String(row.id), replyWidth('portrait'))}`,
+    image_widths: pictureWidths(`${origin}/files/authors`, String(row.id), 'portrait'),
     status: row.status,
   };
 }

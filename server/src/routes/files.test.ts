@@ -374,6 +374,32 @@ describe('pictures', () => {
     },
   );
 
+  // [what, the reply's address, its list of widths]
+  it.each([
+    [
+      'a front cover',
+      () => books[0].front_cover,
+      () => (books[0] as Book & { front_cover_widths: unknown }).front_cover_widths,
+    ],
+    [
+      'an author portrait',
+      () => dash.top_author[0].image,
+      () => (dash.top_author[0] as { image_widths?: unknown }).image_widths,
+    ],
+  ] as [string, () => string, () => unknown][])(
+    'lists %s at every width it is made in, narrowest first, the widest being the reply address',
+    async (_case, replyUrl, widthsOf) => {
+      const widths = widthsOf() as { width: number; url: string }[];
+      expect(widths.map((w) => w.width)).toEqual([180, 360]);
+      expect(widths[widths.length - 1].url).toBe(replyUrl());
+      for (const { width, url } of widths) {
+        const r = await fetchFile(url);
+        expect(r.statusCode).toBe(200);
+        expect((await sharp(r.rawPayload).metadata()).width).toBe(width);
+      }
+    },
+  );
+
   it.each([
     ['a width it is not made at', `/files/covers/1/front-200.${PICTURE_TAG}.webp`],
     ['a width of another kind', `/files/authors/1-720.${PICTURE_TAG}.webp`],

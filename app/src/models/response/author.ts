@@ -8,6 +8,8 @@ export class AuthorDetail {
   education?: unknown;
   emailId?: unknown;
   image?: unknown;
+  /** The portrait at each width the store makes it in (`[{ width, url }]`), when it says. */
+  imageWidths?: unknown;
   mobileNo?: unknown;
   name?: unknown;
   status?: unknown;
@@ -25,6 +27,7 @@ export class AuthorDetail {
       education: r.any('education'),
       emailId: r.any('email_id'),
       image: r.any('image'),
+      imageWidths: r.any('image_widths'),
       mobileNo: r.any('mobile_no'),
       name: r.any('name'),
       status: r.any('status'),

@@ -15,6 +15,8 @@ export class BookDetail {
   fileSamplePath?: unknown;
   format?: unknown;
   frontCover?: unknown;
+  /** The front cover at each width the store makes it in (`[{ width, url }]`), when it says. */
+  frontCoverWidths?: unknown;
   /** 0 when the book is not on the user's wishlist; any other value means it is. */
   isWishlist?: unknown;
   keywords?: unknown;
@@ -49,6 +51,7 @@ export class BookDetail {
       fileSamplePath: r.any('file_sample_path'),
       format: r.any('format'),
       frontCover: r.any('front_cover'),
+      frontCoverWidths: r.any('front_cover_widths'),
       isWishlist: r.any('is_wishlist'),
       keywords: r.any('keywords'),
       language: r.any('language'),
