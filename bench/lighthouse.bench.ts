@@ -14,7 +14,11 @@ import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
-const TARGET = { performance: 90, accessibility: 95, 'best-practices': 90 };
+const TARGET: Record<string, number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+};
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
   ['largest-contentful-paint', 'LCP'],
@@ -179,7 +183,7 @@ export async function run(): Promise<void> {
     // A snapshot has no performance score of its own: it sees one moment, no loading.
     const scored = Object.entries(step.report.categories)
       .filter(([id, c]) => c.score !== null && !(step.mode === 'snapshot' && id === 'performance'))
-      .map(([id, c]) => `${id} ${Math.round((c.score ?? 0) * 100)}`);
+      .map(([id, c]) => `${id} ${Math.round((c.score ?? 0) * 100)} (target ${TARGET[id]})`);
     console.log(
       `Lighthouse mobile, ${step.name} (${step.mode}): ${scored.join(', ') || 'no scores'}`,
     );

@@ -20,8 +20,14 @@ import { ListTitleBar } from '@/component/ListTitleBar';
 import { ReadMoreText } from '@/component/ReadMoreText';
 import { review } from '@/component/Review';
 import { pushRoute } from '@/screens/routes';
+import { firstFrameItems } from '@/utils/staged_render';
+import { TILE_WIDTH } from '@/component/BookTiles';
 
 import styles from './BookDetailParts.module.css';
+
+// The narrowest items of the strips, as BookTiles draws them: a wide card on a 320 phone.
+export const FIRST_WIDE_CARDS = firstFrameItems(280, 16);
+export const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
 
 interface AppBarProps {
   state: BookDetailState;

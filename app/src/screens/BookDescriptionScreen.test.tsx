@@ -14,6 +14,8 @@ import { memoryBackend } from '@/platform/preferences';
 import { appEvents, UPDATE_CART } from '@/utils/app_events';
 import { cleanup, render } from '@/component/test_render';
 import { globals } from '@/globals';
+import { IS_LOGGED_IN } from '@/utils/constants';
+import { FIRST_TILES, FIRST_WIDE_CARDS } from '@/component/BookDetailParts';
 
 const api = vi.hoisted(() => ({ getBookDetail: vi.fn<() => Promise<unknown>>() }));
 vi.mock('@/network/rest_apis', async (real) => ({
@@ -35,10 +37,28 @@ vi.mock('@/ionic', async (real) => ({
   IonHeader: ({ children }: { children: ReactNode }) => <header>{children}</header>,
   IonToolbar: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   IonTitle: ({ children }: { children: ReactNode }) => <div>{children}</div>,
-  // The review dialog and its confirmation have tests of their own.
-  IonModal: () => null,
-  IonAlert: () => null,
+  // The review dialog and its confirmation have tests of their own; here only whether they
+  // are built and open.
+  IonModal: ({ isOpen }: { isOpen: boolean }) => (
+    <div data-testid="rating-dialog" data-open={isOpen} />
+  ),
+  IonAlert: ({ isOpen }: { isOpen: boolean }) => (
+    <div data-testid="review-delete-confirm" data-open={isOpen} />
+  ),
 }));
+// Frames are painted only at the test's word.
+const paints = vi.hoisted(() => ({ pending: [] as Array<() => void> }));
+vi.mock('@/utils/first_paint', async (real) => ({
+  ...(await real<typeof import('@/utils/first_paint')>()),
+  afterNextPaint: () => new Promise<void>((resolve) => paints.pending.push(resolve)),
+}));
+
+/** Paints one frame: what waited for it goes on. */
+async function paint() {
+  await act(async () => {
+    for (const resolve of paints.pending.splice(0)) resolve();
+  });
+}
 vi.mock('@/utils/database_helper', () => ({
   DatabaseHelper: { instance: { queryRowBook: async () => [], insert: async () => 1 } },
 }));
@@ -124,6 +144,7 @@ beforeEach(async () => {
     ads: webAdService(() => platform().connectivity),
   });
   api.getBookDetail.mockReset();
+  paints.pending.length = 0;
 });
 
 afterEach(cleanup);
@@ -142,6 +163,12 @@ async function mount(
   // Inside act: the reply, the local state and the banner all draw while it waits.
   await act(() =>
     vi.waitFor(() => expect(host.querySelector('[data-testid="book-body"]')).not.toBeNull()),
+  );
+  // The frames that draw the rest of the page.
+  await paint();
+  await paint();
+  expect(host.querySelector('[data-testid="book-body"]')?.getAttribute('data-complete')).toBe(
+    'true',
   );
   await act(async () => {});
   return host;
@@ -193,6 +220,63 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
     expect(appEvents.listeners(UPDATE_CART)).toBe(before + 1);
     cleanup();
     expect(appEvents.listeners(UPDATE_CART)).toBe(before);
+  });
+
+  it('draws the strips below the first frame later: their first items, then all', async () => {
+    const books = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => ({ book_id: from + i, name: `Book ${from + i}` }));
+    const reply = {
+      ...BARE,
+      author_book_list: books(100),
+      recommended_book: books(200),
+      book_rating_data: [{ rating_id: 1, rating: 4, review: 'Fine' }],
+    };
+    api.getBookDetail.mockResolvedValue(BookDescription.fromJson(reply));
+    const host = render(
+      <BuildContextReact.Provider value={context}>
+        <Screen bookDetail={new BookDetail({ bookId: 40 })} />
+      </BuildContextReact.Provider>,
+    );
+    await act(() =>
+      vi.waitFor(() => expect(host.querySelector('[data-testid="book-name"]')).not.toBeNull()),
+    );
+    const count = (selector: string) => host.querySelectorAll(selector).length;
+    const strips = () => [
+      count('[data-testid="author-books"] [data-testid="wide-book-card"]'),
+      count('[data-testid="recommended-books"] [data-testid="book-tile"]'),
+    ];
+    // The first frame: the book itself, nothing of what lies below it.
+    expect(strips()).toEqual([0, 0]);
+    expect(host.querySelector('[data-testid="top-reviews"]')).toBeNull();
+    expect(host.querySelector('[data-testid="book-body"]')?.getAttribute('data-complete')).toBe(
+      'false',
+    );
+    await paint();
+    expect(strips()).toEqual([FIRST_WIDE_CARDS, FIRST_TILES]);
+    expect(FIRST_WIDE_CARDS).toBeLessThan(10);
+    expect(FIRST_TILES).toBeLessThan(10);
+    await paint();
+    expect(strips()).toEqual([10, 10]);
+    expect(host.querySelector('[data-testid="book-body"]')?.getAttribute('data-complete')).toBe(
+      'true',
+    );
+    // Nothing waits for another frame once all is drawn.
+    expect(paints.pending).toHaveLength(0);
+  });
+
+  it('builds the review dialog on its first opening, not with the page', async () => {
+    await platform().preferences.setValue(IS_LOGGED_IN, true);
+    const host = await mount(Screen, BARE);
+    expect(host.querySelector('[data-testid="rating-dialog"]')).toBeNull();
+    expect(host.querySelector('[data-testid="review-delete-confirm"]')).toBeNull();
+    await showReviews(host);
+    await act(async () => host.querySelector<HTMLElement>('[data-testid="write-review"]')!.click());
+    expect(host.querySelector('[data-testid="rating-dialog"]')?.getAttribute('data-open')).toBe(
+      'true',
+    );
+    expect(
+      host.querySelector('[data-testid="review-delete-confirm"]')?.getAttribute('data-open'),
+    ).toBe('false');
   });
 
   it('a failed reply shows its text in the body while the bar stays', async () => {

@@ -14,7 +14,8 @@ import {
   wishlistedInFirstLayout,
 } from '@/utils/book_detail';
 import { openBookDetail, textOf } from '@/utils/presentation';
-import { useBookReviewActions } from '@/utils/book_review_actions';
+import { type BookReviewActions, useBookReviewActions } from '@/utils/book_review_actions';
+import { usePaintedSteps } from '@/utils/staged_render';
 import { onBookDescriptionOpened } from '@/utils/admob_utils';
 import { BannerAdView } from '@/component/BannerAdView';
 import {
@@ -22,6 +23,8 @@ import {
   BookAppBar,
   DetailBodyState,
   DescriptionText,
+  FIRST_TILES,
+  FIRST_WIDE_CARDS,
   TopReviews,
 } from '@/component/BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
@@ -67,22 +70,43 @@ export const BookDescriptionScreen = observer(function BookDescriptionScreen({
       />
       <IonContent className={styles.content}>
         <DetailBodyState state={state}>
-          {() => (
-            <div className={styles.body} data-testid="book-body">
-              <Header state={state} context={context} />
-              <Introduction description={state.book.description} />
-              <div className={styles.banner}>
-                <BannerAdView inline />
-              </div>
-              <TopReviews state={state} context={context} count={3} actions={reviews} />
-              <MoreBooks state={state} context={context} />
-            </div>
-          )}
+          {() => <Body state={state} context={context} reviews={reviews} />}
         </DetailBodyState>
         {reviews.ui}
       </IonContent>
       <BookActionRow state={state} context={context} floating />
     </IonPage>
+  );
+});
+
+/**
+ * The cover, the facts and the introduction in the first frame; the banner, the reviews and the
+ * strips (their first items, then all) in the frames after it.
+ */
+const Body = observer(function Body({
+  state,
+  context,
+  reviews,
+}: {
+  state: BookDetailState;
+  context: BuildContext;
+  reviews: BookReviewActions;
+}) {
+  const step = usePaintedSteps(2);
+  return (
+    <div className={styles.body} data-testid="book-body" data-complete={step === 2}>
+      <Header state={state} context={context} />
+      <Introduction description={state.book.description} />
+      {step >= 1 && (
+        <>
+          <div className={styles.banner}>
+            <BannerAdView inline />
+          </div>
+          <TopReviews state={state} context={context} count={3} actions={reviews} />
+          <MoreBooks state={state} context={context} all={step === 2} />
+        </>
+      )}
+    </div>
   );
 });
 
@@ -161,9 +185,12 @@ function Introduction({ description }: { description: unknown }) {
 const MoreBooks = observer(function MoreBooks({
   state,
   context,
+  all,
 }: {
   state: BookDetailState;
   context: BuildContext;
+  /** False: only the items of each strip that can show at once. */
+  all: boolean;
 }) {
   const byAuthor = state.reply?.authorBookList ?? [];
   const recommended = state.reply?.recommendedBook ?? [];
@@ -174,13 +201,13 @@ const MoreBooks = observer(function MoreBooks({
           <h2 className={styles.moreTitle}>
             {keyString(context, 'lbl_more_books_by_this_author')}
           </h2>
-          <BookProductComponent books={byAuthor} wide />
+          <BookProductComponent books={byAuthor} wide limit={all ? undefined : FIRST_WIDE_CARDS} />
         </section>
       )}
       {recommended.length > 0 && (
         <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
           <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
-          <BookProductComponent books={recommended} />
+          <BookProductComponent books={recommended} limit={all ? undefined : FIRST_TILES} />
         </section>
       )}
     </>

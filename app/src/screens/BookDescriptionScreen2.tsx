@@ -1,6 +1,6 @@
 import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { createContext, type PointerEvent, type ReactNode, use, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import type { ThemeData } from '@/app_theme';
@@ -15,10 +15,13 @@ import {
 } from '@/utils/book_detail';
 import { capitalizeFirst, textOf } from '@/utils/presentation';
 import { useBookReviewActions } from '@/utils/book_review_actions';
+import { usePaintedSteps } from '@/utils/staged_render';
 import {
   BookActionRow,
   BookAppBar,
   DetailBodyState,
+  FIRST_TILES,
+  FIRST_WIDE_CARDS,
   TopReviews,
 } from '@/component/BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
@@ -78,7 +81,7 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
       <IonContent className={styles.content}>
         <DetailBodyState state={state}>
           {() => (
-            <div data-testid="book-body">
+            <StagedBody>
               <Header state={state} />
               <div className={styles.actions}>
                 <BookActionRow state={state} context={context} />
@@ -109,7 +112,7 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
                   </div>
                 )}
               </SwipePages>
-            </div>
+            </StagedBody>
           )}
         </DetailBodyState>
         {reviews.ui}
@@ -117,6 +120,18 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
     </IonPage>
   );
 });
+
+/** How far the body has been drawn: the strips come in the frames after the first (see `Overview`). */
+const BodyStep = createContext(2);
+
+function StagedBody({ children }: { children: ReactNode }) {
+  const step = usePaintedSteps(2);
+  return (
+    <div data-testid="book-body" data-complete={step === 2}>
+      <BodyStep.Provider value={step}>{children}</BodyStep.Provider>
+    </div>
+  );
+}
 
 function SwipePages({
   tab,
@@ -213,8 +228,12 @@ const Overview = observer(function Overview({
   context: BuildContext;
 }) {
   const paragraphs = htmlParagraphs(state.book.description);
-  const byAuthor = state.reply?.authorBookList ?? [];
-  const recommended = state.reply?.recommendedBook ?? [];
+  // The description first; the strips, below it, a frame later with the items that can show,
+  // and whole in the frame after that.
+  const step = use(BodyStep);
+  const byAuthor = step >= 1 ? (state.reply?.authorBookList ?? []) : [];
+  const recommended = step >= 1 ? (state.reply?.recommendedBook ?? []) : [];
+  const limit = (first: number) => (step === 2 ? undefined : first);
   return (
     <div className={styles.overview}>
       {paragraphs.length > 0 && (
@@ -229,13 +248,13 @@ const Overview = observer(function Overview({
           <h2 className={styles.moreTitle}>
             {keyString(context, 'lbl_more_books_by_this_author')}
           </h2>
-          <BookProductComponent books={byAuthor} wide />
+          <BookProductComponent books={byAuthor} wide limit={limit(FIRST_WIDE_CARDS)} />
         </section>
       )}
       {recommended.length > 0 && (
         <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
           <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
-          <BookProductComponent books={recommended} />
+          <BookProductComponent books={recommended} limit={limit(FIRST_TILES)} />
         </section>
       )}
     </div>

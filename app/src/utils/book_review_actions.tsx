@@ -325,7 +325,13 @@ const BookReviewOverlays = observer(function BookReviewOverlays({
   state: BookReviewState;
 }) {
   const context = useBuildContext();
-  const opener = useReturnFocus(state.dialogOpen || state.confirmOpen);
+  const open = state.dialogOpen || state.confirmOpen;
+  const opener = useReturnFocus(open);
+  // Built on the first opening and kept from then on (an alert unmounted from its own dismiss
+  // broke the page): most visits never open either, and opening the page stays cheaper.
+  const [needed, setNeeded] = useState(open);
+  if (open && !needed) setNeeded(true);
+  if (!needed) return null;
   return (
     <>
       <RatingDialog
