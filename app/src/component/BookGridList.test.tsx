@@ -17,6 +17,19 @@ import {
   visibleRows,
 } from '@/component/BookGridList';
 
+// Counts the updates the list hands to React as non-urgent.
+const transitions = vi.hoisted(() => ({ count: 0 }));
+vi.mock('react', async (importOriginal) => {
+  const react = await importOriginal<typeof import('react')>();
+  return {
+    ...react,
+    startTransition: (update: () => void) => {
+      transitions.count++;
+      react.startTransition(update);
+    },
+  };
+});
+
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
@@ -195,6 +208,23 @@ describe('BookGridList', () => {
     await act(async () => content!.toBottom());
     expect(tileNames(list).at(-1)).toBe('Book 1000');
     expect(spacer(list, 'bottom')).toBe(0);
+  });
+
+  it('moves the drawn rows on a scroll as a non-urgent update; new books are drawn at once', async () => {
+    const { list } = await renderList(1000);
+    transitions.count = 0;
+    await act(async () => content!.scrollTo(100 * ROW_PITCH));
+    expect(transitions.count).toBeGreaterThan(0);
+    const firstRow =
+      Math.floor((100 * ROW_PITCH - content!.listOffset) / ROW_PITCH) - OVERSCAN_ROWS;
+    expect(tileNames(list)[0]).toBe(`Book ${firstRow * 2 + 1}`);
+
+    // A page of books arriving is drawn in the same frame, not later.
+    transitions.count = 0;
+    act(() => root!.render(<BookGridList books={books(1200)} layout="grid" testId="grid" />));
+    expect(transitions.count).toBe(0);
+    expect(list.dataset.rows).toBe('600');
+    expect(tileNames(list)[0]).toBe(`Book ${firstRow * 2 + 1}`);
   });
 
   it.each([

@@ -1,5 +1,13 @@
 import { IonSpinner } from '@/ionic';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import type { BookDetail } from '@/models/response/book_list_response';
@@ -143,7 +151,7 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     triggersRef.current = triggers;
   });
 
-  const measure = useCallback(() => {
+  const measure = useCallback((urgent: boolean = true) => {
     const root = rootRef.current;
     const scroller = scrollerRef.current;
     if (!root || !scroller) return;
@@ -154,11 +162,16 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
       viewportTop,
       scroller.clientHeight,
     );
-    setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+    const update = () =>
+      setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+    // While scrolling, rows are drawn in a task of their own, in slices, so the scroll's frames
+    // stay short; the rows kept beyond the viewport cover the frame or two that takes.
+    if (urgent) update();
+    else startTransition(update);
   }, []);
 
   // New books or narrower tiles change the rows; the window is worked out again at the same scroll position.
-  useLayoutEffect(measure, [measure, rowCount, pitch]);
+  useLayoutEffect(() => measure(), [measure, rowCount, pitch]);
 
   useEffect(() => {
     const root = rootRef.current;
@@ -174,7 +187,11 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     void host.getScrollElement().then((scroller) => {
       if (disposed) return;
       scrollerRef.current = scroller;
-      detach = watchScroll(scroller, measure, () => triggersRef.current);
+      detach = watchScroll(
+        scroller,
+        () => measure(false),
+        () => triggersRef.current,
+      );
       measure();
     });
     return () => {

@@ -1,0 +1,59 @@
+import { act, Activity, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { AppLocalizations, BuildContextReact } from '@/app_localizations';
+import { installPlatform } from '@/platform';
+import { installFakePlatform } from '@/network/test_platform';
+import { memoryBackend } from '@/platform/preferences';
+import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { cleanup, render } from '@/component/test_render';
+
+const api = vi.hoisted(() => ({
+  getDashboard: vi.fn<() => Promise<unknown>>(),
+  prepareRoute: vi.fn(),
+  replaceRoutes: vi.fn(),
+}));
+vi.mock('@/network/rest_apis', () => ({ getDashboard: api.getDashboard }));
+vi.mock('@/screens/routes', () => ({
+  prefetchForStart: async () => {},
+  prepareRoute: api.prepareRoute,
+  replaceRoutes: api.replaceRoutes,
+}));
+
+const { SplashScreen } = await import('./SplashScreen');
+const { dashboardRequest } = await import('@/network/early_requests');
+
+const context = { localizations: new AppLocalizations({ languageCode: 'en', countryCode: '' }) };
+
+afterEach(cleanup);
+
+describe('SplashScreen', () => {
+  it('asks for the dashboard and draws it ahead once, though a boundary hides and shows it after the reply was taken', async () => {
+    await installFakePlatform(memoryBackend({ [IS_ONBOARDING_LAUNCHED]: 'true' }));
+    installPlatform({ statusBar: { setColor: async () => {}, current: null } });
+    api.getDashboard.mockImplementation(async () => ({ reply: 'dashboard' }));
+    let setMode: (mode: 'visible' | 'hidden') => void = () => {};
+    function Host() {
+      const [mode, set] = useState<'visible' | 'hidden'>('visible');
+      setMode = set;
+      return (
+        <BuildContextReact.Provider value={context}>
+          <Activity mode={mode}>
+            <SplashScreen />
+          </Activity>
+        </BuildContextReact.Provider>
+      );
+    }
+    render(<Host />);
+    await vi.waitFor(() => expect(api.prepareRoute).toHaveBeenCalledWith('HomeScreen'));
+    // The dashboard drawn ahead takes the reply, as its first build does.
+    await dashboardRequest.next();
+
+    act(() => setMode('hidden'));
+    act(() => setMode('visible'));
+    // Long enough for a second early request and its drawing ahead, were there any.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(api.getDashboard).toHaveBeenCalledTimes(1);
+    expect(api.prepareRoute).toHaveBeenCalledTimes(1);
+  });
+});
