@@ -4,7 +4,7 @@
 // before and after the fault.
 import type { Locator, Page } from '@playwright/test';
 
-import { api, openCart, signedIn } from './cart_helpers';
+import { api, openCart, pricedBooks, signedIn } from './cart_helpers';
 import {
   type DemoServer,
   demoSignIn,
@@ -12,6 +12,7 @@ import {
   failNext,
   type Fault,
   ONBOARDED,
+  openBookPage,
   test,
 } from './fixtures';
 import { DEMO_USER } from './store_api';
@@ -509,16 +510,33 @@ test.describe('a payment the store will not record now', () => {
   }
 });
 
+/** What a double-tap row works with: the stored preferences to open with, and the account. */
+interface TapScene {
+  prefs: Prefs;
+  /** The signed-in account's token (none signed out). */
+  token?: string;
+  account?: ReturnType<typeof newAccount>;
+  /** A book the row acts on. */
+  book?: { id: number; name: string };
+  /** A review text of the row's own. */
+  review?: string;
+}
+
 /**
  * A double tap on a button that sends: `open` reaches the button with everything filled in,
  * the backend holds the reply a while so the second tap lands while the first is on its way.
+ * `path` is sent exactly once, and so is each of `once` (the requests the first one leads to);
+ * `done` checks what the reader sees and what the store holds afterwards.
  */
 interface TapRow {
   name: string;
   path: string;
-  prefs: (server: DemoServer) => Promise<Prefs>;
-  open: (page: Page) => Promise<Locator>;
-  done: (page: Page) => Promise<void>;
+  once?: readonly string[];
+  /** The button is in a confirmation that closes on the first tap. */
+  inDialog?: boolean;
+  scene: (server: DemoServer) => Promise<TapScene>;
+  open: (page: Page, scene: TapScene, server: DemoServer) => Promise<Locator>;
+  done: (page: Page, scene: TapScene, server: DemoServer) => Promise<void>;
 }
 
 let serial = 0;
@@ -528,7 +546,17 @@ function newAccount() {
   return { name: 'Tap Reader', username: id, email: `${id}@zendra.test`, password: 'tap-secret-1' };
 }
 
-async function registered(server: DemoServer) {
+async function signInByApi(server: DemoServer, email: string, password: string) {
+  const res = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return (await res.json()) as { status?: boolean; data?: Record<string, string | number> };
+}
+
+/** A fresh account of the row's own, signed in. */
+async function registered(server: DemoServer): Promise<TapScene & { token: string }> {
   const a = newAccount();
   const res = await fetch(`${server.url}/api/register`, {
     method: 'POST',
@@ -536,16 +564,10 @@ async function registered(server: DemoServer) {
     body: JSON.stringify({ ...a, contact_number: '0712345678' }),
   });
   expect(res.ok).toBe(true);
-  const login = (await (
-    await fetch(`${server.url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: a.email, password: a.password }),
-    })
-  ).json()) as { data: Record<string, string | number> };
-  const d = login.data;
+  const d = (await signInByApi(server, a.email, a.password)).data ?? {};
   return {
     account: a,
+    token: String(d.api_token),
     prefs: {
       ...QUIET,
       IS_LOGGED_IN: true,
@@ -559,6 +581,31 @@ async function registered(server: DemoServer) {
   };
 }
 
+/** A fresh account with `count` priced books in its cart. */
+async function withCart(server: DemoServer, count: number): Promise<TapScene & { token: string }> {
+  const scene = await registered(server);
+  const books = await pricedBooks(server, scene.token, count);
+  for (const b of books)
+    await api(server, scene.token, 'add-to-cart', {
+      book_id: b.book_id,
+      added_qty: 1,
+      user_id: scene.prefs.USER_ID,
+    });
+  return { ...scene, book: { id: books[0].book_id, name: books[0].name } };
+}
+
+/** A fresh account and a priced book it does not own, on the first book layout. */
+async function withBook(server: DemoServer): Promise<TapScene & { token: string }> {
+  const scene = await registered(server);
+  const [b] = await pricedBooks(server, scene.token, 1);
+  return {
+    ...scene,
+    prefs: { ...scene.prefs, DETAIL_PAGE_VARIANT: 1 },
+    book: { id: b.book_id, name: b.name },
+    review: `Tapped twice by ${String(scene.account?.username)}.`,
+  };
+}
+
 async function openFromDrawer(page: Page, item: string, screen: string) {
   await expect(top(page).getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await openDrawer(page);
@@ -566,23 +613,87 @@ async function openFromDrawer(page: Page, item: string, screen: string) {
   await expect(top(page).getByTestId(screen)).toBeVisible();
 }
 
+const sceneOf = (prefs: (server: DemoServer) => Promise<Prefs>) => async (server: DemoServer) => ({
+  prefs: await prefs(server),
+});
 const cartPrefs = async (server: DemoServer) => (await signedIn(server, 2)).prefs;
+
+/** The reset code last sent to the address (the demo backend's dev route). */
+async function lastCode(server: DemoServer, email: string): Promise<string> {
+  const res = await fetch(`${server.url}/api/dev/last-code?email=${encodeURIComponent(email)}`);
+  expect(res.ok).toBe(true);
+  return String(((await res.json()) as { code: string }).code);
+}
+
+/** From the drawer to the code step of a reset for the scene's account, the code typed in. */
+async function typedResetCode(page: Page, scene: TapScene, server: DemoServer) {
+  const email = String(scene.account?.email);
+  await openFromDrawer(page, 'drawer-header', 'sign-in-screen');
+  await top(page).getByTestId('sign-in-forgot').click();
+  await field(page, 'forgot-email').fill(email);
+  await top(page).getByTestId('forgot-submit').click();
+  await expect(top(page).getByTestId('verify-otp-screen')).toBeVisible();
+  await expect(top(page).getByTestId('pin-entry-0')).toBeFocused();
+  await page.keyboard.type(await lastCode(server, email));
+}
+
+/** The store's reviews of the book with the scene's text. */
+async function reviewsWithText(server: DemoServer, scene: TapScene) {
+  const reply = await api(server, String(scene.token), 'book-rating-list', {
+    book_id: scene.book?.id,
+  });
+  return ((reply.data ?? []) as { review: string; rating: unknown }[])
+    .filter((r) => r.review.startsWith(String(scene.review)))
+    .map((r) => ({ review: r.review, rating: Number(r.rating) }));
+}
+
+const openBook = async (page: Page, scene: TapScene) => {
+  const shown = await openBookPage(page, 'book-description-screen', scene.book ?? { name: '' });
+  return shown;
+};
+
+/** The own review of the scene's book, written through the store. */
+async function withReview(server: DemoServer) {
+  const scene = await withBook(server);
+  await api(server, scene.token, 'add-book-rating', {
+    book_id: scene.book?.id,
+    user_id: scene.prefs.USER_ID,
+    rating: '3.0',
+    review: scene.review,
+  });
+  return scene;
+}
+
+/** The history rows of the scene's book as statuses. */
+const paidFor = (server: DemoServer, scene: TapScene) =>
+  historyOf(server, String(scene.token), String(scene.book?.name));
+
+/** The payment ends in its dialog, and the record reached the store with nothing left over. */
+async function paidOnce(page: Page, scene: TapScene, server: DemoServer) {
+  await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+  await expect.poll(() => paidFor(server, scene)).toEqual(['TXN_SUCCESS']);
+  await expect.poll(async () => (await outbox(page)).queued).toEqual([]);
+  expect((await outbox(page)).failed).toEqual([]);
+}
 
 const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'remove from the cart',
     path: 'remove-from-cart',
-    prefs: cartPrefs,
+    scene: (server) => withCart(server, 2),
     open: async (page) => {
       await openCart(page, 2);
       return top(page).getByTestId('cart-row-remove').first();
     },
-    done: (page) => expect(top(page).getByTestId('cart-row')).toHaveCount(1),
+    done: async (page, scene, server) => {
+      await expect(top(page).getByTestId('cart-row')).toHaveCount(1);
+      expect(await storeCart(server, String(scene.token))).toHaveLength(1);
+    },
   },
   {
     name: 'move from the cart to the wishlist',
     path: 'remove-from-cart',
-    prefs: cartPrefs,
+    scene: sceneOf(cartPrefs),
     open: async (page) => {
       await openCart(page, 2);
       return top(page).getByTestId('cart-row-move').first();
@@ -592,7 +703,7 @@ const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'place the order',
     path: 'generate-check-sum',
-    prefs: cartPrefs,
+    scene: sceneOf(cartPrefs),
     open: async (page) => {
       await openCart(page, 2);
       await top(page).getByTestId('cart-method-paytm').click();
@@ -601,9 +712,176 @@ const DOUBLE_TAPS: TapRow[] = [
     done: (page) => expect(page.getByTestId('sandbox-paytm-pay')).toHaveCount(1),
   },
   {
+    name: 'pay on the Paytm screen',
+    path: 'sandbox/paytm-settle',
+    once: ['save-transaction'],
+    scene: (server) => withCart(server, 1),
+    open: async (page) => {
+      await openCart(page, 1);
+      await top(page).getByTestId('cart-method-paytm').click();
+      await top(page).getByTestId('cart-place-order').click();
+      return page.getByTestId('sandbox-paytm-pay');
+    },
+    done: paidOnce,
+  },
+  {
+    name: 'pay on the card sheet',
+    path: 'braintree-payment-process',
+    once: ['save-transaction', 'generate-check-sum'],
+    scene: (server) => withCart(server, 1),
+    open: async (page) => {
+      await openCart(page, 1);
+      await top(page).getByTestId('cart-method-paypal').click();
+      await top(page).getByTestId('cart-place-order').click();
+      const sheet = page.getByTestId('sandbox-card-sheet');
+      await sheet.getByTestId('sandbox-card-name').fill('Tap Reader');
+      await sheet.getByTestId('sandbox-card-number').fill('4111111111111111');
+      await sheet.getByTestId('sandbox-card-expiry').fill('1239');
+      await sheet.getByTestId('sandbox-card-cvv').fill('123');
+      return sheet.getByTestId('sandbox-card-pay');
+    },
+    done: paidOnce,
+  },
+  {
+    name: 'add to the cart from a book page',
+    path: 'add-to-cart',
+    scene: withBook,
+    open: async (page, scene) => (await openBook(page, scene)).getByTestId('book-add-to-cart'),
+    done: async (page, scene, server) => {
+      await expect(top(page).getByTestId('cart-badge')).toHaveText('1');
+      expect(await storeCart(server, String(scene.token))).toEqual([scene.book?.id]);
+    },
+  },
+  {
+    name: 'the wishlist bookmark of a book page',
+    path: 'add-remove-wishlist-book',
+    scene: withBook,
+    open: async (page, scene) => (await openBook(page, scene)).getByTestId('book-wishlist'),
+    done: async (page, scene, server) => {
+      // One tap's worth: the bookmark is filled, and the store lists the book once.
+      const stored = async () =>
+        (
+          ((await api(server, String(scene.token), 'user-wishlist-book')).data ?? []) as {
+            book_id: number;
+          }[]
+        ).map((b) => b.book_id);
+      await expect.poll(stored).toEqual([scene.book?.id]);
+      await expect(top(page).getByTestId('book-wishlist')).toHaveAttribute(
+        'data-wishlisted',
+        'true',
+      );
+    },
+  },
+  {
+    name: 'post a review',
+    path: 'add-book-rating',
+    scene: withBook,
+    open: async (page, scene) => {
+      await (await openBook(page, scene)).getByTestId('write-review').click();
+      const dialog = page.getByTestId('rating-dialog');
+      await dialog.getByTestId('rating-stars').focus();
+      await page.keyboard.press('End');
+      await dialog.getByTestId('rating-review').fill(String(scene.review));
+      return dialog.getByTestId('rating-post');
+    },
+    done: async (page, scene, server) => {
+      await expect(page.getByTestId('rating-stars')).toBeHidden();
+      await expect(
+        top(page)
+          .getByTestId('review-row')
+          .filter({ hasText: String(scene.review) }),
+      ).toHaveCount(1);
+      expect(await reviewsWithText(server, scene)).toEqual([{ review: scene.review, rating: 5 }]);
+    },
+  },
+  {
+    name: 'post a change to the own review',
+    path: 'update-book-rating',
+    scene: withReview,
+    open: async (page, scene) => {
+      const own = (await openBook(page, scene))
+        .getByTestId('review-row')
+        .filter({ hasText: String(scene.review) });
+      await own.getByTestId('review-edit').click();
+      const dialog = page.getByTestId('rating-dialog');
+      await dialog.getByTestId('rating-review').fill(`${String(scene.review)} Edited.`);
+      return dialog.getByTestId('rating-post');
+    },
+    done: async (page, scene, server) => {
+      await expect(page.getByTestId('rating-stars')).toBeHidden();
+      await expect(top(page).getByTestId('review-row').filter({ hasText: 'Edited.' })).toHaveCount(
+        1,
+      );
+      expect(await reviewsWithText(server, scene)).toEqual([
+        { review: `${String(scene.review)} Edited.`, rating: 3 },
+      ]);
+    },
+  },
+  {
+    name: 'confirm deleting the own review',
+    path: 'delete-book-rating',
+    inDialog: true,
+    scene: withReview,
+    open: async (page, scene) => {
+      const own = (await openBook(page, scene))
+        .getByTestId('review-row')
+        .filter({ hasText: String(scene.review) });
+      await own.getByTestId('review-delete').click();
+      return page.locator('ion-alert.zn-confirm').getByRole('button', { name: 'OK' });
+    },
+    done: async (page, scene, server) => {
+      await expect(top(page).getByTestId('book-name')).toHaveText(String(scene.book?.name), {
+        ignoreCase: true,
+      });
+      await expect(
+        top(page)
+          .getByTestId('review-row')
+          .filter({ hasText: String(scene.review) }),
+      ).toHaveCount(0);
+      await expect(top(page).getByTestId('write-review')).toBeVisible();
+      await expect.poll(() => reviewsWithText(server, scene)).toEqual([]);
+    },
+  },
+  {
+    name: 'sign in',
+    path: 'login',
+    scene: async (server) => {
+      const { account } = await registered(server);
+      return { prefs: QUIET, account };
+    },
+    open: async (page, scene) => {
+      await openFromDrawer(page, 'drawer-header', 'sign-in-screen');
+      await field(page, 'sign-in-email').fill(String(scene.account?.email));
+      await field(page, 'sign-in-password').fill(String(scene.account?.password));
+      return top(page).getByTestId('sign-in-submit');
+    },
+    done: async (page) => {
+      await expect(top(page).getByTestId('home-screen')).toBeVisible();
+      await expect.poll(async () => (await storedPrefs(page)).IS_LOGGED_IN).toBe('true');
+    },
+  },
+  {
+    name: 'sign out',
+    path: 'logout',
+    inDialog: true,
+    scene: registered,
+    open: async (page) => {
+      await openFromDrawer(page, 'drawer-lbl_logout', 'home-screen');
+      return page.locator('ion-alert.zn-confirm').getByRole('button', { name: 'logout' });
+    },
+    done: async (page, scene, server) => {
+      await expect.poll(async () => (await storedPrefs(page)).IS_LOGGED_IN).toBe('false');
+      // The token is dead on the store.
+      const res = await fetch(`${server.url}/api/user-cart`, {
+        headers: { authorization: `Bearer ${String(scene.token)}` },
+      });
+      expect(res.status).toBe(401);
+    },
+  },
+  {
     name: 'sign up',
     path: 'register',
-    prefs: async () => QUIET,
+    scene: async () => ({ prefs: QUIET }),
     open: async (page) => {
       await openFromDrawer(page, 'drawer-header', 'sign-in-screen');
       await top(page).getByTestId('sign-in-sign-up').click();
@@ -622,7 +900,7 @@ const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'save the profile',
     path: 'save-user-profile',
-    prefs: async (server) => (await registered(server)).prefs,
+    scene: registered,
     open: async (page) => {
       await openFromDrawer(page, 'drawer-header', 'profile-screen');
       await field(page, 'profile-name').fill('Tapped Twice');
@@ -636,7 +914,7 @@ const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'change the password',
     path: 'change-password',
-    prefs: async (server) => (await registered(server)).prefs,
+    scene: registered,
     open: async (page) => {
       await openFromDrawer(page, 'drawer-lbl_change_password', 'change-password-screen');
       await field(page, 'change-old').fill('tap-secret-1');
@@ -649,7 +927,7 @@ const DOUBLE_TAPS: TapRow[] = [
   {
     name: 'ask for a reset code',
     path: 'forgot-password',
-    prefs: async () => QUIET,
+    scene: async () => ({ prefs: QUIET }),
     open: async (page) => {
       await openFromDrawer(page, 'drawer-header', 'sign-in-screen');
       await top(page).getByTestId('sign-in-forgot').click();
@@ -658,21 +936,69 @@ const DOUBLE_TAPS: TapRow[] = [
     },
     done: (page) => expect(top(page).getByTestId('form-loading')).toHaveCount(0),
   },
+  {
+    name: 'verify the reset code',
+    path: 'verify-token',
+    scene: async (server) => {
+      const { account } = await registered(server);
+      return { prefs: QUIET, account };
+    },
+    open: async (page, scene, server) => {
+      await typedResetCode(page, scene, server);
+      return top(page).getByTestId('verify-submit');
+    },
+    done: async (page) => {
+      await expect(top(page).getByTestId('update-password-screen')).toBeVisible();
+      // One step on, not two: a second verified code would have stacked a second screen.
+      const routes = await page.getByTestId('update-password-screen').count();
+      expect(routes).toBe(1);
+    },
+  },
+  {
+    name: 'set the new password after the code',
+    path: 'update-password',
+    scene: async (server) => {
+      const { account } = await registered(server);
+      return { prefs: QUIET, account };
+    },
+    open: async (page, scene, server) => {
+      await typedResetCode(page, scene, server);
+      await top(page).getByTestId('verify-submit').click();
+      await expect(top(page).getByTestId('update-password-screen')).toBeVisible();
+      await field(page, 'update-password').fill('tap-secret-9');
+      await field(page, 'update-confirm').fill('tap-secret-9');
+      return top(page).getByTestId('update-submit');
+    },
+    done: async (page, scene, server) => {
+      await expect(top(page).getByTestId('sign-in-screen')).toBeVisible();
+      expect(await page.getByTestId('sign-in-screen').count()).toBe(2);
+      // The new password is the one the store keeps.
+      const email = String(scene.account?.email);
+      expect((await signInByApi(server, email, 'tap-secret-9')).status).toBe(true);
+      expect((await signInByApi(server, email, String(scene.account?.password))).status).toBe(
+        false,
+      );
+    },
+  },
 ];
 
 test.describe('a double tap sends once', () => {
   for (const row of DOUBLE_TAPS) {
     test(row.name, async ({ page, server, openApp }) => {
-      await openApp(await row.prefs(server));
-      const button = await row.open(page);
+      const scene = await row.scene(server);
+      await openApp(scene.prefs);
+      const button = await row.open(page, scene, server);
       const sent = apiRequests(page);
       await failNext(server, row.path, { delay_ms: 1200 });
       await button.dblclick();
-      await button.click({ force: true }).catch(() => {
-        // Gone already: the screen moved on.
-      });
-      await row.done(page);
-      expect(sent.count(row.path)).toBe(1);
+      // A third tap at once; a dialog's button is gone by then, and a tap there would land on
+      // the page behind it.
+      if (!row.inDialog)
+        await button.click({ force: true, timeout: 2_000 }).catch(() => {
+          // Gone already: the screen moved on.
+        });
+      await row.done(page, scene, server);
+      for (const path of [row.path, ...(row.once ?? [])]) expect(sent.count(path), path).toBe(1);
     });
   }
 });

@@ -7,6 +7,7 @@ import type {
 } from 'pdfjs-dist';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import { useEscapeCloses } from '@/platform/reader/escape_closes';
 import { ReaderError, ReaderLoading } from '@/platform/reader/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
@@ -117,6 +118,8 @@ function PdfColumn({
   const scroller = useRef<HTMLDivElement>(null);
   // The arrow and page keys scroll the book from the start, without a tap first.
   useEffect(() => scroller.current?.focus({ preventScroll: true }), []);
+  // There is no bar to close it from: Escape does.
+  useEscapeCloses(scroller);
   const column = useRef<HTMLDivElement>(null);
   const [sizes, setSizes] = useState(initialSizes);
   const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });

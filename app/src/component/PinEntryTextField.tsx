@@ -85,7 +85,14 @@ export function PinEntryTextField({
   };
 
   const onKeyDown = (at: number, e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === 'Backspace' && digits[at] === '' && at > 0) {
+    if (/^[0-9]$/.test(e.key) && !e.altKey && !e.ctrlKey && !e.metaKey) {
+      // Taken here rather than from the change: typing a box's own digit over it changes no
+      // value, so no change would come and the focus would not move on.
+      e.preventDefault();
+      const next = [...digits];
+      next[at] = e.key;
+      update(next, at + 1);
+    } else if (e.key === 'Backspace' && digits[at] === '' && at > 0) {
       e.preventDefault();
       update(
         digits.map((d, i) => (i === at - 1 ? '' : d)),

@@ -3,6 +3,7 @@ import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
+import { useEscapeCloses } from '@/platform/reader/escape_closes';
 import { ReaderError } from '@/platform/reader/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
@@ -18,6 +19,11 @@ type State = 'opening' | 'ready' | 'failed';
 export function VideoPlayComponent({ source }: { source: ReaderSource }) {
   const context = useBuildContext();
   const video = useRef<HTMLVideoElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  // Enter or Space plays at once; Escape closes.
+  useEffect(() => button.current?.focus({ preventScroll: true }), []);
+  useEscapeCloses(root);
   const [state, setState] = useState<State>('opening');
   const [playing, setPlaying] = useState(false);
   const [failure, setFailure] = useState<ReaderFailure>('damaged');
@@ -75,7 +81,7 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
   if (state === 'failed') return <ReaderError fileName={source.name} failure={failure} />;
 
   return (
-    <div className={styles.root} data-testid="video-play" data-state={state}>
+    <div ref={root} className={styles.root} data-testid="video-play" data-state={state}>
       <div className={styles.frame} hidden={state !== 'ready'}>
         <video
           ref={video}
@@ -86,6 +92,7 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
         />
       </div>
       <button
+        ref={button}
         type="button"
         className={styles.fab}
         aria-label={keyString(context, playing ? 'lbl_pause' : 'lbl_play')}

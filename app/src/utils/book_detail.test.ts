@@ -599,6 +599,29 @@ describe('wishlist', () => {
     await vi.waitFor(() => expect(calls).toEqual(['detail 7', 'wishlist 7 1', 'detail 7']));
   });
 
+  it('taps while the request is on its way send nothing; the next tap after it does', async () => {
+    const first = deferred<void>();
+    let sends = 0;
+    const state = await loadedPage(detail(), {
+      addRemoveWishList: (bookId, flag) => {
+        calls.push(`wishlist ${String(bookId)} ${flag}`);
+        return sends++ === 0 ? first.promise : Promise.resolve();
+      },
+    });
+    state.toggleWishlist(false);
+    state.toggleWishlist(true);
+    state.toggleWishlist(false);
+    expect(calls).toEqual(['wishlist 7 1']);
+    expect(state.book.isWishlist).toBe(1);
+    first.resolve();
+    await vi.waitFor(() => expect(calls).toEqual(['wishlist 7 1', 'detail 7']));
+    details[1].resolve(detail({ is_wishlist: 1 }));
+    await flush();
+    state.toggleWishlist(true);
+    expect(calls.at(-1)).toBe('wishlist 7 0');
+    expect(state.book.isWishlist).toBe(0);
+  });
+
   it('a filled bookmark removes the book', async () => {
     const state = await loadedPage(detail({ is_wishlist: 1 }));
     state.toggleWishlist(true);

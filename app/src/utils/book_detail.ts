@@ -257,8 +257,8 @@ export class BookDetailState {
   private readonly busy = new Set<FileKind>();
   /** Inserts of rows for downloads just started; a reload waits for them. */
   private readonly inserting = new Set<Promise<unknown>>();
-  /** The flag chosen by taps whose wishlist request has not settled; replies keep it. */
-  private wishlistHold: { value: number; pending: number } | null = null;
+  /** The flag chosen by the tap whose wishlist request has not settled; replies keep it. */
+  private wishlistHold: { value: number } | null = null;
   private readonly disposers: Array<() => void> = [];
   private disposed = false;
 
@@ -411,24 +411,25 @@ export class BookDetailState {
     void this.deps.share(this.shareText()).catch((e: unknown) => this.deps.toast(errorText(e)));
   }
 
-  /** Flips the wishlist flag at once, then tells the backend; `wishlisted` is what the icon shows. */
+  /**
+   * Flips the wishlist flag at once, then tells the backend; `wishlisted` is what the icon shows.
+   * While that request is on its way further taps are ignored: a double tap is one tap.
+   */
   toggleWishlist(wishlisted: boolean): void {
     if (!this.deps.isLoggedIn()) {
       this.deps.signIn();
       return;
     }
+    if (this.wishlistHold) return;
     const value = wishlisted ? 0 : 1;
     this.book = new BookDetail({ ...this.book, isWishlist: value });
-    const hold = (this.wishlistHold ??= { value, pending: 0 });
-    hold.value = value;
-    hold.pending++;
+    this.wishlistHold = { value };
     void this.deps
       .addRemoveWishList(this.bookId, value)
       .catch((e: unknown) => this.deps.toast(errorText(e)))
       .finally(() => {
-        if (--hold.pending > 0 || this.disposed) return;
         this.wishlistHold = null;
-        this.load();
+        if (!this.disposed) this.load();
       });
   }
 

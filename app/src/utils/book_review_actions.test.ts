@@ -265,6 +265,21 @@ describe('deleting the own review', () => {
     expect(s.sent).toEqual([{ call: 'delete', body: { id: 31 } }]);
   });
 
+  it('"OK" keeps the confirmation up until the answer; taps meanwhile send nothing', async () => {
+    let answer: (r: BaseResponse) => void = () => {};
+    const s = setup({ own, reply: () => new Promise((resolve) => (answer = resolve)) });
+    s.state.confirmDelete();
+    s.state.acceptDelete();
+    s.state.acceptDelete();
+    await vi.waitFor(() => expect(s.sent).toHaveLength(1));
+    s.state.acceptDelete();
+    expect(s.state.confirmOpen).toBe(true);
+    answer(ok('Deleted'));
+    await vi.waitFor(() => expect(s.state.confirmOpen).toBe(false));
+    expect(s.sent).toEqual([{ call: 'delete', body: { id: 31 } }]);
+    expect(s.deps.reload).toHaveBeenCalledOnce();
+  });
+
   it('closing the confirmation deletes nothing', () => {
     const s = setup({ own });
     s.state.confirmDelete();

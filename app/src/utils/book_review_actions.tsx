@@ -182,9 +182,13 @@ export class BookReviewState {
     this.confirmOpen = false;
   };
 
-  /** "OK" on the confirmation (which closes itself). */
+  /**
+   * "OK" on the confirmation, which stays up until the store has answered: a second tap lands on
+   * it and sends nothing, instead of falling through to the page behind.
+   */
   acceptDelete = (): void => {
-    void this.deleteBookRating();
+    if (this.busy) return;
+    void this.deleteBookRating().finally(() => this.closeConfirm());
   };
 
   /** Deletes the user's own review of this book, whichever row asked; none, nothing happens. */
@@ -359,7 +363,11 @@ const BookReviewOverlays = observer(function BookReviewOverlays({
           {
             text: keyString(context, 'lbl_ok'),
             cssClass: 'zn-alert-confirm',
-            handler: state.acceptDelete,
+            // Kept open: the state closes it once the delete has been answered.
+            handler: () => {
+              state.acceptDelete();
+              return false;
+            },
           },
         ]}
         data-testid="review-delete-confirm"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { barInk } from './EpubReaderScreen';
+import { barInk, readerKey } from './EpubReaderScreen';
 
 describe('barInk', () => {
   it.each([
@@ -13,5 +13,37 @@ describe('barInk', () => {
     ['rgb(255, 255, 255)', '#111'],
   ])('%s takes %s', (color, ink) => {
     expect(barInk(color)).toBe(ink);
+  });
+});
+
+describe('readerKey', () => {
+  const press = (key: string, mods: Partial<KeyboardEvent> = {}) => ({
+    key,
+    shiftKey: false,
+    altKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    ...mods,
+  });
+  it.each([
+    // key, modifiers, right to left, on a control, action
+    ['ArrowRight', {}, false, false, 'next'],
+    ['ArrowLeft', {}, false, false, 'prev'],
+    ['ArrowRight', {}, true, false, 'prev'],
+    ['ArrowLeft', {}, true, false, 'next'],
+    ['ArrowLeft', {}, true, true, 'next'],
+    ['PageDown', {}, true, true, 'next'],
+    ['PageUp', {}, false, true, 'prev'],
+    [' ', {}, false, false, 'next'],
+    [' ', { shiftKey: true }, true, false, 'prev'],
+    // Space presses the focused control; Alt+Left is the browser's back.
+    [' ', {}, false, true, null],
+    ['ArrowLeft', { altKey: true }, false, false, null],
+    ['PageDown', { ctrlKey: true }, false, false, null],
+    ['Escape', {}, false, true, 'close'],
+    ['ArrowDown', {}, false, false, null],
+    ['Enter', {}, false, true, null],
+  ] as const)('%s %o (rtl %s, on a control %s) is %s', (key, mods, rtl, onControl, action) => {
+    expect(readerKey(press(key, mods), rtl, onControl)).toBe(action);
   });
 });

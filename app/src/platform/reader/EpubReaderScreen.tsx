@@ -36,6 +36,39 @@ export function barInk(color: string): string {
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) > 0.179 ? '#111' : '#fff';
 }
 
+/** What a key press does in the reader; null leaves it to the page. */
+export type ReaderKey = 'next' | 'prev' | 'close' | null;
+
+/**
+ * The reader's keys: PageDown and Space turn on, PageUp and Shift+Space back, the arrows go the
+ * way the book reads (mirrored right to left), Escape closes. On a control of the bars Space
+ * (and Enter) press the control instead. Keys with Alt, Ctrl or Meta are the browser's.
+ */
+export function readerKey(
+  e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>,
+  rtl: boolean,
+  onControl: boolean,
+): ReaderKey {
+  if (e.altKey || e.ctrlKey || e.metaKey) return null;
+  switch (e.key) {
+    case 'Escape':
+      return 'close';
+    case 'PageDown':
+      return 'next';
+    case 'PageUp':
+      return 'prev';
+    case ' ':
+      if (onControl) return null;
+      return e.shiftKey ? 'prev' : 'next';
+    case 'ArrowRight':
+      return rtl ? 'prev' : 'next';
+    case 'ArrowLeft':
+      return rtl ? 'next' : 'prev';
+    default:
+      return null;
+  }
+}
+
 function bookCss(fontPercent: number, night: boolean): string {
   const colours = night
     ? 'html { color-scheme: dark; } html, body { background: #121212 !important; color: #e0e0e0 !important; } a { color: #9ab8ff !important; }'
@@ -73,6 +106,43 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [speaking, setSpeaking] = useState(false);
   const report = useRef(onLocation);
   report.current = onLocation;
+  const root = useRef<HTMLDivElement>(null);
+  // Reads the newest state; the listeners on the book's frames are added once per section.
+  const onKey = useRef<(e: KeyboardEvent, inBook: boolean) => void>(() => {});
+  onKey.current = (e, inBook) => {
+    if (e.defaultPrevented || tocOpen) return;
+    const target = e.target instanceof Element ? e.target : null;
+    const onControl = !inBook && !!target?.closest('button, a, input, select, textarea');
+    // A book that names its direction reads that way; otherwise the way the app is laid out.
+    const dir = view.current?.book?.dir;
+    const action = readerKey(e, dir ? dir === 'rtl' : context.isRtl === true, onControl);
+    if (action === null) return;
+    e.preventDefault();
+    if (action === 'close') close();
+    else turnPage(action);
+  };
+  // The engine ignores a turn while the last one settles; quick presses wait their turn
+  // instead of being lost (two at most, so a held key stops soon after it is let go).
+  const turns = useRef({ last: Promise.resolve(), waiting: 0 });
+  const turnPage = (way: 'next' | 'prev') => {
+    const queue = turns.current;
+    if (queue.waiting >= 2) return;
+    queue.waiting++;
+    queue.last = queue.last
+      .then(() => (way === 'next' ? view.current?.next() : view.current?.prev()))
+      .catch((err: unknown) => console.error('Page turn failed', err))
+      .finally(() => queue.waiting--);
+  };
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return undefined;
+    // The keys work from the start, before anything has been tapped or tabbed to.
+    el.focus({ preventScroll: true });
+    const listener = (e: KeyboardEvent) => onKey.current(e, false);
+    el.addEventListener('keydown', listener);
+    return () => el.removeEventListener('keydown', listener);
+  }, []);
 
   useEffect(() => {
     let gone = false;
@@ -100,6 +170,11 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       v.dataset.testid = 'epub-book';
       el.append(v);
       view.current = v;
+      // Keys pressed inside a section's frame never reach this document: pass them on.
+      v.addEventListener('load', (e) => {
+        const doc = (e as CustomEvent<{ doc?: Document }>).detail.doc;
+        doc?.addEventListener('keydown', (k) => onKey.current(k, true));
+      });
       await v.open(book);
       v.renderer.setAttribute(
         'flow',
@@ -234,6 +309,8 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const bar = { background: config.themeColor, color: barInk(config.themeColor) };
   return (
     <div
+      ref={root}
+      tabIndex={-1}
       className={night ? `${styles.root} ${styles.night}` : styles.root}
       data-testid="epub-reader"
       data-night={night}

@@ -10,6 +10,8 @@ declare module 'foliate-js/view.js' {
     toc?: FoliateTocItem[];
     metadata?: { title?: string | Record<string, string>; identifier?: string };
     transformTarget?: EventTarget;
+    /** "rtl" when the spine's page progression runs right to left. */
+    dir?: string;
   }
   export interface FoliateLocation {
     cfi?: string;
@@ -29,6 +31,8 @@ declare module 'foliate-js/view.js' {
     open(book: FoliateBook | Blob): Promise<void>;
     init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
+    next(): Promise<void>;
+    prev(): Promise<void>;
     close(): void;
   }
   export function makeBook(file: Blob): Promise<FoliateBook>;
