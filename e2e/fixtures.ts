@@ -190,3 +190,39 @@ export async function failNext(server: DemoServer, path: string, fault: Fault) {
 }
 
 export { expect };
+
+/** A purchased book's tile in the library. */
+export const purchasedTile = (page: Page, bookId: number) =>
+  page.getByTestId(`library-purchased-book-${bookId}`);
+
+/** Taps a purchased book's tile in the library and waits for its download to finish. */
+export async function downloadPurchased(page: Page, bookId: number) {
+  await purchasedTile(page, bookId).click();
+  await expect(purchasedTile(page, bookId).getByTestId('badge-delete')).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
+/** Replaces a finished download's bytes in the page's OPFS; returns the file's name. */
+export async function overwriteDownload(
+  page: Page,
+  prefix: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  return page.evaluate(
+    async ([start, data]) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+      for await (const [name, handle] of (
+        folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+      ).entries()) {
+        if (!name.startsWith(start) || name.endsWith('.part')) continue;
+        const w = await handle.createWritable();
+        await w.write(new Uint8Array(data));
+        await w.close();
+        return name;
+      }
+      throw new Error(`no download starting ${start}`);
+    },
+    [prefix, [...bytes]] as const,
+  );
+}

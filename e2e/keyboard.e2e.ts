@@ -8,9 +8,12 @@ import {
   buyBook,
   type DemoServer,
   demoSignIn,
+  downloadPurchased,
   expect,
   ONBOARDED,
   openLibrary,
+  overwriteDownload,
+  purchasedTile,
   test,
   throttleFiles,
 } from './fixtures';
@@ -20,36 +23,13 @@ const EPUB_BOOK = 1;
 const PDF_BOOK = 3;
 const VIDEO_BOOK = 34;
 
-const tile = (page: Page, bookId: number) => page.getByTestId(`library-purchased-book-${bookId}`);
-
 /** From the library, downloads the purchased book if need be; the next tap opens it. */
 async function downloaded(page: Page, bookId: number) {
   await openLibrary(page);
   await page.getByTestId('library-tab-purchased').click();
-  if ((await tile(page, bookId).getByTestId('badge-delete').count()) === 0) {
-    await tile(page, bookId).click();
-    await expect(tile(page, bookId).getByTestId('badge-delete')).toBeVisible({ timeout: 30_000 });
+  if ((await purchasedTile(page, bookId).getByTestId('badge-delete').count()) === 0) {
+    await downloadPurchased(page, bookId);
   }
-}
-
-/** Replaces the finished download's bytes in the page's OPFS. */
-async function overwriteDownload(page: Page, prefix: string, bytes: Uint8Array) {
-  await page.evaluate(
-    async ([start, data]) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
-      for await (const [name, handle] of (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-      ).entries()) {
-        if (!name.startsWith(start) || name.endsWith('.part')) continue;
-        const w = await handle.createWritable();
-        await w.write(new Uint8Array(data));
-        await w.close();
-        return;
-      }
-      throw new Error(`no download starting ${start}`);
-    },
-    [prefix, [...bytes]] as const,
-  );
 }
 
 /** A two-chapter EPUB of long chapters; `rtl` makes it an Arabic book read right to left. */
@@ -123,7 +103,7 @@ async function turns(page: Page, key: string, way: 1 | -1) {
 async function openEpub(page: Page) {
   const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.locator'));
   const before = await stored();
-  await tile(page, EPUB_BOOK).click();
+  await purchasedTile(page, EPUB_BOOK).click();
   await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
   // Once the opening place has been reported the engine has settled on it; a page turned
   // before that is put back to the opening place.
@@ -215,7 +195,7 @@ test.describe('with the keyboard alone', () => {
     await tabTo(page, 'book');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('epub-reader')).toHaveCount(0);
-    await expect(tile(page, EPUB_BOOK)).toBeVisible();
+    await expect(purchasedTile(page, EPUB_BOOK)).toBeVisible();
 
     // Opened again, Escape from the bars closes it as well.
     await openEpub(page);
@@ -257,7 +237,7 @@ test.describe('with the keyboard alone', () => {
   }) => {
     await openApp({ ...QUIET, ...(await demoSignIn(server)) });
     await downloaded(page, PDF_BOOK);
-    await tile(page, PDF_BOOK).click();
+    await purchasedTile(page, PDF_BOOK).click();
     const view = page.getByTestId('pdf-view');
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
     const top = () => view.evaluate((el) => el.scrollTop);
@@ -287,7 +267,7 @@ test.describe('with the keyboard alone', () => {
     await expect.poll(top).toBeGreaterThan(1000);
     await page.keyboard.press('Escape');
     await expect(view).toHaveCount(0);
-    await expect(tile(page, PDF_BOOK)).toBeVisible();
+    await expect(purchasedTile(page, PDF_BOOK)).toBeVisible();
   });
 
   test('a video plays and pauses with Enter and Space; Escape closes it', async ({
@@ -299,7 +279,7 @@ test.describe('with the keyboard alone', () => {
     await buyBook(server, String(prefs.TOKEN), VIDEO_BOOK);
     await openApp({ ...QUIET, ...prefs });
     await downloaded(page, VIDEO_BOOK);
-    await tile(page, VIDEO_BOOK).click();
+    await purchasedTile(page, VIDEO_BOOK).click();
     await expect(page.getByTestId('video-play')).toHaveAttribute('data-state', 'ready');
     const toggle = page.getByTestId('video-toggle');
     const paused = () =>
@@ -314,7 +294,7 @@ test.describe('with the keyboard alone', () => {
     await expect.poll(paused).toBe(true);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('video-play')).toHaveCount(0);
-    await expect(tile(page, VIDEO_BOOK)).toBeVisible();
+    await expect(purchasedTile(page, VIDEO_BOOK)).toBeVisible();
   });
 });
 

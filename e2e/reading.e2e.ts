@@ -4,9 +4,12 @@ import { strToU8, zipSync } from 'fflate';
 import {
   buyBook,
   demoSignIn,
+  downloadPurchased,
   expect,
   ONBOARDED,
   openLibrary,
+  overwriteDownload,
+  purchasedTile,
   resetStore,
   test,
   throttleFiles,
@@ -18,33 +21,6 @@ const VIDEO_BOOK = 34;
 async function openPurchased(page: Page) {
   await openLibrary(page);
   await page.getByTestId('library-tab-purchased').click();
-}
-
-const tile = (page: Page, bookId: number) => page.getByTestId(`library-purchased-book-${bookId}`);
-
-async function download(page: Page, bookId: number) {
-  await tile(page, bookId).click();
-  await expect(tile(page, bookId).getByTestId('badge-delete')).toBeVisible({ timeout: 30_000 });
-}
-
-/** Replaces a finished download's bytes in the page's OPFS; returns the file's name. */
-async function overwriteDownload(page: Page, prefix: string, bytes: Uint8Array): Promise<string> {
-  return page.evaluate(
-    async ([start, data]) => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
-      for await (const [name, handle] of (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-      ).entries()) {
-        if (!name.startsWith(start) || name.endsWith('.part')) continue;
-        const w = await handle.createWritable();
-        await w.write(new Uint8Array(data));
-        await w.close();
-        return name;
-      }
-      throw new Error(`no download starting ${start}`);
-    },
-    [prefix, [...bytes]] as const,
-  );
 }
 
 /** A finished download's bytes from the page's OPFS. */
@@ -126,8 +102,8 @@ test.describe('reading', () => {
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
     await openPurchased(page);
-    await download(page, 1);
-    await tile(page, 1).click();
+    await downloadPurchased(page, 1);
+    await purchasedTile(page, 1).click();
     await expect(page.getByTestId('epub-reader')).toBeVisible();
     // Progress shows at once, without indexing the book first.
     await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
@@ -154,11 +130,11 @@ test.describe('reading', () => {
 
     await page.getByTestId('epub-close').click();
     await expect(page.getByTestId('epub-reader')).toHaveCount(0);
-    await expect(tile(page, 1)).toBeVisible();
+    await expect(purchasedTile(page, 1)).toBeVisible();
 
     await page.reload();
     await openPurchased(page);
-    await tile(page, 1).click();
+    await purchasedTile(page, 1).click();
     await expect(page.getByTestId('epub-reader')).toBeVisible();
     await expect.poll(async () => (await visibleParagraphs(page))[0]).toBe(before[0]);
 
@@ -172,7 +148,7 @@ test.describe('reading', () => {
     await page.getByTestId('epub-close').click();
     await page.reload();
     await openPurchased(page);
-    await tile(page, 1).click();
+    await purchasedTile(page, 1).click();
     const reader = page.getByTestId('epub-reader');
     await expect(reader).toHaveAttribute('data-font', '130');
     await expect(reader).toHaveAttribute('data-night', 'true');
@@ -200,16 +176,16 @@ test.describe('reading', () => {
       [1, '1_purchased_', firstHalf],
       [3, '3_purchased_', firstHalf],
     ] as const) {
-      if ((await tile(page, bookId).getByTestId('badge-delete').count()) === 0) {
-        await download(page, bookId);
+      if ((await purchasedTile(page, bookId).getByTestId('badge-delete').count()) === 0) {
+        await downloadPurchased(page, bookId);
       } else {
         // The same book again, whole, before it is spoilt another way.
-        await tile(page, bookId).getByTestId('badge-delete').click();
-        await expect(tile(page, bookId).getByTestId('badge-download')).toBeVisible();
-        await download(page, bookId);
+        await purchasedTile(page, bookId).getByTestId('badge-delete').click();
+        await expect(purchasedTile(page, bookId).getByTestId('badge-download')).toBeVisible();
+        await downloadPurchased(page, bookId);
       }
       const name = await overwriteDownload(page, prefix, await bytes(prefix));
-      await tile(page, bookId).click();
+      await purchasedTile(page, bookId).click();
       await expect(page.getByTestId('reader-error')).toBeVisible();
       await expect(page.getByTestId('reader-error-name')).toHaveText(name);
       await expect(page.getByTestId('reader-error-detail')).toHaveText(
@@ -217,7 +193,7 @@ test.describe('reading', () => {
       );
       await page.getByTestId('reader-error-back').click();
       await expect(page.getByTestId('reader-error')).toHaveCount(0);
-      await expect(tile(page, bookId)).toBeVisible();
+      await expect(purchasedTile(page, bookId)).toBeVisible();
     }
   });
 
@@ -228,9 +204,9 @@ test.describe('reading', () => {
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
     await openPurchased(page);
-    await download(page, 1);
+    await downloadPurchased(page, 1);
     await overwriteDownload(page, '1_purchased_', hostileEpub());
-    await tile(page, 1).click();
+    await purchasedTile(page, 1).click();
     const frame = await bookFrame(page);
     await expect(frame.locator('#safe')).toHaveText('Safe text of a hostile book.');
     await frame.locator('#js').click();
@@ -247,8 +223,8 @@ test.describe('reading', () => {
     await buyBook(server, String(prefs.TOKEN), VIDEO_BOOK);
     await openApp({ ...ONBOARDED, ...prefs });
     await openPurchased(page);
-    await download(page, VIDEO_BOOK);
-    await tile(page, VIDEO_BOOK).click();
+    await downloadPurchased(page, VIDEO_BOOK);
+    await purchasedTile(page, VIDEO_BOOK).click();
     const player = page.getByTestId('video-play');
     await expect(player).toBeVisible();
     await expect(player).toHaveCSS('background-color', 'rgb(0, 0, 0)');
@@ -277,8 +253,8 @@ test.describe('reading', () => {
   }, testInfo) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)), IS_DARK_THEME: true });
     await openPurchased(page);
-    await download(page, 3);
-    await tile(page, 3).click();
+    await downloadPurchased(page, 3);
+    await purchasedTile(page, 3).click();
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
     await expect(page.getByTestId('pdf-page-1').locator('canvas')).toHaveCSS(
       'filter',
@@ -291,8 +267,8 @@ test.describe('reading', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.IS_DARK_THEME', 'false'));
     await page.reload();
     await openPurchased(page);
-    await download(page, 1);
-    await tile(page, 1).click();
+    await downloadPurchased(page, 1);
+    await purchasedTile(page, 1).click();
     await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
     const close = await page.getByTestId('epub-close').boundingBox();
     const toc = await page.getByTestId('epub-toc-button').boundingBox();
@@ -312,9 +288,9 @@ test.describe('reading', () => {
     const PAGES = 300;
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
     await openPurchased(page);
-    await download(page, 3);
+    await downloadPurchased(page, 3);
     await overwriteDownload(page, '3_purchased_', await longPdf(PAGES));
-    await tile(page, 3).click();
+    await purchasedTile(page, 3).click();
     const view = page.getByTestId('pdf-view');
     await expect(view).toHaveAttribute('data-pages', String(PAGES));
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
