@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Page, Response } from '@playwright/test';
+import type { Page, Request, Response } from '@playwright/test';
 
 import {
   buyBook,
@@ -95,12 +95,22 @@ test.describe('offline', () => {
     const replies: Response[] = [];
     page.on('response', (r) => replies.push(r));
     // The app's own files that could not be had (the API and book files are the network's).
-    const failedAppFiles: string[] = [];
+    const failedAppFiles: Request[] = [];
     page.on('requestfailed', (r) => {
       const url = new URL(r.url());
       if (url.protocol.startsWith('http') && !/^\/(api|files)\//.test(url.pathname)) {
-        failedAppFiles.push(r.url());
+        failedAppFiles.push(r);
       }
+    });
+    // The requests of the offline start only: one the page before had on its way (a slide's
+    // picture) may answer or fail after the connection is cut.
+    let awaitingReload = false;
+    const offlineStart = new Set<Request>();
+    page.on('request', (r) => {
+      if (awaitingReload && r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+        awaitingReload = false;
+        offlineStart.add(r);
+      } else if (offlineStart.size > 0) offlineStart.add(r);
     });
 
     await openApp({ ...ONBOARDED, ...prefs, IS_NOTIFICATION_ON: false });
@@ -170,15 +180,19 @@ test.describe('offline', () => {
     await page.context().setOffline(true);
     replies.length = 0;
     failedAppFiles.length = 0;
+    awaitingReload = true;
     await page.reload();
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     // With no connection at all the dashboard is not asked for, and says there is nothing to show.
     await expect(page.getByTestId('home-no-data')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('No Books available', { exact: true })).toBeVisible();
     // Page, code, texts and pictures all came from the worker; none of it was missing.
-    const fromNetwork = replies.filter((r) => r.url().startsWith('http') && !r.fromServiceWorker());
+    const fromNetwork = replies.filter(
+      (r) => offlineStart.has(r.request()) && r.url().startsWith('http') && !r.fromServiceWorker(),
+    );
+    expect(offlineStart.size).toBeGreaterThan(1);
     expect(fromNetwork.map((r) => r.url())).toEqual([]);
-    expect(failedAppFiles).toEqual([]);
+    expect(failedAppFiles.filter((r) => offlineStart.has(r)).map((r) => r.url())).toEqual([]);
 
     await openLibrary(page);
     await page.getByTestId('library-tab-purchased').click();
