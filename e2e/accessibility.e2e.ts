@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { api, openCart, signedIn } from './cart_helpers';
-import { buyBook, type DemoServer, expect, test } from './fixtures';
+import { buyBook, type DemoServer, expect, openDrawer, test } from './fixtures';
 
 type Prefs = Record<string, string | number | boolean>;
 
@@ -125,17 +125,6 @@ async function back(page: Page) {
   const before = await screens.count();
   await top(page).getByTestId('back-button').click();
   await expect(screens).toHaveCount(before - 1);
-}
-
-async function openDrawer(page: Page) {
-  const header = top(page).getByTestId('home-drawer').getByTestId('drawer-header');
-  // A tap before the menu element has started up is lost; a reader taps again, but not on a
-  // drawer that is already opening.
-  await expect(async () => {
-    if (!(await header.isVisible()))
-      await top(page).getByTestId('menu-button').click({ timeout: 2_000 });
-    await expect(header).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 async function fromDrawer(page: Page, item: string, screen: string): Promise<Locator> {

@@ -13,6 +13,7 @@ import {
   type Fault,
   ONBOARDED,
   openBookPage,
+  openDrawer,
   test,
 } from './fixtures';
 import { DEMO_USER } from './store_api';
@@ -65,17 +66,6 @@ async function pullToRefresh(page: Page) {
         new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
       ),
     );
-}
-
-async function openDrawer(page: Page) {
-  const header = top(page).getByTestId('home-drawer').getByTestId('drawer-header');
-  // A tap before the menu element has started up is lost; a reader taps again, but not on a
-  // drawer that is already opening.
-  await expect(async () => {
-    if (!(await header.isVisible()))
-      await top(page).getByTestId('menu-button').click({ timeout: 2_000 });
-    await expect(header).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 async function openHome(page: Page, openApp: (p?: Prefs) => Promise<void>, prefs: Prefs) {

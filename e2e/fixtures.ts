@@ -226,3 +226,15 @@ export async function overwriteDownload(
     [prefix, [...bytes]] as const,
   );
 }
+
+/** Opens the home drawer of the top screen. */
+export async function openDrawer(page: Page) {
+  const top = page.getByTestId('top-screen');
+  const header = top.getByTestId('home-drawer').getByTestId('drawer-header');
+  // A tap before the menu element has started up is lost; a reader taps again, but not on a
+  // drawer that is already opening.
+  await expect(async () => {
+    if (!(await header.isVisible())) await top.getByTestId('menu-button').click({ timeout: 2_000 });
+    await expect(header).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
