@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { bootSplash } from './boot_splash.ts';
 import { appBuildInfo } from './build_info.ts';
 import { pwaOptions } from './pwa_config.ts';
 
@@ -17,6 +18,8 @@ const wrappersSideEffectFree = /\/src\/ionic\/.*\.ts$/;
 export default defineConfig({
   plugins: [
     react(),
+    // The splash's texts in every language, for the splash index.html draws before any script.
+    bootSplash(fileURLToPath(new URL('./public/lang', import.meta.url))),
     // The manifest and the service worker that lets the app start and read offline.
     VitePWA(pwaOptions),
     // Brotli and gzip copies beside each file, which the demo backend sends as they are.

@@ -71,11 +71,12 @@ export async function run(): Promise<void> {
         localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
         const probe: Probe = { painted: [], allSections: 0, splashTimers: [] };
         (globalThis as unknown as { __bench: Probe }).__bench = probe;
-        // The splash's timer is the one set while it shows, for most of its three seconds.
+        // The splash's timer is the one set while it shows, for the most part of its three
+        // seconds (they count from the page's first drawing of it).
         const setTimer = window.setTimeout.bind(window);
         window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
           const splash = document.querySelector('[data-testid="splash-screen"]');
-          if (typeof handler !== 'function' || !splash || !delay || delay <= 2000) {
+          if (typeof handler !== 'function' || !splash || !delay || delay <= 1000) {
             return setTimer(handler, delay, ...rest);
           }
           return setTimer(

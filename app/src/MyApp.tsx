@@ -13,6 +13,7 @@ import { AppTheme, themeCssVariables } from '@/app_theme';
 import { RTL_LANGUAGES } from '@/models/language_model';
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
+import { dismissBootSplash } from '@/utils/boot_splash';
 import { afterNextPaint } from '@/utils/first_paint';
 import { Loadable } from '@/utils/loadable';
 import { LoadBoundary } from '@/component/LoadBoundary';
@@ -102,6 +103,11 @@ export const MyApp = observer(function MyApp() {
     root.classList.toggle('zn-dark', isDark);
     for (const [k, v] of Object.entries(style)) root.style.setProperty(k, v);
   }, [style, rtl, isDark, l10n, code]);
+
+  useEffect(() => {
+    // The page's splash would hide the message for ever.
+    if (failed) dismissBootSplash();
+  }, [failed]);
 
   if (!context) {
     return failed ? (

@@ -11,6 +11,7 @@ import { flushTransactionOutbox, installTransactionOutbox } from '@/network/tran
 import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
 import { announceUpdates } from '@/utils/app_update';
+import { dismissBootSplash } from '@/utils/boot_splash';
 import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/utils/constants';
 import { MyApp } from '@/MyApp';
 
@@ -43,4 +44,13 @@ async function main() {
 
 main().catch((e) => {
   console.error('Start-up failed', e);
+  // Not the splash for ever: say so.
+  dismissBootSplash();
+  const root = document.getElementById('root');
+  if (root && !root.hasChildNodes()) {
+    const message = document.createElement('div');
+    message.className = 'zn-fatal';
+    message.textContent = 'Zendra could not start. Please reload.';
+    root.append(message);
+  }
 });

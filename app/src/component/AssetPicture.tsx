@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 
 /**
  * Packaged pictures that come in sized copies (`<name>-<width>.webp` and the same in the
@@ -48,6 +48,7 @@ interface Props {
   style?: CSSProperties;
   fetchPriority?: 'high' | 'low' | 'auto';
   'data-image'?: string;
+  ref?: Ref<HTMLImageElement>;
 }
 
 /**
@@ -63,11 +64,13 @@ export function AssetPicture({
   style,
   fetchPriority,
   'data-image': dataImage,
+  ref,
 }: Props) {
   const widths = SIZED_ASSETS[asset];
   if (!widths) {
     return (
       <img
+        ref={ref}
         className={className}
         style={style}
         src={asset}
@@ -88,6 +91,7 @@ export function AssetPicture({
     <picture style={{ display: 'contents' }}>
       <source type="image/webp" srcSet={srcSet('webp')} sizes={sizes} />
       <img
+        ref={ref}
         className={className}
         style={style}
         src={sizedCopy(asset, copyFor(widths, width ?? widths[0]), 'original')}

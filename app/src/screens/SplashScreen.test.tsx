@@ -56,4 +56,34 @@ describe('SplashScreen', () => {
     expect(api.getDashboard).toHaveBeenCalledTimes(1);
     expect(api.prepareRoute).toHaveBeenCalledTimes(1);
   });
+
+  it("hands over three seconds after the page drew its splash, and takes the page's splash away once drawn itself", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+    try {
+      vi.resetModules();
+      const fresh = await import('./SplashScreen');
+      await installFakePlatform(memoryBackend({}));
+      installPlatform({ statusBar: { setColor: async () => {}, current: null } });
+      const boot = document.createElement('div');
+      boot.id = 'zn-boot-splash';
+      boot.setAttribute('data-shown-at', String(Date.now() - 1000));
+      document.body.append(boot);
+
+      render(
+        <BuildContextReact.Provider value={context}>
+          <fresh.SplashScreen />
+        </BuildContextReact.Provider>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(document.getElementById('zn-boot-splash')).toBeNull();
+      expect(api.replaceRoutes).not.toHaveBeenCalled();
+      // Two seconds are left of the three, not three.
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+      expect(api.replaceRoutes).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(api.replaceRoutes).toHaveBeenCalledWith('WalkthroughScreen');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,14 +1,15 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { dashboardRequest } from '@/network/early_requests';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
+import { bootSplashShownAt, dismissBootSplash } from '@/utils/boot_splash';
 import { afterNextPaint } from '@/utils/first_paint';
 import { AssetPicture } from '@/component/AssetPicture';
 import { prefetchForStart, prepareRoute, replaceRoutes } from '@/screens/routes';
 
-import styles from './SplashScreen.module.css';
+import './SplashScreen.css';
 
 export const SPLASH_MS = 3000;
 const TRANSPARENT = 0x00000000;
@@ -23,9 +24,15 @@ let handedOver = false;
 /** Shows the app's picture and name, then hands over to the walkthrough or the dashboard. */
 export function SplashScreen() {
   const context = useBuildContext();
+  const background = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     let cancelled = false;
+    // The page's own splash goes once this one shows the same picture: never a frame without it.
+    const picture = background.current;
+    void (picture?.decode ? picture.decode().catch(() => {}) : Promise.resolve())
+      .then(() => afterNextPaint())
+      .then(dismissBootSplash);
     // The next screens, the common paths and what failures need are fetched while the splash is
     // up, once it is drawn: nothing of theirs may hold up its first paint.
     void afterNextPaint().then(() => prefetchForStart());
@@ -45,7 +52,8 @@ export function SplashScreen() {
             if (!handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
           });
       }
-      shownAt ??= Date.now();
+      // The three seconds count from the page's first drawing of the splash.
+      shownAt ??= bootSplashShownAt() ?? Date.now();
       setTimeout(
         () => {
           if (cancelled) return;
@@ -67,24 +75,25 @@ export function SplashScreen() {
 
   return (
     <div className="ion-page" data-testid="splash-screen">
-      <div className={styles.splash}>
+      <div className="zn-splash">
         {/* The page's largest picture, asked for early by a preload in index.html. */}
         <AssetPicture
-          className={styles.background}
+          ref={background}
+          className="zn-splash-background"
           asset="assets/icons/bg_splash.jpg"
           sizes="100vw"
           fetchPriority="high"
         />
-        <div className={styles.shade} />
-        <div className={styles.column}>
+        <div className="zn-splash-shade" />
+        <div className="zn-splash-column">
           <AssetPicture
-            className={styles.icon}
+            className="zn-splash-icon"
             asset="assets/icons/AppIcon.png"
             width={120}
             height={120}
           />
-          <h1 className={styles.name}>{keyString(context, 'app_name')}</h1>
-          <p className={styles.welcome} data-testid="splash-welcome">
+          <h1 className="zn-splash-name">{keyString(context, 'app_name')}</h1>
+          <p className="zn-splash-welcome" data-testid="splash-welcome">
             {keyString(context, 'lbl_welcome_to_rizir_avir')}
           </p>
         </div>
