@@ -49,25 +49,31 @@ export function bootSplashScript(texts: BootTexts): string {
   root.dir = t.rtl ? 'rtl' : 'ltr';
   splash.querySelector('[data-boot="name"]').textContent = t.name;
   splash.querySelector('[data-boot="welcome"]').textContent = t.welcome;
-  requestAnimationFrame(function () { splash.setAttribute('data-shown-at', String(Date.now())); });
 })();
 (function () {
-  // The app's code is asked for once the splash is drawn (or after 0.3 s, as a tab in the
-  // background draws nothing): the splash's own picture and styles come first on a slow link.
+  // Once the splash is drawn, the time is noted (its three seconds start there) and the app's
+  // code is asked for: the splash's own picture and styles come first on a slow link. A tab in
+  // the background draws nothing, hence the timer.
+  var splash = document.getElementById('zn-boot-splash');
   var script = document.querySelector('script[data-app]');
   var app = script && script.getAttribute('data-app');
-  if (!app) return;
-  var started = false;
+  var drawn = false;
   function start() {
-    if (started) return;
-    started = true;
+    if (drawn) return;
+    drawn = true;
+    if (splash) splash.setAttribute('data-shown-at', String(Date.now()));
+    if (!app) return;
     var tag = document.createElement('script');
     tag.type = 'module';
     tag.crossOrigin = '';
     tag.src = app;
     document.head.appendChild(tag);
   }
-  requestAnimationFrame(function () { setTimeout(start, 0); });
+  try {
+    new PerformanceObserver(function () { start(); }).observe({ type: 'paint', buffered: true });
+  } catch (e) {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
   setTimeout(start, 300);
 })();
 `;
