@@ -40,6 +40,12 @@ const CASES: Record<Case, string> = {
 /** What the init script collects in the page. */
 interface Probe {
   painted: number[];
+  /**
+   * The start of the second frame after the splash left the document: by then the frame without
+   * it has been drawn (the dashboard drawn ahead is painted under the splash, so its headings'
+   * paint comes before the handover).
+   */
+  uncovered: number;
   allSections: number;
   /** When the splash's timers fired. */
   splashTimers: number[];
@@ -69,7 +75,9 @@ export async function run(): Promise<void> {
       // notes when the splash hands over.
       await context.addInitScript(() => {
         localStorage.setItem('CapacitorStorage.IS_ONBOARDING_LAUNCHED', 'true');
-        const probe: Probe = { painted: [], allSections: 0, splashTimers: [] };
+        const probe: Probe = { painted: [], uncovered: 0, allSections: 0, splashTimers: [] };
+        let splashSeen = false;
+        let splashGone = false;
         (globalThis as unknown as { __bench: Probe }).__bench = probe;
         // The splash's timer is the one set while it shows, for the most part of its three
         // seconds (they count from the page's first drawing of it).
@@ -99,7 +107,17 @@ export async function run(): Promise<void> {
         // Headings are tagged until one is painted: the dashboard may be built (and all its
         // sections put in) well before it shows, and a heading built again must be tagged too.
         const sections = new MutationObserver(() => {
-          if (probe.painted.length > 0) {
+          const splash = document.querySelector('[data-testid="splash-screen"]');
+          if (splash) splashSeen = true;
+          else if (splashSeen && !splashGone) {
+            splashGone = true;
+            requestAnimationFrame(() =>
+              requestAnimationFrame((t) => {
+                probe.uncovered = t;
+              }),
+            );
+          }
+          if (probe.painted.length > 0 && splashGone) {
             sections.disconnect();
             return;
           }
@@ -130,7 +148,7 @@ export async function run(): Promise<void> {
       await page.waitForFunction(
         () => {
           const probe = (globalThis as unknown as { __bench: Probe }).__bench;
-          return probe.painted.length > 0 && probe.allSections > 0;
+          return probe.painted.length > 0 && probe.allSections > 0 && probe.uncovered > 0;
         },
         null,
         { timeout: 60_000, polling: 100 },
@@ -138,8 +156,8 @@ export async function run(): Promise<void> {
       runs[kind].push(
         await page.evaluate(() => {
           const probe = (globalThis as unknown as { __bench: Probe }).__bench;
-          // The first frame that shows the section headings is the frame that shows the sections.
-          const painted = Math.min(...probe.painted);
+          // The sections show once their headings are painted and the splash no longer covers them.
+          const painted = Math.max(Math.min(...probe.painted), probe.uncovered);
           const replies = (
             performance.getEntriesByType('resource') as PerformanceResourceTiming[]
           ).filter((e) => /\/api\/dashboard-detail$/.test(e.name) && e.responseEnd <= painted);

@@ -70,11 +70,11 @@ describe('NavigatorHost', () => {
     const route = (el: HTMLElement, name: string) =>
       el.querySelector<HTMLElement>(`[data-route="${name}"]`);
 
-    it('is built and laid out hidden under the stack, told it is not shown, and shown as it is by replaceAll', () => {
+    it('is built and laid out under the stack out of reach, told it is not shown, and shown as it is by replaceAll', async () => {
       const { nav, el } = start();
       const home = el.querySelector('[data-testid="home"]');
       expect(home).not.toBeNull();
-      // Laid out (no display: none), hidden and out of reach like a screen below the top one.
+      // Laid out (no display: none) under the top screen, out of reach like a screen below it.
       expect(route(el, 'home')?.style.display).toBe('');
       expect(route(el, 'home')?.className).toBe(
         route(el, 'splash')?.className.replace(/top/, 'prepared'),
@@ -97,9 +97,13 @@ describe('NavigatorHost', () => {
       expect(mounted.mock.calls).toEqual([['splash'], ['home']]);
       expect(home?.getAttribute('data-shown')).toBe('true');
       expect(route(el, 'home')?.hasAttribute('data-prepared')).toBe(false);
-      expect(route(el, 'home')?.hasAttribute('inert')).toBe(false);
       expect(route(el, 'home')?.getAttribute('data-testid')).toBe('top-screen');
       expect(route(el, 'splash')).toBeNull();
+      // Out of reach for the frame that shows it, then in reach.
+      expect(route(el, 'home')?.hasAttribute('inert')).toBe(true);
+      await act(() => new Promise((r) => setTimeout(r, 350)));
+      expect(route(el, 'home')?.hasAttribute('inert')).toBe(false);
+      expect(route(el, 'home')?.getAttribute('aria-hidden')).toBe('false');
     });
 
     it.each([
