@@ -86,6 +86,8 @@ test.describe('the screen under a pushed one', () => {
     }) => {
       await openApp({ ...ONBOARDED, ...prefs });
       await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+      // Drawn ahead under the splash, the dashboard is in reach once the splash has gone.
+      await expect(page.locator('[data-route="HomeScreen"]:not([inert])')).toHaveCount(1);
       // The dashboard's own menu button, as a screen reader finds it while the dashboard shows.
       const menu = 'button "Menu"';
       expect(await page.locator('body').ariaSnapshot()).toContain(menu);
