@@ -1,14 +1,16 @@
 import { IonAlert, IonContent, IonMenu } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type Ref, useCallback, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
+import { useRouteShown } from '@/platform/navigator';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
+import { afterNextPaint, inIdleTurns } from '@/utils/first_paint';
 import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
 import { shareText } from '@/utils/share';
 import { cachedImage } from '@/component/CachedImage';
@@ -180,6 +182,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const [prefsRead, setPrefsRead] = useState(() => readPrefs());
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
+  const laidOut = useIdleAfterShown();
 
   const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
   // The status bar goes back to this when the drawer closes.
@@ -189,6 +192,9 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const close = () => (menu ? closeMenu(menu, () => phase.current) : Promise.resolve());
   const open = async (target: Destination) => {
     await close();
+    // The closed drawer's frame first: the screen is then built in a task of its own rather
+    // than in the one that ended the closing.
+    await afterNextPaint();
     void pushRoute(target);
   };
   const tap = (t: EntryTap) => {
@@ -215,7 +221,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       side="start"
       type="overlay"
       swipeGesture={false}
-      className={styles.root}
+      className={laidOut ? `${styles.root} ${styles.laidOut}` : styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
         phase.current = 'opening';
@@ -308,6 +314,21 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
     </IonMenu>
   );
 });
+
+/** False until the screen has shown and the browser has had an idle moment after that. */
+function useIdleAfterShown(): boolean {
+  const shown = useRouteShown();
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!shown || idle) return;
+    let live = true;
+    void inIdleTurns([async () => live && setIdle(true)]);
+    return () => {
+      live = false;
+    };
+  }, [shown, idle]);
+  return idle;
+}
 
 function readPrefs() {
   const prefs = platform().preferences;
