@@ -13,6 +13,8 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_server';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+// The user flow's scores move with the machine's load: its steps are given as medians too.
+const FLOWS = Number(process.env.LIGHTHOUSE_FLOWS ?? 1);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGET: Record<string, number> = {
   performance: 95,
@@ -33,6 +35,7 @@ interface Audit {
   score: number | null;
   scoreDisplayMode: string;
   displayValue?: string;
+  numericValue?: number;
   details?: { items?: { node?: { snippet?: string } }[] };
 }
 interface Report {
@@ -64,6 +67,25 @@ function failing(report: Report, category: string): string[] {
     });
 }
 
+/**
+ * Page source: resolves once the element's box is on screen and has not moved for three frames.
+ * A string, so tsx adds no helpers the page lacks.
+ */
+const SETTLED = `(el) => new Promise((resolve) => {
+  let last = '';
+  let still = 0;
+  const check = () => {
+    const r = el.getBoundingClientRect();
+    const box = [r.x, r.y, r.width, r.height].join();
+    const onScreen = r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+    still = box === last && onScreen ? still + 1 : 0;
+    last = box;
+    if (still >= 3) resolve(true);
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
 interface FlowStep {
   name: string;
   mode: string;
@@ -86,6 +108,8 @@ async function userFlow(url: string): Promise<FlowStep[]> {
     await flow.navigate(url, { name: 'Cold start' });
     const tap = async (selector: string) => {
       const el = await page.waitForSelector(selector, { visible: true, timeout: 30_000 });
+      // A finger taps what has come to rest on screen: a drawer entry mid-slide is elsewhere.
+      await page.evaluate(`(${SETTLED})(document.querySelector(${JSON.stringify(selector)}))`);
       await el!.click();
     };
     const shown = (selector: string) =>
@@ -127,7 +151,7 @@ export async function run(): Promise<void> {
   // As `npm start` runs it: with the demo's own push stream.
   const server = await startDemoServer(port, dataDir);
   const reports: Report[] = [];
-  let steps: FlowStep[] = [];
+  const flows: FlowStep[][] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       // A new profile each time: nothing cached, nothing stored, the first start.
@@ -154,7 +178,7 @@ export async function run(): Promise<void> {
         await chrome.kill();
       }
     }
-    steps = await userFlow(`http://127.0.0.1:${port}/`);
+    for (let i = 0; i < FLOWS; i++) flows.push(await userFlow(`http://127.0.0.1:${port}/`));
   } finally {
     await stopDemoServer(server);
     rmSync(dataDir, { recursive: true, force: true });
@@ -172,23 +196,39 @@ export async function run(): Promise<void> {
     (a, b) => score(a, 'performance') - score(b, 'performance'),
   );
   const typical = byPerformance[Math.floor(byPerformance.length / 2)];
-  for (const c of CATEGORIES) {
+  for (const c of reports.length ? CATEGORIES : []) {
     const m = median(reports.map((r) => score(r, c)));
     console.log(
       `Lighthouse mobile ${c} (cold start, median of ${RUNS}): ${m}; target ${TARGET[c]}; ratio ${(m / TARGET[c]).toFixed(2)} of target`,
     );
     for (const line of failing(typical, c)) console.log(`    not passed: ${line}`);
   }
-  for (const step of steps) {
+  for (const [n, first] of (flows[0] ?? []).entries()) {
+    const runs = flows.map((steps) => steps[n].report);
     // A snapshot has no performance score of its own: it sees one moment, no loading.
-    const scored = Object.entries(step.report.categories)
-      .filter(([id, c]) => c.score !== null && !(step.mode === 'snapshot' && id === 'performance'))
-      .map(([id, c]) => `${id} ${Math.round((c.score ?? 0) * 100)} (target ${TARGET[id]})`);
-    console.log(
-      `Lighthouse mobile, ${step.name} (${step.mode}): ${scored.join(', ') || 'no scores'}`,
+    const ids = Object.keys(first.report.categories).filter(
+      (id) =>
+        first.report.categories[id].score !== null &&
+        !(first.mode === 'snapshot' && id === 'performance'),
     );
-    for (const c of Object.keys(step.report.categories)) {
-      for (const line of failing(step.report, c)) console.log(`    not passed (${c}): ${line}`);
+    const scored = ids.map((id) => {
+      const m = median(runs.map((r) => score(r, id)));
+      const each = runs.length > 1 ? ` [${runs.map((r) => score(r, id)).join(' ')}]` : '';
+      return `${id} ${m}${each} (target ${TARGET[id]})`;
+    });
+    const tbt =
+      first.mode === 'timespan'
+        ? `; TBT ${median(runs.map((r) => Math.round(r.audits['total-blocking-time'].numericValue ?? 0)))} ms`
+        : '';
+    const of = runs.length > 1 ? `, median of ${runs.length}` : '';
+    console.log(
+      `Lighthouse mobile, ${first.name} (${first.mode}${of}): ${scored.join(', ') || 'no scores'}${tbt}`,
+    );
+    // What did not pass in the run with the median performance (or the first, for a snapshot).
+    const sorted = [...runs].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
+    const typicalStep = first.mode === 'snapshot' ? runs[0] : sorted[Math.floor(sorted.length / 2)];
+    for (const c of Object.keys(typicalStep.categories)) {
+      for (const line of failing(typicalStep, c)) console.log(`    not passed (${c}): ${line}`);
     }
   }
 }

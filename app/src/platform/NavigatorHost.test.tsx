@@ -77,7 +77,7 @@ describe('NavigatorHost', () => {
       // Laid out (no display: none), hidden and out of reach like a screen below the top one.
       expect(route(el, 'home')?.style.display).toBe('');
       expect(route(el, 'home')?.className).toBe(
-        route(el, 'splash')?.className.replace(/top/, 'below'),
+        route(el, 'splash')?.className.replace(/top/, 'prepared'),
       );
       expect(route(el, 'home')?.getAttribute('data-prepared')).toBe('true');
       expect(route(el, 'home')?.getAttribute('aria-hidden')).toBe('true');

@@ -36,7 +36,7 @@ export function NavigatorHost({ navigator, backKeys }: Props) {
           // and layout work to the frame that shows it.
           <div
             key={route.key}
-            className={`${styles.route} ${top ? styles.top : styles.below} ${stack.length === 1 ? styles.alone : ''}`}
+            className={`${styles.route} ${top ? styles.top : waiting ? styles.prepared : styles.below} ${stack.length === 1 ? styles.alone : ''}`}
             data-route={route.name}
             data-testid={top ? 'top-screen' : undefined}
             data-prepared={waiting || undefined}
