@@ -112,6 +112,65 @@ test.describe('drawer entries reach their screens and come back', () => {
   }
 });
 
+test('closed, the drawer is out of reach: no taps, no Tab stops, nothing for a screen reader', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(QUIET);
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  // A few frames and idle moments after the dashboard shows, when the closed menu may be
+  // prepared for its opening.
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestIdleCallback(() => resolve())),
+        ),
+    );
+  }
+  const entry = page.getByRole('button', { name: 'My library' });
+  await expect(entry).toHaveCount(0);
+  await expect(page.getByTestId('drawer-lbl_my_library')).toBeHidden();
+  const hitsMenu = await page.evaluate(() =>
+    [
+      [40, 300],
+      [200, 500],
+      [350, 700],
+    ].some(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-menu') !== null),
+  );
+  expect(hitsMenu).toBe(false);
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-menu') ?? null)).toBe(
+      null,
+    );
+  }
+  await openDrawer(page);
+  await expect(entry).toHaveCount(1);
+});
+
+test('an entry tapped while the drawer still slides in closes the drawer before its screen opens', async ({
+  page,
+  openApp,
+}) => {
+  await openApp(QUIET);
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  // Animations at a tenth of their speed: the slide-in is surely still running at the tap.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.getByTestId('menu-button').click();
+  await expect(drawer(page)).toHaveClass(/show-menu/);
+  // A tap as it lands, where the entry is at that moment (a pointer click waits for it to stop).
+  await page.getByTestId('drawer-lbl_my_library').dispatchEvent('click');
+  await expect(page.getByTestId('library-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await page.getByTestId('library-screen').getByTestId('back-button').click();
+  await expect(page.getByTestId('library-screen')).toHaveCount(0);
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+});
+
 test('the header shows who is signed in; the status bar takes the primary colour while open', async ({
   page,
   openApp,

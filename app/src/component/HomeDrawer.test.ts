@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { config } from '@/config';
 
-import { drawerRows, storePageUrl } from './HomeDrawer';
+import {
+  closeMenu,
+  drawerIconSource,
+  drawerRows,
+  type MenuPhase,
+  storePageUrl,
+} from './HomeDrawer';
 
 /** The rows as the reader sees them: a title key, or a divider with its height. */
 const shape = (signedIn: boolean) =>
@@ -70,8 +76,66 @@ describe('drawerRows', () => {
     expect(row).toMatchObject({ tap });
   });
 
+  it.each(drawerRows(true).flatMap((r) => (r.kind === 'item' ? [[r.key, r.icon]] : [])))(
+    '%s draws its icon %s, an SVG drawing of its own',
+    (_key, icon) => {
+      const svg = new DOMParser().parseFromString(drawerIconSource(icon) ?? '', 'image/svg+xml');
+      expect(svg.documentElement.localName).toBe('svg');
+      expect(svg.documentElement.getAttribute('viewBox')).toBe('0 0 24 24');
+      expect(svg.documentElement.children.length).toBeGreaterThan(0);
+    },
+  );
+
   it('rates the app on the store page built from the prefix and the app id', () => {
     expect(storePageUrl()).toBe(`${config.storePagePrefix}${config.storeAppId}`);
     expect(storePageUrl()).toMatch(/^https:\/\/.+app\.zendra\.reader$/);
+  });
+});
+
+/** A menu that moves as Ionic's does: `close` is refused (false) unless it is fully open. */
+function fakeMenu(start: MenuPhase) {
+  let phase = start;
+  const log: string[] = [];
+  const listeners: Record<string, (() => void)[]> = { ionDidOpen: [], ionDidClose: [] };
+  const emit = (type: 'ionDidOpen' | 'ionDidClose') => {
+    phase = type === 'ionDidOpen' ? 'open' : 'closed';
+    log.push(type);
+    listeners[type].splice(0).forEach((l) => l());
+  };
+  const menu = {
+    close: async () => {
+      log.push(`close while ${phase}`);
+      if (phase !== 'open') return false;
+      phase = 'closing';
+      await new Promise<void>((resolve) => listeners.ionDidClose.push(resolve));
+      return true;
+    },
+    addEventListener: (type: 'ionDidOpen' | 'ionDidClose', l: () => void) =>
+      void listeners[type].push(l),
+  };
+  return { menu, log, emit, phase: () => phase };
+}
+
+const turn = () => new Promise((r) => setTimeout(r, 0));
+
+describe('closeMenu', () => {
+  it.each<[MenuPhase, ('ionDidOpen' | 'ionDidClose')[], string[]]>([
+    ['open', ['ionDidClose'], ['close while open', 'ionDidClose']],
+    // A tap on an entry while the menu slides in: the close waits for the end of the opening.
+    ['opening', ['ionDidOpen', 'ionDidClose'], ['ionDidOpen', 'close while open', 'ionDidClose']],
+    ['closing', ['ionDidClose'], ['ionDidClose']],
+    ['closed', [], []],
+  ])('from %s, it resolves once the menu is closed', async (start, events, expected) => {
+    const fake = fakeMenu(start);
+    let closed = false;
+    const done = closeMenu(fake.menu, fake.phase).then(() => (closed = true));
+    for (const type of events) {
+      await turn();
+      expect(closed).toBe(false);
+      fake.emit(type);
+    }
+    await done;
+    expect(fake.phase()).toBe('closed');
+    expect(fake.log).toEqual(expected);
   });
 });

@@ -1,14 +1,16 @@
 import { IonAlert, IonContent, IonMenu } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type Ref, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
+import { useRouteShown } from '@/platform/navigator';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
+import { afterNextPaint, inIdleTurns } from '@/utils/first_paint';
 import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
 import { shareText } from '@/utils/share';
 import { cachedImage } from '@/component/CachedImage';
@@ -65,6 +67,54 @@ const ROWS: readonly Row[] = [
   item('lbl_about_app', 'info.svg', { close: true, open: 'AboutApp' }),
 ];
 
+// The entries' icons, drawn into the page. As <img> elements each SVG was a document of its own,
+// loaded and parsed when the drawer first showed and painted through its own pipeline on every
+// opening: about a third of the opening's task at a phone's speed.
+const ICON_SOURCES = import.meta.glob<string>(
+  [
+    '/public/assets/icons/home-run.svg',
+    '/public/assets/icons/book.svg',
+    '/public/assets/icons/order.svg',
+    '/public/assets/icons/bookmark.svg',
+    '/public/assets/icons/bank.svg',
+    '/public/assets/icons/password.svg',
+    '/public/assets/icons/logout.svg',
+    '/public/assets/icons/settings.svg',
+    '/public/assets/icons/share-line.svg',
+    '/public/assets/icons/review.svg',
+    '/public/assets/icons/shield.svg',
+    '/public/assets/icons/contract.svg',
+    '/public/assets/icons/blog.svg',
+    '/public/assets/icons/info.svg',
+  ],
+  { query: '?raw', import: 'default', eager: true },
+);
+
+/** The SVG text of a drawer icon, by file name ('book.svg'). */
+export function drawerIconSource(name: string): string | undefined {
+  return ICON_SOURCES[`/public/assets/icons/${name}`];
+}
+
+const parsedIcons = new Map<string, Element>();
+
+function DrawerIcon({ name }: { name: string }) {
+  const draw = useCallback(
+    (el: HTMLSpanElement | null) => {
+      if (!el || el.firstChild) return;
+      let svg = parsedIcons.get(name);
+      if (!svg) {
+        const source = drawerIconSource(name);
+        if (!source) return;
+        svg = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
+        parsedIcons.set(name, svg);
+      }
+      el.append(el.ownerDocument.importNode(svg, true));
+    },
+    [name],
+  );
+  return <span ref={draw} className={styles.icon} aria-hidden="true" />;
+}
+
 function item(key: string, icon: string, tap: EntryTap, signedInOnly = false): Row {
   return { kind: 'item', key, icon, tap, signedInOnly };
 }
@@ -93,6 +143,34 @@ function runOutside(run: 'share' | 'rate' | 'privacy' | 'terms'): Promise<void> 
   }
 }
 
+/** Where the menu is: Ionic refuses to close (or open) a menu that is still moving. */
+export type MenuPhase = 'closed' | 'opening' | 'open' | 'closing';
+
+/** The part of the menu element that closing uses. */
+export interface ClosableMenu {
+  close(): Promise<boolean>;
+  addEventListener(
+    type: 'ionDidOpen' | 'ionDidClose',
+    listener: () => void,
+    opts: { once: true },
+  ): void;
+}
+
+/**
+ * Closes the menu and resolves once it is closed. A tap on an entry while the menu is still
+ * sliding in used to be ignored by Ionic, and the screen then opened over a drawer left open;
+ * the close waits for the opening to end instead.
+ */
+export async function closeMenu(menu: ClosableMenu, phase: () => MenuPhase): Promise<void> {
+  const settled = (type: 'ionDidOpen' | 'ionDidClose') =>
+    new Promise<void>((resolve) => menu.addEventListener(type, resolve, { once: true }));
+  const now = phase();
+  if (now === 'closed') return;
+  if (now === 'closing') return settled('ionDidClose');
+  if (now === 'opening') await settled('ionDidOpen');
+  await menu.close();
+}
+
 interface Props {
   contentId: string;
   menuRef: Ref<HTMLIonMenuElement>;
@@ -104,14 +182,19 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const [prefsRead, setPrefsRead] = useState(() => readPrefs());
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
+  const laidOut = useIdleAfterShown();
 
   const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
   // The status bar goes back to this when the drawer closes.
   const background = theme.scaffoldBackgroundColor;
 
-  const close = () => menu?.close();
+  const phase = useRef<MenuPhase>('closed');
+  const close = () => (menu ? closeMenu(menu, () => phase.current) : Promise.resolve());
   const open = async (target: Destination) => {
     await close();
+    // The closed drawer's frame first: the screen is then built in a task of its own rather
+    // than in the one that ended the closing.
+    await afterNextPaint();
     void pushRoute(target);
   };
   const tap = (t: EntryTap) => {
@@ -138,13 +221,20 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       side="start"
       type="overlay"
       swipeGesture={false}
-      className={styles.root}
+      className={laidOut ? `${styles.root} ${styles.laidOut}` : styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
-        setPrefsRead(readPrefs());
+        phase.current = 'opening';
+        // Unchanged preferences leave the drawer as it is: no rebuild while it slides in.
+        setPrefsRead((before) => unlessChanged(before, readPrefs()));
         void platform().statusBar.setColor(theme.primaryColor);
       }}
-      onIonDidClose={() => void platform().statusBar.setColor(background)}
+      onIonDidOpen={() => (phase.current = 'open')}
+      onIonWillClose={() => (phase.current = 'closing')}
+      onIonDidClose={() => {
+        phase.current = 'closed';
+        void platform().statusBar.setColor(background);
+      }}
     >
       <IonContent className={styles.content}>
         {signedIn ? (
@@ -193,13 +283,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
                 data-testid={`drawer-${row.key}`}
                 onClick={() => tap(row.tap)}
               >
-                {/* Lazy: the closed menu is not displayed, so the icons wait until it opens. */}
-                <img
-                  className={styles.icon}
-                  src={`assets/icons/${row.icon}`}
-                  alt=""
-                  loading="lazy"
-                />
+                <DrawerIcon name={row.icon} />
                 <span>{keyString(context, row.key)}</span>
               </button>
             ),
@@ -231,6 +315,21 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   );
 });
 
+/** False until the screen has shown and the browser has had an idle moment after that. */
+function useIdleAfterShown(): boolean {
+  const shown = useRouteShown();
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (!shown || idle) return;
+    let live = true;
+    void inIdleTurns([async () => live && setIdle(true)]);
+    return () => {
+      live = false;
+    };
+  }, [shown, idle]);
+  return idle;
+}
+
 function readPrefs() {
   const prefs = platform().preferences;
   return {
@@ -239,4 +338,9 @@ function readPrefs() {
     userName: prefs.getString(USERNAME),
     email: prefs.getString(USER_EMAIL),
   };
+}
+
+function unlessChanged(before: ReturnType<typeof readPrefs>, now: ReturnType<typeof readPrefs>) {
+  const keys = Object.keys(now) as (keyof typeof now)[];
+  return keys.every((k) => before[k] === now[k]) ? before : now;
 }

@@ -9,6 +9,7 @@ import { prepareReaderEngines } from '@/platform/reader/prepare';
 import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { AppTheme, cssColor } from '@/app_theme';
 import { appStore } from '@/store/AppStore';
+import { inIdleTurns } from '@/utils/first_paint';
 import { recordLocation, startLocator } from '@/utils/reading_position';
 import type { DownloadedBook } from '@/models/downloaded_book';
 import { prefetchRoutes, pushRoute } from '@/screens/routes';
@@ -161,15 +162,20 @@ const defaultReadFileDeps = (): ReadFileDeps => ({
 /** Reader position reports are stored by one listener for the life of the app. */
 const listening = new WeakSet<EpubReaderView>();
 
-/** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
+const READER_ROUTES = ['PDFViewComponent', 'EpubReaderScreen', 'VideoPlayComponent'] as const;
+
 /**
  * Fetches the three readers' code ahead, once, so books downloaded now open later without a
- * connection. A failure is left for the reader's own failure view.
+ * connection: after the calling screen's next paint, one piece per idle moment, so the screen
+ * that asks is drawn first. A failure is left for the reader's own failure view.
  */
 export function prepareReading(): void {
-  void prefetchRoutes(['PDFViewComponent', 'EpubReaderScreen', 'VideoPlayComponent']);
-  void prepareReaderEngines().catch(() => {});
+  void inIdleTurns(READER_ROUTES.map((name) => () => prefetchRoutes([name])))
+    .then(() => prepareReaderEngines())
+    .catch(() => {});
 }
+
+/** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
 
 export async function readFile(
   _context: BuildContext,
