@@ -769,8 +769,13 @@ const DOUBLE_TAPS: TapRow[] = [
     open: async (page, scene) => {
       await (await openBook(page, scene)).getByTestId('write-review').click();
       const dialog = page.getByTestId('rating-dialog');
-      await dialog.getByTestId('rating-stars').focus();
-      await page.keyboard.press('End');
+      const stars = dialog.getByTestId('rating-stars');
+      // The opening dialog takes the focus itself: the key goes to the stars once they hold it.
+      await expect(async () => {
+        await stars.focus();
+        await page.keyboard.press('End');
+        await expect(stars).toHaveAttribute('aria-valuenow', '5', { timeout: 500 });
+      }).toPass();
       await dialog.getByTestId('rating-review').fill(String(scene.review));
       return dialog.getByTestId('rating-post');
     },
