@@ -227,6 +227,44 @@ describe('BookGridList', () => {
     expect(tileNames(list)[0]).toBe(`Book ${firstRow * 2 + 1}`);
   });
 
+  it('lays out the rows it draws in the same commit, before the next frame', async () => {
+    const { list } = await renderList(1000);
+    const measured = list.getBoundingClientRect.bind(list);
+    // The first tile drawn each time the list's box is read.
+    const seen: (string | null)[] = [];
+    list.getBoundingClientRect = () => {
+      seen.push(tileNames(list)[0]);
+      return measured();
+    };
+    await act(async () => content!.scrollTo(200 * ROW_PITCH));
+    const first = tileNames(list)[0];
+    expect(first).not.toBe('Book 1');
+    // The scroll handler reads it before the rows move; the commit reads it once they have.
+    expect(seen[0]).toBe('Book 1');
+    expect(seen).toContain(first);
+  });
+
+  it('loads the covers of the tiles it draws at once, at the usual priority', async () => {
+    content = new FakeContent();
+    root = createRoot(content.mount);
+    const covered = Array.from(
+      { length: 4 },
+      (_, i) =>
+        new BookDetail({
+          bookId: i + 1,
+          name: `Book ${i + 1}`,
+          frontCover: `https://store.example/files/covers/${i + 1}/front.webp`,
+        }),
+    );
+    await act(async () => root!.render(<BookGridList books={covered} testId="grid" />));
+    const imgs = [...content.mount.querySelectorAll('[data-testid=tile-cover] img')];
+    expect(imgs).toHaveLength(4);
+    for (const img of imgs) {
+      expect(img.getAttribute('loading')).toBe('eager');
+      expect(img.getAttribute('fetchpriority')).toBeNull();
+    }
+  });
+
   it.each([
     ['grid', 7, 4, ['Book 7']],
     ['spaced', 7, 4, ['Book 7']],

@@ -213,6 +213,11 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
   }, []);
 
   const drawn = { first: Math.min(range.first, rowCount), last: Math.min(range.last, rowCount) };
+  // Rows just drawn get their style and layout in the task that drew them: left to the next
+  // frame, they came on top of its scrolling, painting and input handling.
+  useLayoutEffect(() => {
+    rootRef.current?.getBoundingClientRect();
+  }, [drawn.first, drawn.last]);
   const spacers = spacerHeights(rowCount, drawn, pitch);
   const rows = [];
   for (let row = drawn.first; row < drawn.last; row++) {
@@ -263,7 +268,7 @@ const GridRow = memo(function GridRow({ books, start, columns, tileWidth, rowHei
   for (let i = start; i < Math.min(start + columns, books.length); i++) {
     cells.push(
       <div key={`${textOf(books[i].bookId)}:${i}`} className={styles.cell}>
-        <BookItemTile book={books[i]} width={tileWidth} />
+        <BookItemTile book={books[i]} width={tileWidth} eager="now" />
       </div>,
     );
   }

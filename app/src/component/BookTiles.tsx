@@ -4,7 +4,7 @@ import { type BuildContext, keyString, useBuildContext } from '@/app_localizatio
 import type { BookDetail } from '@/models/response/book_list_response';
 import { parseHtmlString } from '@/utils/common';
 import { capitalizeFirst, openBookDetail, textOf } from '@/utils/presentation';
-import { cachedImage } from '@/component/CachedImage';
+import { cachedImage, type Eagerness } from '@/component/CachedImage';
 
 import styles from './BookTiles.module.css';
 
@@ -78,7 +78,16 @@ export function coverHeight(tileWidth: number): number {
 }
 
 /** Narrow tile: cover, name and author; the cover opens the book. */
-export function BookItemTile({ book, width = TILE_WIDTH }: { book: BookDetail; width?: number }) {
+export function BookItemTile({
+  book,
+  width = TILE_WIDTH,
+  eager = false,
+}: {
+  book: BookDetail;
+  width?: number;
+  /** As for `cachedImage`: a windowed list loads the covers it draws at once. */
+  eager?: Eagerness;
+}) {
   const context = useBuildContext();
   return (
     <div className={styles.tile} style={{ width }} data-testid="book-tile">
@@ -90,7 +99,7 @@ export function BookItemTile({ book, width = TILE_WIDTH }: { book: BookDetail; w
         aria-label={textOf(book.name)}
         onClick={() => void openBookDetail(context, book)}
       >
-        {cachedImage(book.frontCover, 'cover', '100%', '100%', 6, false, {
+        {cachedImage(book.frontCover, 'cover', '100%', '100%', 6, eager, {
           widths: book.frontCoverWidths,
           sizes: `${width}px`,
         })}

@@ -75,7 +75,8 @@ describe('cachedImage', () => {
   it.each([
     [false, 'lazy', null],
     [true, 'eager', 'high'],
-  ])('loads a network image with eager=%s as %s, priority %s', (eager, loading, priority) => {
+    ['now', 'eager', null],
+  ] as const)('loads a network image with eager=%s as %s, priority %s', (eager, loading, priority) => {
     const el = render(cachedImage('https://store.example/s.webp', 'cover', 250, 170, 8, eager));
     const img = el.querySelector('img[data-image], [data-image="network"] img');
     expect(img?.getAttribute('loading')).toBe(loading);

@@ -75,6 +75,13 @@ export interface PictureWidths {
   sizes: string;
 }
 
+/**
+ * When a network image loads: `false` lazily, once near the viewport; `true` at once and first
+ * in the queue (the screen's largest first picture); `'now'` at once at the usual priority, for
+ * a windowed list, which only draws pictures about to show and need not have each one watched.
+ */
+export type Eagerness = boolean | 'now';
+
 interface NetworkImageProps {
   url: string;
   srcSet?: string;
@@ -83,7 +90,7 @@ interface NetworkImageProps {
   height?: Dimension;
   width?: Dimension;
   radius?: number;
-  eager?: boolean;
+  eager?: Eagerness;
 }
 
 /**
@@ -105,7 +112,7 @@ function NetworkImage({
   if (failed) {
     return (
       <span
-        className={styles.netImage}
+        className={`${styles.netImage} ${styles.netFailed}`}
         style={{ height, width }}
         data-image="network"
         data-status="failed"
@@ -125,8 +132,8 @@ function NetworkImage({
         srcSet={srcSet}
         sizes={srcSet ? sizes : undefined}
         alt=""
-        loading={eager ? 'eager' : 'lazy'}
-        fetchPriority={eager ? 'high' : undefined}
+        loading={eager === false ? 'lazy' : 'eager'}
+        fetchPriority={eager === true ? 'high' : undefined}
         decoding="async"
         draggable={false}
         style={{ objectFit: fit }}
@@ -150,7 +157,7 @@ export function cachedImage(
   height?: Dimension,
   width?: Dimension,
   radius?: number,
-  eager = false,
+  eager: Eagerness = false,
   widths?: PictureWidths,
 ): ReactElement {
   const text = textOf(reference);
