@@ -149,6 +149,28 @@ test('closed, the drawer is out of reach: no taps, no Tab stops, nothing for a s
   await expect(entry).toHaveCount(1);
 });
 
+for (const [closer, close] of [
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ['the back key', (page: Page) => page.goBack()],
+] as const) {
+  test(`opened from the keyboard, the drawer takes the focus and ${closer} gives it back to the menu button`, async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(QUIET);
+    await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('menu-button').focus();
+    await page.keyboard.press('Enter');
+    await expect(drawer(page)).toHaveClass(/show-menu/);
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu')))
+      .toBe(true);
+    await close(page);
+    await expect(drawer(page)).not.toHaveClass(/show-menu/);
+    await expect(page.getByTestId('menu-button')).toBeFocused();
+  });
+}
+
 test('an entry tapped while the drawer still slides in closes the drawer before its screen opens', async ({
   page,
   openApp,

@@ -6,6 +6,7 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
+import { useFocusReturn } from '@/platform/dialog_focus';
 import { useRouteShown } from '@/platform/navigator';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
@@ -183,6 +184,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
   const laidOut = useIdleAfterShown();
+  const giveFocusBack = useFocusReturn(() => menu);
 
   const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
   // The status bar goes back to this when the drawer closes.
@@ -233,6 +235,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       onIonWillClose={() => (phase.current = 'closing')}
       onIonDidClose={() => {
         phase.current = 'closed';
+        giveFocusBack();
         void platform().statusBar.setColor(background);
       }}
     >

@@ -61,3 +61,29 @@ export function useDialogFocus(
     };
   }, [panel]);
 }
+
+/**
+ * For an overlay that takes the focus itself but leaves it on the page's body when it closes
+ * (Ionic's menu, which also blurs its opener before opening): keeps the element outside it that
+ * last had the focus, and the returned function gives the focus back to it, unless the focus
+ * has already moved on to something that stays.
+ */
+export function useFocusReturn(overlay: () => Element | null): () => void {
+  const last = useRef<HTMLElement | null>(null);
+  const root = useRef(overlay);
+  root.current = overlay;
+  useEffect(() => {
+    const remember = (e: FocusEvent) => {
+      const el = e.target;
+      if (el instanceof HTMLElement && !root.current()?.contains(el)) last.current = el;
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, []);
+  return () => {
+    const back = last.current;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !!root.current()?.contains(active);
+    if (back?.isConnected && lost) back.focus({ preventScroll: true });
+  };
+}
