@@ -225,7 +225,9 @@ test.describe('cart and payments', () => {
     await openApp(prefs);
     await openCart(page, 1);
     // The worker's store may hold this book's rows from journeys before (a declined card).
-    const earlier = new Set((await history(server, token)).map((r) => r.other_transaction_detail));
+    const before = await history(server, token);
+    const earlier = new Set(before.map((r) => r.other_transaction_detail));
+    const earlierOfBook = before.filter((r) => r.book_name === books[0].name).length;
     await failNext(server, 'save-transaction', { status: 503, times: 50 });
     await payByCard(page, '4111111111111111');
     await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
@@ -248,7 +250,7 @@ test.describe('cart and payments', () => {
     await page.getByTestId('menu-button').click();
     await page.getByTestId('drawer-lbl_transaction_history').click();
     await expect(page.getByTestId('history-book').filter({ hasText: books[0].name })).toHaveCount(
-      1,
+      earlierOfBook + 1,
     );
     expect((await mine()).map((r) => r.payment_status)).toEqual(['TXN_SUCCESS']);
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { dashboardInReach, expect, ONBOARDED, test } from './fixtures';
 
 /** Onboarded, with push off (no open push stream). */
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
@@ -158,7 +158,7 @@ for (const [closer, close] of [
     openApp,
   }) => {
     await openApp(QUIET);
-    await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+    await dashboardInReach(page);
     await page.getByTestId('menu-button').focus();
     await page.keyboard.press('Enter');
     await expect(drawer(page)).toHaveClass(/show-menu/);

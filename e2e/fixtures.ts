@@ -227,6 +227,15 @@ export async function overwriteDownload(
   );
 }
 
+/**
+ * The dashboard is on screen and in reach. Drawn ahead under the splash, its sections are laid
+ * out (and count as visible) before the splash goes; keys and focus reach it once it has.
+ */
+export async function dashboardInReach(page: Page) {
+  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-route="HomeScreen"]:not([inert])')).toHaveCount(1);
+}
+
 /** Opens the home drawer of the top screen. */
 export async function openDrawer(page: Page) {
   const top = page.getByTestId('top-screen');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { dashboardInReach, expect, ONBOARDED, test } from './fixtures';
 
 const home = (page: Page) => page.locator('[data-route="HomeScreen"]');
 const top = (page: Page) => page.getByTestId('top-screen');
@@ -85,9 +85,7 @@ test.describe('the screen under a pushed one', () => {
       openApp,
     }) => {
       await openApp({ ...ONBOARDED, ...prefs });
-      await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
-      // Drawn ahead under the splash, the dashboard is in reach once the splash has gone.
-      await expect(page.locator('[data-route="HomeScreen"]:not([inert])')).toHaveCount(1);
+      await dashboardInReach(page);
       // The dashboard's own menu button, as a screen reader finds it while the dashboard shows.
       const menu = 'button "Menu"';
       expect(await page.locator('body').ariaSnapshot()).toContain(menu);
