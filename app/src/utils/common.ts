@@ -176,7 +176,6 @@ export function prepareReading(): void {
 }
 
 /** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
-
 export async function readFile(
   _context: BuildContext,
   fileName: string,
