@@ -76,7 +76,7 @@ export function SplashScreen() {
   return (
     <div className="ion-page" data-testid="splash-screen">
       <div className="zn-splash">
-        {/* The page's largest picture, asked for early by a preload in index.html. */}
+        {/* The page's largest picture: index.html's own splash has already asked for it. */}
         <AssetPicture
           ref={background}
           className="zn-splash-background"
