@@ -1,6 +1,7 @@
 // A search list grown to 1,000 books by paging, and a category list paged to its end, each
 // scrolled to its end: the longest main-thread task while scrolling (budget 50 ms; the category
-// list at 4x CPU throttling), the DOM size at the end and the bytes of the covers fetched.
+// list at 4x CPU throttling), as the page's long-task observer sees it and as measured in a trace,
+// the DOM size at the end and the bytes of the covers fetched.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -108,7 +109,10 @@ async function growList(page: Page, listId: string, books: number): Promise<numb
 }
 
 interface ScrollFigures {
+  /** As the page's long-task observer saw it: 0 when no task reached 50 ms. */
   longestTask: number;
+  /** The longest task of the page's main thread in a trace of the scroll, whatever its length. */
+  longestTraced: number;
   longTasks: number;
   longestFrame: number;
   /** Main-thread time spent in tasks during the scroll (Chromium's TaskDuration), ms. */
@@ -118,8 +122,49 @@ interface ScrollFigures {
   tilesDrawn: number;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task on the page's main thread in a trace of the scheduler's tasks only (the
+ * "toplevel" category, cheap to record). The long-task observer reports nothing under 50 ms;
+ * this tells how far under the budget a scroll stays. Several renderer threads may be traced;
+ * the page's main thread is the busiest of those named CrRendererMain.
+ */
+function longestTracedTask(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map(key),
+  );
+  const busy = new Map<string, number>();
+  const longest = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(key(e))) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    busy.set(key(e), (busy.get(key(e)) ?? 0) + ms);
+    longest.set(key(e), Math.max(longest.get(key(e)) ?? 0, ms));
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return main === undefined ? 0 : (longest.get(main) ?? 0);
+}
+
 /** Scrolls from the top to the end, observing long tasks and frame gaps in the page. */
-async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise<ScrollFigures> {
+async function scrollToEnd(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  listId: string,
+): Promise<ScrollFigures> {
   await page
     .getByTestId('top-screen')
     .locator('ion-content')
@@ -147,6 +192,7 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
     };
     requestAnimationFrame(tick);
   })()`);
+  await browser.startTracing(page, { categories: ['toplevel'] });
   // The browser's own scroll gesture at a fixed speed, stroke after stroke, until the content rests at its end.
   for (;;) {
     const { top, max } = await contentScroll(page);
@@ -161,6 +207,7 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
   }
   await page.waitForTimeout(800);
   const busy = (await taskDuration(cdp)) - busyBefore;
+  const longestTraced = longestTracedTask(await browser.stopTracing());
   const figures = await page.evaluate((id) => {
     const w = window as unknown as {
       __bench: { tasks: number[]; frames: number[]; stop: boolean };
@@ -176,7 +223,7 @@ async function scrollToEnd(page: Page, cdp: CDPSession, listId: string): Promise
       tilesDrawn: list.querySelectorAll('[data-testid=book-tile]').length,
     };
   }, listId);
-  return { ...figures, busy };
+  return { ...figures, busy, longestTraced };
 }
 
 async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -256,13 +303,17 @@ async function measureList(browser: Browser, port: number, scenario: Scenario): 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: scenario.throttle });
   const passes: ScrollFigures[] = [];
-  for (let i = 0; i < scenario.passes; i++) passes.push(await scrollToEnd(page, cdp, listId));
+  for (let i = 0; i < scenario.passes; i++)
+    passes.push(await scrollToEnd(browser, page, cdp, listId));
   await context.close();
   return { scenario, rows, pages, passes, covers, coverTypes };
 }
 
-/** Prints one scenario's figures; returns the medians of the longest task (0: none over the budget) and of busy time. */
-function report(label: string, m: Measured): { worst: number; busy: number } {
+/**
+ * Prints one scenario's figures; returns the medians of the longest task (0: none over the
+ * budget), of the longest traced task and of busy time.
+ */
+function report(label: string, m: Measured): { worst: number; traced: number; busy: number } {
   console.log(
     `  ${label}: ${m.rows} rows in ${m.pages} pages, scrolled from the top to the end at ${SCROLL_SPEED} px/s, ${m.passes.length} time(s)`,
   );
@@ -270,7 +321,7 @@ function report(label: string, m: Measured): { worst: number; busy: number } {
     // The long-task observer reports only tasks of 50 ms or more, so "none" means under the budget.
     const longest = f.longTasks > 0 ? `${f.longestTask.toFixed(1)} ms` : `under ${BUDGET_MS} ms`;
     console.log(
-      `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), longest gap between frames ${f.longestFrame.toFixed(1)} ms, main thread busy ${f.busy.toFixed(0)} ms`,
+      `    pass ${i + 1}: longest task ${longest} (${f.longTasks} long tasks), in the trace ${f.longestTraced.toFixed(1)} ms; longest gap between frames ${f.longestFrame.toFixed(1)} ms, main thread busy ${f.busy.toFixed(0)} ms`,
     );
   }
   const worst = median(m.passes.map((f) => f.longestTask));
@@ -278,8 +329,13 @@ function report(label: string, m: Measured): { worst: number; busy: number } {
   const ratio = worst > 0 ? (worst / BUDGET_MS).toFixed(2) : '< 1.00';
   const frames = median(m.passes.map((f) => f.longestFrame));
   const busy = median(m.passes.map((f) => f.busy));
+  const traced = median(m.passes.map((f) => f.longestTraced));
+  const of = m.passes.length > 1 ? ` (median of ${m.passes.length} passes)` : '';
   console.log(
-    `  ${label}: longest task while scrolling${m.passes.length > 1 ? ` (median of ${m.passes.length} passes)` : ''}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget; longest frame gap ${frames.toFixed(1)} ms; main thread busy ${busy.toFixed(0)} ms`,
+    `  ${label}: longest task while scrolling${of}: ${shown}; budget ${BUDGET_MS} ms; ratio ${ratio} of budget; longest frame gap ${frames.toFixed(1)} ms; main thread busy ${busy.toFixed(0)} ms`,
+  );
+  console.log(
+    `  ${label}: longest task in the traces${of}: ${traced.toFixed(1)} ms; ratio ${(traced / BUDGET_MS).toFixed(2)} of budget (longest of all passes ${Math.max(...m.passes.map((f) => f.longestTraced)).toFixed(1)} ms)`,
   );
   const end = m.passes[m.passes.length - 1];
   console.log(
@@ -291,7 +347,7 @@ function report(label: string, m: Measured): { worst: number; busy: number } {
       `  ${label}: covers fetched: ${m.covers.size} distinct (${[...m.coverTypes].join(', ')}), ${(bytes / 1024).toFixed(0)} KB, ${(bytes / m.covers.size / 1024).toFixed(2)} KB each`,
     );
   }
-  return { worst, busy };
+  return { worst, traced, busy };
 }
 
 export async function run(): Promise<void> {
@@ -338,7 +394,7 @@ export async function run(): Promise<void> {
           .push(await measure({ list: 'category', covers, throttle: 4, passes: 1 }));
       }
     }
-    const medians = new Map<Covers, { worst: number; busy: number }>();
+    const medians = new Map<Covers, { worst: number; traced: number; busy: number }>();
     for (const [covers, runs] of rounds) {
       const merged: Measured = { ...runs[0], passes: runs.flatMap((r) => r.passes) };
       medians.set(covers, report(`category at 4x CPU, covers ${covers}`, merged));
@@ -350,7 +406,7 @@ export async function run(): Promise<void> {
         ? (served.worst / svg.worst).toFixed(2)
         : 'n/a (no long task)';
     console.log(
-      `  category at 4x CPU, covers as served / as SVG, same run: longest task ${longest}; main thread busy ${(served.busy / svg.busy).toFixed(2)}`,
+      `  category at 4x CPU, covers as served / as SVG, same run: longest task ${longest}; in the traces ${(served.traced / svg.traced).toFixed(2)}; main thread busy ${(served.busy / svg.busy).toFixed(2)}`,
     );
   } finally {
     await browser.close();

@@ -252,4 +252,33 @@ test.describe('browsing lists', () => {
     expect(requests.pages()).toEqual([1, 2]);
     expect(requests.all().every((q) => q.get('author_id') === '8')).toBe(true);
   });
+
+  test('a tile opens its book right after a wheel scroll has stopped', async ({
+    page,
+    openApp,
+  }) => {
+    await openHome(page, openApp);
+    await page.getByTestId('category-card').filter({ hasText: 'Poetry' }).click();
+    const grid = rowsOf(page, 'category-grid');
+    await expect(grid.getByTestId('book-tile').first()).toBeVisible();
+    await page.mouse.move(100, 500);
+    await page.mouse.wheel(0, 900);
+    // The list gives the pointer back once the scroll has ended.
+    await expect(grid).not.toHaveAttribute('data-scrolling', { timeout: 2_000 });
+    // At rest: two readings alike, well down the list.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const { top } = await scrollState(page);
+        const still = top === last;
+        last = top;
+        return still && top > 600;
+      })
+      .toBe(true);
+    const tile = grid.getByTestId('book-tile').nth(6);
+    const name = (await tile.getByTestId('tile-name').textContent()) ?? '';
+    const box = (await tile.getByTestId('tile-cover').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(topScreen(page).getByTestId('book-name')).toHaveText(name, { ignoreCase: true });
+  });
 });

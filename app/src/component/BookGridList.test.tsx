@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BookDetail } from '@/models/response/book_list_response';
 import {
@@ -10,11 +10,17 @@ import {
   INITIAL_ROWS,
   type ListTriggers,
   OVERSCAN_ROWS,
+  ROWS_PER_STEP,
+  SCROLL_IDLE_MS,
+  SCROLLING_ATTRIBUTE,
   WHEEL_GESTURE_GAP_MS,
+  WHEEL_SHIELD_FALLBACK_MS,
   ROW_PITCH,
   spacerHeights,
+  stepRows,
   tileHeight,
   visibleRows,
+  watchScroll,
 } from '@/component/BookGridList';
 
 // Counts the updates the list hands to React as non-urgent.
@@ -91,6 +97,54 @@ describe('gridTileWidth', () => {
   });
 });
 
+describe('stepRows', () => {
+  const r = (first: number, last: number) => ({ first, last });
+  type Rows = [number, number];
+  it.each<[string, Rows, Rows, Rows, number, Rows]>([
+    // drawn, target, in view, budget: the step
+    ['a small move down: kept rows stay, one new row ahead', [0, 9], [1, 10], [4, 7], 2, [1, 10]],
+    ['a long frame down: rows behind go, two new ones ahead', [0, 9], [5, 14], [8, 11], 2, [5, 13]],
+    ['a long frame up: two new rows above the view', [20, 29], [16, 25], [19, 22], 2, [17, 25]],
+    ['a far jump: the rows in view, then two ahead', [0, 9], [90, 99], [93, 96], 2, [93, 98]],
+    ['rows in view are drawn whatever the budget', [0, 9], [90, 99], [93, 97], 1, [93, 98]],
+    ['rows up to the view count against the budget', [0, 9], [7, 16], [10, 13], 2, [7, 14]],
+    ['a gap of two above the view takes the budget', [20, 29], [12, 21], [15, 18], 2, [15, 21]],
+    ['a shrinking window only removes', [0, 12], [2, 9], [5, 8], 2, [2, 9]],
+    ['nothing drawn and nothing in view: the target', [0, 0], [0, 0], [0, 0], 2, [0, 0]],
+  ])('%s', (_name, drawn, target, inView, budget, expected) => {
+    expect(stepRows(r(...drawn), r(...target), r(...inView), budget)).toEqual(r(...expected));
+  });
+
+  it('reaches any target, adding at most the budget besides the rows in view each step', () => {
+    const cases = [
+      [r(0, 9), r(300, 309), r(303, 306)],
+      [r(300, 309), r(0, 6), r(0, 3)],
+      [r(10, 19), r(12, 21), r(15, 18)],
+      [r(0, 6), r(0, 40), r(0, 40)],
+    ] as const;
+    for (const [start, target, inView] of cases) {
+      let drawn = start;
+      for (
+        let steps = 0;
+        steps < 50 && (drawn.first !== target.first || drawn.last !== target.last);
+        steps++
+      ) {
+        const next = stepRows(drawn, target, inView, ROWS_PER_STEP);
+        let added = 0;
+        for (let row = next.first; row < next.last; row++) {
+          const wasDrawn = row >= drawn.first && row < drawn.last;
+          const shown = row >= inView.first && row < inView.last;
+          if (!wasDrawn && !shown) added++;
+          expect(row >= target.first && row < target.last).toBe(true);
+        }
+        expect(added).toBeLessThanOrEqual(ROWS_PER_STEP);
+        drawn = next;
+      }
+      expect(drawn).toEqual(target);
+    }
+  });
+});
+
 describe('spacerHeights', () => {
   it('stands in for exactly the rows not drawn', () => {
     const range = { first: 40, last: 50 };
@@ -126,7 +180,10 @@ class FakeContent {
     this.host.append(this.mount);
     document.body.append(this.host);
     Object.defineProperty(this.scroller, 'clientHeight', { get: () => this.height });
-    Object.defineProperty(this.scroller, 'scrollHeight', { get: () => this.scrollHeight });
+    Object.defineProperty(this.scroller, 'scrollHeight', {
+      get: () => this.scrollHeight,
+      configurable: true,
+    });
     this.scroller.getBoundingClientRect = () => new DOMRect(0, 0, 390, this.height);
   }
 
@@ -154,13 +211,37 @@ class FakeContent {
 
 let root: Root | null = null;
 let content: FakeContent | null = null;
+// Animation frames run when a test says so.
+let frames: (FrameRequestCallback | null)[] = [];
+
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+    frames[id - 1] = null;
+  });
+});
 
 afterEach(() => {
   act(() => root?.unmount());
   content?.remove();
   root = null;
   content = null;
+  vi.unstubAllGlobals();
 });
+
+/** Runs one frame's callbacks; false when none was waiting. */
+async function nextFrame(): Promise<boolean> {
+  const due = frames.filter((cb) => cb !== null);
+  frames = frames.map(() => null);
+  await act(async () => due.forEach((cb) => cb(0)));
+  return due.length > 0;
+}
+
+/** Frames until the list has drawn all it wants to. */
+async function settle() {
+  for (let i = 0; i < 100 && (await nextFrame()); i++);
+}
 
 async function renderList(count: number, layout: GridLayout = 'grid', triggers: ListTriggers = {}) {
   content = new FakeContent();
@@ -171,6 +252,7 @@ async function renderList(count: number, layout: GridLayout = 'grid', triggers: 
   const list = content.mount.querySelector<HTMLElement>('[data-testid=grid]')!;
   const rows = Math.ceil(count / (layout === 'list' ? 1 : 2));
   await act(async () => content!.attach(list, rows));
+  await settle();
   return { list, content, rows };
 }
 
@@ -193,6 +275,7 @@ describe('BookGridList', () => {
     expect(spacer(list, 'top') + drawn * ROW_PITCH + spacer(list, 'bottom')).toBe(rows * ROW_PITCH);
 
     await act(async () => content!.scrollTo(200 * ROW_PITCH));
+    await settle();
     const names = tileNames(list);
     const firstRow =
       Math.floor((200 * ROW_PITCH - content!.listOffset) / ROW_PITCH) - OVERSCAN_ROWS;
@@ -206,6 +289,7 @@ describe('BookGridList', () => {
     );
 
     await act(async () => content!.toBottom());
+    await settle();
     expect(tileNames(list).at(-1)).toBe('Book 1000');
     expect(spacer(list, 'bottom')).toBe(0);
   });
@@ -214,6 +298,7 @@ describe('BookGridList', () => {
     const { list } = await renderList(1000);
     transitions.count = 0;
     await act(async () => content!.scrollTo(100 * ROW_PITCH));
+    await settle();
     expect(transitions.count).toBeGreaterThan(0);
     const firstRow =
       Math.floor((100 * ROW_PITCH - content!.listOffset) / ROW_PITCH) - OVERSCAN_ROWS;
@@ -389,6 +474,76 @@ describe('BookGridList', () => {
     mount.remove();
   });
 
+  it('moves the window only when the rows in it change, not on every scroll event', async () => {
+    const { list } = await renderList(1000);
+    // The viewport's top 4 px into row 50 (the list starts 56 below the scroller's top).
+    const top = 50 * ROW_PITCH + 60;
+    await act(async () => content!.scrollTo(top));
+    await settle();
+    const rows = tileNames(list);
+    transitions.count = 0;
+    // Within one row the same rows stay drawn: nothing for React to do.
+    for (const dy of [10, 40, 90]) await act(async () => content!.scrollTo(top + dy));
+    expect(transitions.count).toBe(0);
+    expect(tileNames(list)).toEqual(rows);
+    await act(async () => content!.scrollTo(52 * ROW_PITCH));
+    expect(transitions.count).toBeGreaterThan(0);
+  });
+
+  it('after a long jump draws the rows in view first, then a few more rows a frame', async () => {
+    const { list } = await renderList(1000);
+    const drawnRows = () => list.querySelectorAll('[data-testid=grid-row]').length;
+    const top = 300 * ROW_PITCH;
+    await act(async () => content!.scrollTo(top));
+    const inView = visibleRows(500, ROW_PITCH, top - content!.listOffset, content!.height, 0);
+    const target = visibleRows(500, ROW_PITCH, top - content!.listOffset, content!.height);
+    const counts = [drawnRows()];
+    expect(tileNames(list)).toContain(`Book ${inView.first * 2 + 1}`);
+    expect(tileNames(list)).toContain(`Book ${inView.last * 2}`);
+    while (await nextFrame()) counts.push(drawnRows());
+    expect(counts[0]).toBeLessThanOrEqual(inView.last - inView.first + ROWS_PER_STEP);
+    expect(counts.at(-1)).toBe(target.last - target.first);
+    for (let i = 1; i < counts.length; i++) {
+      expect(counts[i] - counts[i - 1]).toBeLessThanOrEqual(ROWS_PER_STEP);
+    }
+    expect(tileNames(list)[0]).toBe(`Book ${target.first * 2 + 1}`);
+  });
+
+  it('reads no layout for a wheel event inside the scroll range, and none asks for more', async () => {
+    const onOverscroll = vi.fn();
+    await renderList(100, 'grid', { onOverscroll });
+    await act(async () => content!.scrollTo(10 * ROW_PITCH));
+    const s = content!.scroller;
+    const read = vi.spyOn(s, 'scrollHeight', 'get');
+    for (let i = 0; i < 5; i++) s.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    expect(read).not.toHaveBeenCalled();
+    expect(onOverscroll).not.toHaveBeenCalled();
+  });
+
+  it('knows the edges without a scroll: a short list, and a list that grew below its end', async () => {
+    const onOverscroll = vi.fn();
+    // Two rows fit in the viewport: the list rests at both edges from the start.
+    await renderList(4, 'grid', { onOverscroll });
+    const s = content!.scroller;
+    s.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+    expect(onOverscroll).toHaveBeenCalledTimes(1);
+
+    act(() => root!.unmount());
+    content!.remove();
+    onOverscroll.mockClear();
+    await renderList(100, 'grid', { onOverscroll });
+    await act(async () => content!.toBottom());
+    // A page came in: the content is taller, the scroll position the same.
+    content!.scrollHeight += 10 * ROW_PITCH;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      content!.scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+      expect(onOverscroll).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stops listening once removed', async () => {
     const onEndReached = vi.fn();
     const { content: c } = await renderList(10, 'grid', { onEndReached });
@@ -396,5 +551,67 @@ describe('BookGridList', () => {
     root = null;
     c.toBottom();
     expect(onEndReached).not.toHaveBeenCalled();
+  });
+});
+
+describe('watchScroll', () => {
+  function setUp(withScrollEnd: boolean) {
+    const scroller = document.createElement('div');
+    const content = document.createElement('div');
+    scroller.append(content);
+    if (withScrollEnd) Object.defineProperty(scroller, 'onscrollend', { value: null });
+    const onScrollEnd = vi.fn();
+    const dispose = watchScroll(
+      scroller,
+      () => {},
+      () => ({ onScrollEnd }),
+      content,
+    );
+    const shielded = () => content.hasAttribute(SCROLLING_ATTRIBUTE);
+    return { scroller, content, onScrollEnd, dispose, shielded };
+  }
+  const wheel = (el: Element) => el.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }));
+  const scroll = (el: Element) => el.dispatchEvent(new Event('scroll'));
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['with "scrollend"', true, WHEEL_SHIELD_FALLBACK_MS],
+    ['without "scrollend"', false, SCROLL_IDLE_MS],
+  ])(
+    '%s: a wheel takes pointer events off the list until its scroll ends',
+    (_name, withScrollEnd, quietMs) => {
+      const { scroller, dispose, shielded, onScrollEnd } = setUp(withScrollEnd);
+      wheel(scroller);
+      expect(shielded()).toBe(true);
+      // The scroll goes on longer than the quiet spell, one frame after another.
+      for (let t = 0; t < 3 * quietMs; t += 16) {
+        scroll(scroller);
+        vi.advanceTimersByTime(16);
+      }
+      expect(shielded()).toBe(true);
+      if (withScrollEnd) scroller.dispatchEvent(new Event('scrollend'));
+      else vi.advanceTimersByTime(quietMs);
+      expect(shielded()).toBe(false);
+      expect(onScrollEnd).toHaveBeenCalledTimes(1);
+
+      // A wheel that scrolls nothing (at the end of the list) gets no "scrollend".
+      wheel(scroller);
+      expect(shielded()).toBe(true);
+      vi.advanceTimersByTime(quietMs);
+      expect(shielded()).toBe(false);
+
+      wheel(scroller);
+      dispose();
+      expect(shielded()).toBe(false);
+    },
+  );
+
+  it('leaves pointer events alone for a scroll without a wheel (a finger)', () => {
+    const { scroller, shielded, dispose } = setUp(true);
+    for (let i = 0; i < 10; i++) scroll(scroller);
+    expect(shielded()).toBe(false);
+    dispose();
   });
 });

@@ -59,6 +59,50 @@ export function visibleRows(
   return { first, last };
 }
 
+/** Rows a scroll adds to the window in one commit besides those in view (see `stepRows`). */
+export const ROWS_PER_STEP = 2;
+
+const sameRows = (a: RowRange, b: RowRange) => a.first === b.first && a.last === b.last;
+
+/**
+ * The next window on the way from the drawn rows to `target`: every row of `visible` (the rows in
+ * view, inside `target`) at once, then at most `budget` new rows more, nearest the view first and
+ * ahead of the movement before behind it. Drawn rows that `target` keeps cost nothing and stay.
+ * After a long frame the window may have to move by many rows; drawing them in one commit made
+ * a long task, and a long task made the next frame move further still.
+ */
+export function stepRows(
+  drawn: RowRange,
+  target: RowRange,
+  visible: RowRange,
+  budget = ROWS_PER_STEP,
+): RowRange {
+  const kept = {
+    first: Math.max(drawn.first, target.first),
+    last: Math.min(drawn.last, target.last),
+  };
+  const hasKept = kept.last > kept.first;
+  const hasVisible = visible.last > visible.first;
+  if (!hasKept && !hasVisible) return target;
+  const step = hasKept
+    ? hasVisible
+      ? { first: Math.min(kept.first, visible.first), last: Math.max(kept.last, visible.last) }
+      : kept
+    : { ...visible };
+  const isNew = (row: number) => row < drawn.first || row >= drawn.last;
+  let left = budget;
+  for (let row = step.first; row < step.last; row++) {
+    if (isNew(row) && (row < visible.first || row >= visible.last)) left--;
+  }
+  const down = target.last - drawn.last >= drawn.first - target.first;
+  while (left > 0 && !sameRows(step, target)) {
+    const growEnd = down ? step.last < target.last : step.first <= target.first;
+    const row = growEnd ? step.last++ : --step.first;
+    if (isNew(row)) left--;
+  }
+  return step;
+}
+
 /** Heights of the space standing in for the rows above and below the drawn ones. */
 export function spacerHeights(rowCount: number, range: RowRange, rowPitch = ROW_PITCH) {
   return { top: range.first * rowPitch, bottom: Math.max(0, rowCount - range.last) * rowPitch };
@@ -68,8 +112,12 @@ export function spacerHeights(rowCount: number, range: RowRange, rowPitch = ROW_
 const EDGE_SLACK = 1;
 /** Finger travel past an edge before it counts as an overscroll, so a tap's jitter does not. */
 const OVERSCROLL_SLOP = 6;
-/** Where the browser has no "scrollend" event, a scroll that is quiet this long has ended. */
-const SCROLL_IDLE_MS = 150;
+/** A scroll that is quiet this long has ended, where the browser sends no "scrollend". */
+export const SCROLL_IDLE_MS = 150;
+/** Where "scrollend" ends a wheel's scroll, the pointer comes back this long after a wheel that scrolled nothing. */
+export const WHEEL_SHIELD_FALLBACK_MS = 500;
+/** Set on the list while a wheel scrolls it; its stylesheet turns pointer events off under it. */
+export const SCROLLING_ATTRIBUTE = 'data-scrolling';
 /** Wheel events closer together than this belong to one turn of the wheel (or one trackpad flick). */
 export const WHEEL_GESTURE_GAP_MS = 250;
 
@@ -151,24 +199,43 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     triggersRef.current = triggers;
   });
 
+  // The window last asked for, and the one drawn: most scroll events leave the window as it is
+  // and need no update at all.
+  const wantedRef = useRef(range);
+  const drawnRef = useRef(range);
   const measure = useCallback((urgent: boolean = true) => {
     const root = rootRef.current;
     const scroller = scrollerRef.current;
     if (!root || !scroller) return;
     const viewportTop = scroller.getBoundingClientRect().top - root.getBoundingClientRect().top;
-    const next = visibleRows(
-      rowCountRef.current,
-      pitchRef.current,
-      viewportTop,
-      scroller.clientHeight,
-    );
-    const update = () =>
-      setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
-    // While scrolling, rows are drawn in a task of their own, in slices, so the scroll's frames
-    // stay short; the rows kept beyond the viewport cover the frame or two that takes.
-    if (urgent) update();
-    else startTransition(update);
+    const rows = rowCountRef.current;
+    const target = visibleRows(rows, pitchRef.current, viewportTop, scroller.clientHeight);
+    if (urgent) {
+      if (sameRows(wantedRef.current, target)) return;
+      wantedRef.current = target;
+      setRange(target);
+      return;
+    }
+    // One step at a time: the commit of the step on its way measures again.
+    if (!sameRows(wantedRef.current, drawnRef.current)) return;
+    const inView = visibleRows(rows, pitchRef.current, viewportTop, scroller.clientHeight, 0);
+    const next = stepRows(drawnRef.current, target, inView);
+    if (sameRows(next, drawnRef.current)) return;
+    wantedRef.current = next;
+    // While scrolling, rows are drawn in a task of their own, so the scroll's frames stay short;
+    // the rows kept beyond the viewport cover the frame or two that takes.
+    startTransition(() => setRange(next));
   }, []);
+
+  // A window drawn: the scroll may have gone on meanwhile, or the step was not the last. The next
+  // step waits for a frame, which paints this one's rows; steps in a row would all come to the
+  // same frame, whose painting then took long.
+  useLayoutEffect(() => {
+    drawnRef.current = range;
+    if (!sameRows(wantedRef.current, range)) return;
+    const frame = requestAnimationFrame(() => measure(false));
+    return () => cancelAnimationFrame(frame);
+  }, [measure, range]);
 
   // New books or narrower tiles change the rows; the window is worked out again at the same scroll position.
   useLayoutEffect(() => measure(), [measure, rowCount, pitch]);
@@ -179,7 +246,8 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
     if (!root) return;
     if (!isScrollHost(host)) {
       // Outside a scrolling screen there is nothing to window against: every row is drawn.
-      setRange({ first: 0, last: Number.MAX_SAFE_INTEGER });
+      wantedRef.current = { first: 0, last: Number.MAX_SAFE_INTEGER };
+      setRange(wantedRef.current);
       return;
     }
     let disposed = false;
@@ -191,6 +259,7 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
         scroller,
         () => measure(false),
         () => triggersRef.current,
+        root,
       );
       measure();
     });
@@ -279,40 +348,78 @@ const GridRow = memo(function GridRow({ books, start, columns, tileWidth, rowHei
   );
 });
 
-/** Listens to one scroll container for the window and the paging triggers; returns the disposer. */
+/**
+ * Listens to one scroll container for the window and the paging triggers; returns the disposer.
+ * While a wheel (or trackpad) scrolls it, `content` (the list) takes no pointer events: the
+ * pointer resting over a list that moves beneath it would otherwise leave one tile and enter the
+ * next on every frame. A finger's scroll has no pointer hovering, and is left alone.
+ */
 export function watchScroll(
   scroller: HTMLElement,
   measure: () => void,
   triggers: () => ListTriggers,
+  content?: HTMLElement,
 ): () => void {
   const atTop = () => scroller.scrollTop <= EDGE_SLACK;
   const atBottom = () =>
     scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - EDGE_SLACK;
 
-  let idle: ReturnType<typeof setTimeout> | undefined;
+  // The edges the content rested at when last read (after a scroll or a resize). A wheel event
+  // reads the scroll position only when this says it may be at an edge: a read on every event
+  // forced a layout in the middle of each scrolled frame.
+  let edges = { top: atTop(), bottom: atBottom() };
+  const readEdges = () => {
+    edges = { top: atTop(), bottom: atBottom() };
+    return edges;
+  };
+
   const hasScrollEnd = 'onscrollend' in scroller;
+  // Turning pointer events off and on restyles the whole list, so it happens once per scroll:
+  // from the first wheel event to "scrollend", or, where that event does not come (a wheel at
+  // the end of the list scrolls nothing), to a quiet spell.
+  let shielded = false;
+  let unshield: ReturnType<typeof setTimeout> | undefined;
+  const shieldQuietMs = hasScrollEnd ? WHEEL_SHIELD_FALLBACK_MS : SCROLL_IDLE_MS;
+  const setShielded = (on: boolean) => {
+    clearTimeout(unshield);
+    if (on) unshield = setTimeout(() => setShielded(false), shieldQuietMs);
+    if (shielded === on) return;
+    shielded = on;
+    content?.toggleAttribute(SCROLLING_ATTRIBUTE, on);
+  };
+
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const onScrollEnd = () => {
+    clearTimeout(idle);
+    setShielded(false);
+    triggers().onScrollEnd?.();
+  };
   // Arriving at the end counts once; staying there (momentum, a bounce) does not count again.
-  let wasAtBottom = false;
+  let wasAtBottom = edges.bottom;
   const onScroll = () => {
+    if (shielded) setShielded(true);
     measure();
-    const bottom = atBottom();
+    const { bottom } = readEdges();
     if (bottom && !wasAtBottom) triggers().onEndReached?.();
     wasAtBottom = bottom;
     if (!hasScrollEnd) {
       clearTimeout(idle);
-      idle = setTimeout(() => triggers().onScrollEnd?.(), SCROLL_IDLE_MS);
+      idle = setTimeout(onScrollEnd, SCROLL_IDLE_MS);
     }
   };
-  const onScrollEnd = () => triggers().onScrollEnd?.();
 
   // One turn of the wheel past an edge is one overscroll, however many events it sends.
   let wheelFired = false;
   let wheelQuiet: ReturnType<typeof setTimeout> | undefined;
   const onWheel = (e: WheelEvent) => {
+    setShielded(true);
     clearTimeout(wheelQuiet);
     wheelQuiet = setTimeout(() => (wheelFired = false), WHEEL_GESTURE_GAP_MS);
-    if (wheelFired) return;
-    if ((e.deltaY > 0 && atBottom()) || (e.deltaY < 0 && atTop())) {
+    if (wheelFired || !triggers().onOverscroll) return;
+    const past =
+      (e.deltaY > 0 && edges.bottom && readEdges().bottom) ||
+      (e.deltaY < 0 && edges.top && readEdges().top);
+    if (past) {
       wheelFired = true;
       triggers().onOverscroll?.();
     }
@@ -355,11 +462,20 @@ export function watchScroll(
   scroller.addEventListener('touchmove', onTouchMove, passive);
   scroller.addEventListener('touchend', onTouchEnd, passive);
   scroller.addEventListener('touchcancel', onTouchEnd, passive);
-  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+  // A new height of the viewport or of the list moves the edges without a scroll event.
+  const resize =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          measure();
+          readEdges();
+        });
   resize?.observe(scroller);
+  if (content) resize?.observe(content);
   return () => {
     clearTimeout(idle);
     clearTimeout(wheelQuiet);
+    setShielded(false);
     scroller.removeEventListener('scroll', onScroll);
     scroller.removeEventListener('scrollend', onScrollEnd);
     scroller.removeEventListener('wheel', onWheel);
