@@ -1,6 +1,6 @@
 import { IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useDeferredValue } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
@@ -222,7 +222,9 @@ export const DetailBodyState = observer(function DetailBodyState({
   children: () => ReactNode;
 }) {
   const context = useBuildContext();
-  if (state.reply) return <>{children()}</>;
+  // The body is built as a non-urgent update after the reply arrives, in slices between frames.
+  const drawn = useDeferredValue(state.reply !== null);
+  if (state.reply && drawn) return <>{children()}</>;
   if (state.failure !== null) {
     return <ListFailure text={state.failure} onRetry={() => state.load()} />;
   }

@@ -1,4 +1,3 @@
-import { IonHeader, IonTitle, IonToolbar } from '@/ionic';
 import { type ReactNode } from 'react';
 
 import { BackButton } from '@/component/BackButton';
@@ -21,14 +20,18 @@ interface Props {
   wrap?: boolean;
 }
 
-/** The title bar of a pushed list screen: back arrow, centred title, end icons, no elevation. */
+/**
+ * The title bar of a pushed list screen: back arrow, centred title, end icons, no elevation.
+ * Plain elements styled as the platform's toolbar: the toolbar's own components were most of
+ * the work of opening a screen.
+ */
 export function ListTitleBar({ title, subtitle, subtitleTestId, center, end, plain, wrap }: Props) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className={plain ? `${styles.toolbar} ${styles.plain}` : styles.toolbar}>
-        <BackButton slot="start" />
+    <header className={styles.header}>
+      <div className={plain ? `${styles.toolbar} ${styles.plain}` : styles.toolbar}>
+        <BackButton />
         {title !== undefined && (
-          <IonTitle className={styles.title} data-testid="list-title">
+          <div className={styles.title} data-testid="list-title">
             {/* A book's name may be in another script than the app's language: it keeps its
                 own direction, so a long one is cut at its end. */}
             <span
@@ -43,15 +46,13 @@ export function ListTitleBar({ title, subtitle, subtitleTestId, center, end, pla
                 {subtitle}
               </span>
             )}
-          </IonTitle>
+          </div>
         )}
         {title === undefined && center !== undefined && (
           <div className={styles.center}>{center}</div>
         )}
-        <div slot="end" className={styles.end}>
-          {end}
-        </div>
-      </IonToolbar>
-    </IonHeader>
+        <div className={styles.end}>{end}</div>
+      </div>
+    </header>
   );
 }

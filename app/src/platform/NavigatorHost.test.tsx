@@ -57,6 +57,25 @@ describe('NavigatorHost', () => {
     expect(nav.stack.map((r) => r.name)).toEqual(['home', 'book']);
   });
 
+  it('does not build the screens below again when one is pushed or popped', () => {
+    const renders = vi.fn();
+    // Reads its route's context, as most screens do through the route hooks.
+    function Watched({ id }: { id: string }) {
+      const canClose = useCanCloseRoute();
+      renders(id);
+      return <p data-testid={id} data-can-close={canClose} />;
+    }
+    const nav = new StackNavigator();
+    const el = render(<NavigatorHost navigator={nav} backKeys={noKeys} />);
+    act(() => nav.replaceAll(<Watched id="home" />, 'home'));
+    act(() => void nav.push(<Watched id="list" />, 'list'));
+    act(() => void nav.push(<Watched id="book" />, 'book'));
+    act(() => nav.pop());
+    expect(renders.mock.calls.map(([id]) => id)).toEqual(['home', 'list', 'book']);
+    expect(el.querySelector('[data-testid="top-screen"] [data-testid="list"]')).not.toBeNull();
+    expect(el.querySelector('[data-testid="book"]')).toBeNull();
+  });
+
   describe('a prepared screen', () => {
     const start = () => {
       built.mockReset().mockImplementation(() => built.mock.calls.length);

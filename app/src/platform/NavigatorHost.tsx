@@ -1,8 +1,24 @@
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { afterNextPaint } from '@/utils/first_paint';
 
-import { bindBackKeys, RouteContext, RouteShownContext, type StackNavigator } from './navigator';
+import {
+  bindBackKeys,
+  type Route,
+  RouteContext,
+  RouteShownContext,
+  type StackNavigator,
+} from './navigator';
 import type { BackKeyService } from './types';
 
 import styles from './NavigatorHost.module.css';
@@ -12,16 +28,47 @@ interface Props {
   backKeys: BackKeyService;
 }
 
+/**
+ * The stack as the host draws it. A change that brings a new screen is drawn as a non-urgent
+ * update: building it is then done in slices between frames, so the tap that pushed it is
+ * answered at once. Going back to screens already built is drawn at once.
+ */
+function useDrawnStack(navigator: StackNavigator) {
+  const [drawn, setDrawn] = useState<Drawn>(() => ({
+    stack: navigator.stack,
+    prepared: navigator.prepared,
+  }));
+  // What was last asked to be drawn, a pending non-urgent update included.
+  const asked = useRef(drawn);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = { stack: navigator.stack, prepared: navigator.prepared };
+      const last = asked.current;
+      if (last.stack === next.stack && last.prepared === next.prepared) return;
+      asked.current = next;
+      if (bringsNewScreen(last, next)) startTransition(() => setDrawn(next));
+      else setDrawn(next);
+    };
+    // A change between the first build and this subscription is drawn too.
+    update();
+    return navigator.subscribe(update);
+  }, [navigator]);
+  return drawn;
+}
+
+interface Drawn {
+  stack: readonly Route[];
+  prepared: Route | null;
+}
+
+function bringsNewScreen(last: Drawn, next: Drawn): boolean {
+  const keys = new Set([...last.stack, last.prepared].map((r) => r?.key));
+  return [...next.stack, next.prepared].some((r) => r !== null && !keys.has(r.key));
+}
+
 /** Draws the screen stack: every screen stays mounted, only the top one is visible. */
 export function NavigatorHost({ navigator, backKeys }: Props) {
-  const stack = useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.stack,
-  );
-  const prepared = useSyncExternalStore(
-    (l) => navigator.subscribe(l),
-    () => navigator.prepared,
-  );
+  const { stack, prepared } = useDrawnStack(navigator);
 
   // A prepared screen taken up by the stack stays out of reach until the frame that shows it is
   // drawn: letting it in restyles its whole subtree, which would delay that frame.
@@ -54,28 +101,63 @@ export function NavigatorHost({ navigator, backKeys }: Props) {
         const waiting = route === prepared;
         const top = i === stack.length - 1;
         const reachable = top && route.key !== settling;
+        // A prepared screen is laid out under the stack, hidden like the screens below the
+        // top one, and keeps its state when the stack takes it up: showing it is then only a
+        // repaint. Laid out, not `display: none` (React's Activity), which left all its style
+        // and layout work to the frame that shows it.
         return (
-          // A prepared screen is laid out under the stack, hidden like the screens below the
-          // top one, and keeps its state when the stack takes it up: showing it is then only a
-          // repaint. Laid out, not `display: none` (React's Activity), which left all its style
-          // and layout work to the frame that shows it.
-          <div
+          <RouteFrame
             key={route.key}
+            route={route}
+            navigator={navigator}
+            isRoot={i === 0}
             className={`${styles.route} ${top ? styles.top : waiting ? styles.prepared : styles.below} ${stack.length === 1 ? styles.alone : ''}`}
-            data-route={route.name}
-            data-testid={top ? 'top-screen' : undefined}
-            data-prepared={waiting || undefined}
-            aria-hidden={!reachable}
-            inert={!reachable}
-          >
-            <RouteShownContext.Provider value={!waiting}>
-              <RouteContext.Provider value={{ route, navigator, isRoot: i === 0 }}>
-                <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
-              </RouteContext.Provider>
-            </RouteShownContext.Provider>
-          </div>
+            top={top}
+            waiting={waiting}
+            reachable={reachable}
+          />
         );
       })}
     </>
   );
 }
+
+interface FrameProps {
+  route: Route;
+  navigator: StackNavigator;
+  isRoot: boolean;
+  className: string;
+  top: boolean;
+  waiting: boolean;
+  reachable: boolean;
+}
+
+/** One screen of the stack; a screen whose place has not changed is not built again. */
+const RouteFrame = memo(function RouteFrame({
+  route,
+  navigator,
+  isRoot,
+  className,
+  top,
+  waiting,
+  reachable,
+}: FrameProps) {
+  const value = useMemo(() => ({ route, navigator, isRoot }), [route, navigator, isRoot]);
+  const element: ReactNode = route.element;
+  return (
+    <div
+      className={className}
+      data-route={route.name}
+      data-testid={top ? 'top-screen' : undefined}
+      data-prepared={waiting || undefined}
+      aria-hidden={!reachable}
+      inert={!reachable}
+    >
+      <RouteShownContext.Provider value={!waiting}>
+        <RouteContext.Provider value={value}>
+          <Suspense fallback={<div className="zn-route-loading" />}>{element}</Suspense>
+        </RouteContext.Provider>
+      </RouteShownContext.Provider>
+    </div>
+  );
+});

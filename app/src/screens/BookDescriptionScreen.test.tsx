@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
@@ -26,17 +26,7 @@ vi.mock('@/network/rest_apis', async (real) => ({
 vi.mock('@/ionic', async (real) => ({
   ...(await real<typeof import('@/ionic')>()),
   IonSpinner: () => <span data-testid="spinner" />,
-  IonSegment: ({ children }: { children: ReactNode }) => (
-    <div data-testid="book-tabs">{children}</div>
-  ),
-  IonSegmentButton: ({ children }: { children: ReactNode }) => (
-    <button type="button">{children}</button>
-  ),
-  IonLabel: ({ children }: { children: ReactNode }) => <span>{children}</span>,
   IonIcon: () => <span />,
-  IonHeader: ({ children }: { children: ReactNode }) => <header>{children}</header>,
-  IonToolbar: ({ children }: { children: ReactNode }) => <div>{children}</div>,
-  IonTitle: ({ children }: { children: ReactNode }) => <div>{children}</div>,
   // The review dialog and its confirmation have tests of their own; here only whether they
   // are built and open.
   IonModal: ({ isOpen }: { isOpen: boolean }) => (
@@ -64,7 +54,7 @@ vi.mock('@/utils/database_helper', () => ({
 }));
 
 const { BookDescriptionScreen } = await import('./BookDescriptionScreen');
-const { BookDescriptionScreen2, informationRows, swipedTab } =
+const { BookDescriptionScreen2, informationRows, keyedTab, swipedTab } =
   await import('./BookDescriptionScreen2');
 
 // The app's own English texts, so a key the page asks for and the file lacks shows up.
@@ -149,6 +139,14 @@ beforeEach(async () => {
 
 afterEach(cleanup);
 
+/** Waits until `check` passes; each turn ends an act scope, which draws the updates it queued. */
+function drawn(check: () => void) {
+  return vi.waitFor(async () => {
+    await act(async () => {});
+    check();
+  });
+}
+
 async function mount(
   Screen: (typeof SCREENS)[number][1],
   reply: unknown,
@@ -160,10 +158,8 @@ async function mount(
       <Screen bookDetail={opened} />
     </BuildContextReact.Provider>,
   );
-  // Inside act: the reply, the local state and the banner all draw while it waits.
-  await act(() =>
-    vi.waitFor(() => expect(host.querySelector('[data-testid="book-body"]')).not.toBeNull()),
-  );
+  // The reply, the local state and the banner all draw while it waits.
+  await drawn(() => expect(host.querySelector('[data-testid="book-body"]')).not.toBeNull());
   // The frames that draw the rest of the page.
   await paint();
   await paint();
@@ -237,9 +233,7 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
         <Screen bookDetail={new BookDetail({ bookId: 40 })} />
       </BuildContextReact.Provider>,
     );
-    await act(() =>
-      vi.waitFor(() => expect(host.querySelector('[data-testid="book-name"]')).not.toBeNull()),
-    );
+    await drawn(() => expect(host.querySelector('[data-testid="book-name"]')).not.toBeNull());
     const count = (selector: string) => host.querySelectorAll(selector).length;
     const strips = () => [
       count('[data-testid="author-books"] [data-testid="wide-book-card"]'),
@@ -393,6 +387,45 @@ describe('second layout', () => {
     ['overview', -100, 120, false, 'overview'],
   ] as const)('from %s a swipe of %i,%i (rtl %s) shows %s', (from, dx, dy, rtl, to) => {
     expect(swipedTab(from, dx, dy, rtl)).toBe(to);
+  });
+
+  it.each([
+    ['overview', 'ArrowRight', false, 'information'],
+    ['review', 'ArrowRight', false, 'overview'],
+    ['overview', 'ArrowLeft', false, 'review'],
+    ['overview', 'ArrowLeft', true, 'information'],
+    ['information', 'ArrowRight', true, 'overview'],
+    ['information', 'Home', false, 'overview'],
+    ['overview', 'End', true, 'review'],
+    ['overview', 'Enter', false, null],
+  ] as const)('from %s the key %s (rtl %s) selects %s', (from, key, rtl, to) => {
+    expect(keyedTab(from, key, rtl)).toBe(to);
+  });
+
+  it('the tab bar is a tab list the keys move along, each tab naming the page it shows', async () => {
+    const host = await mount(BookDescriptionScreen2, BARE);
+    const tab = (name: string) =>
+      host.querySelector<HTMLElement>(`[data-testid="book-tab-${name}"]`)!;
+    const panel = host.querySelector<HTMLElement>('[role="tabpanel"]')!;
+    expect(host.querySelector('[data-testid="book-tabs"]')?.getAttribute('role')).toBe('tablist');
+    expect(tab('overview').getAttribute('aria-selected')).toBe('true');
+    expect([tab('overview').tabIndex, tab('information').tabIndex]).toEqual([0, -1]);
+    expect(tab('overview').getAttribute('aria-controls')).toBe(panel.id);
+
+    tab('overview').focus();
+    await act(async () => {
+      tab('overview').dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
+      );
+    });
+    expect(tab('information').getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab('information'));
+    expect(panel.getAttribute('aria-labelledby')).toBe(tab('information').id);
+    expect(host.querySelector('[data-testid="book-information"]')).not.toBeNull();
+
+    await act(async () => tab('review').click());
+    expect(host.querySelector('[data-testid="book-page-review"]')).not.toBeNull();
+    expect(tab('information').getAttribute('aria-selected')).toBe('false');
   });
 
   it('the review tab lists five reviews, the first layout three', async () => {

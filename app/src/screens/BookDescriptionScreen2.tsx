@@ -1,6 +1,15 @@
-import { IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@/ionic';
+import { IonContent, IonPage } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { createContext, type PointerEvent, type ReactNode, use, useRef, useState } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  use,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import type { ThemeData } from '@/app_theme';
@@ -69,6 +78,7 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
     reload: () => state.load(),
   });
   const [tab, setTab] = useState<BookTab>('overview');
+  const panel = useId();
 
   return (
     <IonPage data-testid="book-description-screen-2">
@@ -86,24 +96,8 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
               <div className={styles.actions}>
                 <BookActionRow state={state} context={context} />
               </div>
-              <IonSegment
-                className={styles.tabs}
-                value={tab}
-                onIonChange={(e) => setTab(String(e.detail.value) as BookTab)}
-                data-testid="book-tabs"
-              >
-                {TABS.map((t) => (
-                  <IonSegmentButton
-                    key={t}
-                    value={t}
-                    className={styles.tab}
-                    data-testid={`book-tab-${t}`}
-                  >
-                    <IonLabel>{TAB_TITLES[t]}</IonLabel>
-                  </IonSegmentButton>
-                ))}
-              </IonSegment>
-              <SwipePages tab={tab} rtl={context.isRtl === true} onSwipe={setTab}>
+              <BookTabs tab={tab} rtl={context.isRtl === true} onSelect={setTab} panel={panel} />
+              <SwipePages tab={tab} rtl={context.isRtl === true} onSwipe={setTab} id={panel}>
                 {tab === 'overview' && <Overview state={state} context={context} />}
                 {tab === 'information' && <Information book={state.book} />}
                 {tab === 'review' && (
@@ -133,20 +127,89 @@ function StagedBody({ children }: { children: ReactNode }) {
   );
 }
 
+/** The tab that a key press moves to, or null for a key the bar leaves alone. */
+export function keyedTab(current: BookTab, key: string, rtl: boolean): BookTab | null {
+  const index = TABS.indexOf(current);
+  const next = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const previous = rtl ? 'ArrowRight' : 'ArrowLeft';
+  if (key === next) return TABS[(index + 1) % TABS.length];
+  if (key === previous) return TABS[(index + TABS.length - 1) % TABS.length];
+  if (key === 'Home') return TABS[0];
+  if (key === 'End') return TABS[TABS.length - 1];
+  return null;
+}
+
+/**
+ * The tab bar, drawn as the platform's segment looks: the chosen title darker and underlined.
+ * Plain buttons: the segment's own components were a large part of opening the page.
+ */
+function BookTabs({
+  tab,
+  rtl,
+  onSelect,
+  panel,
+}: {
+  tab: BookTab;
+  rtl: boolean;
+  onSelect: (tab: BookTab) => void;
+  panel: string;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const next = keyedTab(tab, e.key, rtl);
+    if (next === null) return;
+    e.preventDefault();
+    onSelect(next);
+    bar.current?.querySelector<HTMLElement>(`[data-tab="${next}"]`)?.focus();
+  };
+  return (
+    <div
+      ref={bar}
+      role="tablist"
+      className={styles.tabs}
+      data-testid="book-tabs"
+      onKeyDown={onKeyDown}
+    >
+      {TABS.map((t) => (
+        <button
+          key={t}
+          type="button"
+          role="tab"
+          id={`${panel}-${t}`}
+          aria-selected={t === tab}
+          aria-controls={panel}
+          tabIndex={t === tab ? 0 : -1}
+          className={styles.tab}
+          data-tab={t}
+          data-testid={`book-tab-${t}`}
+          onClick={() => onSelect(t)}
+        >
+          {TAB_TITLES[t]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function SwipePages({
   tab,
   rtl,
   onSwipe,
+  id,
   children,
 }: {
   tab: BookTab;
   rtl: boolean;
   onSwipe: (tab: BookTab) => void;
+  id: string;
   children: ReactNode;
 }) {
   const start = useRef<{ x: number; y: number } | null>(null);
   return (
     <div
+      id={id}
+      role="tabpanel"
+      aria-labelledby={`${id}-${tab}`}
       className={styles.pages}
       data-testid={`book-page-${tab}`}
       onPointerDown={(e: PointerEvent) => (start.current = { x: e.clientX, y: e.clientY })}

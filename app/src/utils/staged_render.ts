@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { afterNextPaint } from '@/utils/first_paint';
 
@@ -6,6 +6,7 @@ import { afterNextPaint } from '@/utils/first_paint';
  * 0 while the first frame is drawn, then one more after each painted frame, up to `last`. A
  * screen draws what shows at once in the first frame and adds what lies below the fold one step
  * per frame, each in a task of its own, so no single task builds and lays out the whole page.
+ * A step is a non-urgent update, built in slices that yield to input and frames.
  */
 export function usePaintedSteps(last: number): number {
   const [step, setStep] = useState(0);
@@ -13,7 +14,7 @@ export function usePaintedSteps(last: number): number {
     if (step >= last) return;
     let live = true;
     void afterNextPaint().then(() => {
-      if (live) setStep((s) => Math.min(last, s + 1));
+      if (live) startTransition(() => setStep((s) => Math.min(last, s + 1)));
     });
     return () => {
       live = false;
