@@ -14,7 +14,7 @@ import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 // The user flow's scores move with the machine's load: its steps are given as medians too.
-const FLOWS = Number(process.env.LIGHTHOUSE_FLOWS ?? 1);
+const FLOWS = Number(process.env.LIGHTHOUSE_FLOWS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGET: Record<string, number> = {
   performance: 95,
