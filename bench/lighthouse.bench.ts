@@ -14,7 +14,7 @@ import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 // The user flow's scores move with the machine's load: its steps are given as medians too.
-const FLOWS = Number(process.env.LIGHTHOUSE_FLOWS ?? 1);
+const FLOWS = Number(process.env.LIGHTHOUSE_FLOWS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGET: Record<string, number> = {
   performance: 95,
@@ -68,7 +68,8 @@ function failing(report: Report, category: string): string[] {
 }
 
 /**
- * Page source: resolves once the element's box is on screen and has not moved for three frames.
+ * Page source: resolves once the element's box is on screen, uncovered (a screen drawn ahead
+ * under the splash is not yet in reach) and has not moved for three frames.
  * A string, so tsx adds no helpers the page lacks.
  */
 const SETTLED = `(el) => new Promise((resolve) => {
@@ -78,7 +79,9 @@ const SETTLED = `(el) => new Promise((resolve) => {
     const r = el.getBoundingClientRect();
     const box = [r.x, r.y, r.width, r.height].join();
     const onScreen = r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
-    still = box === last && onScreen ? still + 1 : 0;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    const uncovered = hit !== null && (el.contains(hit) || hit.contains(el));
+    still = box === last && onScreen && uncovered ? still + 1 : 0;
     last = box;
     if (still >= 3) resolve(true);
     else requestAnimationFrame(check);

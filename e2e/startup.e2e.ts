@@ -14,7 +14,12 @@ test.describe('first start', () => {
     await expect(
       page.getByTestId('splash-screen').getByText('Zendra', { exact: true }),
     ).toBeVisible();
+    // Drawn ahead under the splash, it comes within reach when the splash goes.
     await expect(page.getByTestId('walkthrough-screen')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('[data-route="WalkthroughScreen"]:not([inert])')).toHaveCount(1, {
+      timeout: 8000,
+    });
+    await expect(page.getByTestId('splash-screen')).toHaveCount(0);
     // Three seconds from the page's first drawing of the splash, which follows its start.
     expect(await page.evaluate(() => performance.now())).toBeGreaterThanOrEqual(3000);
     await expect(page.getByText('Select a Book')).toBeVisible();

@@ -57,7 +57,7 @@ describe('SplashScreen', () => {
     expect(api.prepareRoute).toHaveBeenCalledTimes(1);
   });
 
-  it("hands over three seconds after the page drew its splash, and takes the page's splash away once drawn itself", async () => {
+  it("hands over three seconds after the page drew its splash, draws the walkthrough ahead, and takes the page's splash away once drawn itself", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
     try {
       vi.resetModules();
@@ -77,6 +77,8 @@ describe('SplashScreen', () => {
       await act(() => vi.advanceTimersByTimeAsync(400));
       expect(document.getElementById('zn-boot-splash')).toBeNull();
       expect(api.replaceRoutes).not.toHaveBeenCalled();
+      // A first start: the walkthrough is drawn ahead under the splash.
+      expect(api.prepareRoute).toHaveBeenLastCalledWith('WalkthroughScreen');
       // Two seconds are left of the three, not three.
       await act(() => vi.advanceTimersByTimeAsync(1500));
       expect(api.replaceRoutes).not.toHaveBeenCalled();

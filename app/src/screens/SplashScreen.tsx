@@ -17,8 +17,9 @@ const TRANSPARENT = 0x00000000;
 // The splash may be drawn twice (before and after Ionic loads) and its effect run again when a
 // boundary hides and shows it; its three seconds run once, and so does drawing the dashboard
 // ahead: a second early request would find the first reply taken and draw the dashboard anew.
+// The same holds for the walkthrough drawn ahead on a first start.
 let shownAt: number | null = null;
-let dashboardAhead: Promise<void> | null = null;
+let drawnAhead: Promise<void> | null = null;
 let handedOver = false;
 
 /** Shows the app's picture and name, then hands over to the walkthrough or the dashboard. */
@@ -42,7 +43,7 @@ export function SplashScreen() {
       // The dashboard comes next: its reply need not wait for the splash's three seconds, and
       // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
       if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
-        dashboardAhead ??= afterNextPaint()
+        drawnAhead ??= afterNextPaint()
           .then(() => {
             if (handedOver) return;
             dashboardRequest.start();
@@ -51,6 +52,12 @@ export function SplashScreen() {
           .then(() => {
             if (!handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
           });
+      } else {
+        // A first start: the walkthrough is drawn hidden with its pictures, so the handover only
+        // reveals it.
+        drawnAhead ??= afterNextPaint().then(() => {
+          if (!handedOver) prepareRoute('WalkthroughScreen');
+        });
       }
       // The three seconds count from the page's first drawing of the splash.
       shownAt ??= bootSplashShownAt() ?? Date.now();

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { platform } from '@/platform';
+import { useRouteShown } from '@/platform/navigator';
 import { appStore } from '@/store/AppStore';
 import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { LINEAR, PageDots, type PageController, PageView } from '@/component/PageView';
@@ -35,13 +36,16 @@ export const WalkthroughScreen = observer(function WalkthroughScreen() {
   const controller = useRef<PageController>(null);
   const isDark = appStore.isDarkMode;
 
+  // Drawn ahead under the splash, it takes the status bar only once it shows.
+  const shown = useRouteShown();
   useEffect(() => {
+    if (!shown) return;
     const t = setTimeout(() => {
       const theme = isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
       void platform().statusBar.setColor(theme.scaffoldBackgroundColor);
     }, 500);
     return () => clearTimeout(t);
-  }, [isDark]);
+  }, [isDark, shown]);
 
   const leave = async () => {
     await platform().preferences.setValue(IS_ONBOARDING_LAUNCHED, true);
