@@ -131,3 +131,36 @@ test.describe('the screen under a pushed one', () => {
     });
   }
 });
+
+test.describe('a quick second tap while a screen opens', () => {
+  for (const gap of [0, 80]) {
+    test(`${gap} ms after the first opens one book page, on a slow phone`, async ({
+      page,
+      openApp,
+    }) => {
+      await openApp({ ...ONBOARDED, DETAIL_PAGE_VARIANT: 2 });
+      await dashboardInReach(page);
+      const cdp = await page.context().newCDPSession(page);
+      // A slow phone: the new screen takes a while to build, and the finger is faster.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const box = await page
+        .getByTestId('section-top_search_book')
+        .getByTestId('tile-cover')
+        .first()
+        .boundingBox();
+      if (!box) throw new Error('no tile on home');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      if (gap) await page.waitForTimeout(gap);
+      await page.touchscreen.tap(x, y);
+      await expect(top(page).getByTestId('book-description-screen-2')).toBeVisible();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await expect(page.getByTestId('route-shield')).toHaveCount(0);
+      await expect(page.locator('[data-route]')).toHaveCount(2);
+
+      await top(page).getByTestId('back-button').click();
+      await dashboardInReach(page);
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+    });
+  }
+});

@@ -1,13 +1,13 @@
 import {
   memo,
   type ReactNode,
-  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useTransition,
 } from 'react';
 
 import { afterNextPaint } from '@/utils/first_paint';
@@ -38,6 +38,7 @@ function useDrawnStack(navigator: StackNavigator) {
     stack: navigator.stack,
     prepared: navigator.prepared,
   }));
+  const [pending, startPush] = useTransition();
   // What was last asked to be drawn, a pending non-urgent update included.
   const asked = useRef(drawn);
   useLayoutEffect(() => {
@@ -46,14 +47,14 @@ function useDrawnStack(navigator: StackNavigator) {
       const last = asked.current;
       if (last.stack === next.stack && last.prepared === next.prepared) return;
       asked.current = next;
-      if (bringsNewScreen(last, next)) startTransition(() => setDrawn(next));
+      if (bringsNewScreen(last, next)) startPush(() => setDrawn(next));
       else setDrawn(next);
     };
     // A change between the first build and this subscription is drawn too.
     update();
     return navigator.subscribe(update);
-  }, [navigator]);
-  return drawn;
+  }, [navigator, startPush]);
+  return { ...drawn, pending };
 }
 
 interface Drawn {
@@ -68,7 +69,7 @@ function bringsNewScreen(last: Drawn, next: Drawn): boolean {
 
 /** Draws the screen stack: every screen stays mounted, only the top one is visible. */
 export function NavigatorHost({ navigator, backKeys }: Props) {
-  const { stack, prepared } = useDrawnStack(navigator);
+  const { stack, prepared, pending } = useDrawnStack(navigator);
 
   // A prepared screen taken up by the stack stays out of reach until the frame that shows it is
   // drawn: letting it in restyles its whole subtree, which would delay that frame.
@@ -118,6 +119,9 @@ export function NavigatorHost({ navigator, backKeys }: Props) {
           />
         );
       })}
+      {/* While a new screen is being built, the one it will cover takes no more taps: a
+          second tap of a double tap would open it twice. */}
+      {pending && <div className={styles.shield} data-testid="route-shield" />}
     </>
   );
 }
