@@ -1,6 +1,5 @@
 import {
   memo,
-  type ReactNode,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -147,7 +146,6 @@ const RouteFrame = memo(function RouteFrame({
   reachable,
 }: FrameProps) {
   const value = useMemo(() => ({ route, navigator, isRoot }), [route, navigator, isRoot]);
-  const element: ReactNode = route.element;
   return (
     <div
       className={className}
@@ -159,7 +157,7 @@ const RouteFrame = memo(function RouteFrame({
     >
       <RouteShownContext.Provider value={!waiting}>
         <RouteContext.Provider value={value}>
-          <Suspense fallback={<div className="zn-route-loading" />}>{element}</Suspense>
+          <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
         </RouteContext.Provider>
       </RouteShownContext.Provider>
     </div>
