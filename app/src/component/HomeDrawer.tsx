@@ -191,6 +191,11 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const background = theme.scaffoldBackgroundColor;
 
   const phase = useRef<MenuPhase>('closed');
+  // Also on the element, where a check can wait for an opened drawer rather than a moving one.
+  const setPhase = (p: MenuPhase) => {
+    phase.current = p;
+    menu?.setAttribute('data-phase', p);
+  };
   const close = () => (menu ? closeMenu(menu, () => phase.current) : Promise.resolve());
   const open = async (target: Destination) => {
     await close();
@@ -216,6 +221,7 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
     <IonMenu
       ref={(el) => {
         setMenu(el);
+        el?.setAttribute('data-phase', phase.current);
         if (typeof menuRef === 'function') menuRef(el);
         else if (menuRef) menuRef.current = el;
       }}
@@ -226,15 +232,15 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       className={laidOut ? `${styles.root} ${styles.laidOut}` : styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
-        phase.current = 'opening';
+        setPhase('opening');
         // Unchanged preferences leave the drawer as it is: no rebuild while it slides in.
         setPrefsRead((before) => unlessChanged(before, readPrefs()));
         void platform().statusBar.setColor(theme.primaryColor);
       }}
-      onIonDidOpen={() => (phase.current = 'open')}
-      onIonWillClose={() => (phase.current = 'closing')}
+      onIonDidOpen={() => setPhase('open')}
+      onIonWillClose={() => setPhase('closing')}
       onIonDidClose={() => {
-        phase.current = 'closed';
+        setPhase('closed');
         giveFocusBack();
         void platform().statusBar.setColor(background);
       }}

@@ -1,5 +1,6 @@
 import {
   memo,
+  type RefObject,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -146,8 +147,11 @@ const RouteFrame = memo(function RouteFrame({
   reachable,
 }: FrameProps) {
   const value = useMemo(() => ({ route, navigator, isRoot }), [route, navigator, isRoot]);
+  const frame = useRef<HTMLDivElement>(null);
+  useEntered(frame, top, className);
   return (
     <div
+      ref={frame}
       className={className}
       data-route={route.name}
       data-testid={top ? 'top-screen' : undefined}
@@ -163,3 +167,26 @@ const RouteFrame = memo(function RouteFrame({
     </div>
   );
 });
+
+/**
+ * Marks the top frame `data-entered` once its own enter animation has finished (at once when it
+ * has none), so a check of colours or geometry can wait for the screen as the reader sees it.
+ * Set on the element directly: it changes nothing React draws.
+ */
+function useEntered(frame: RefObject<HTMLDivElement | null>, top: boolean, className: string) {
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    el.removeAttribute('data-entered');
+    if (!top) return;
+    let live = true;
+    // Reading the animations resolves the styles, so the enter animation exists by now.
+    const running = typeof el.getAnimations === 'function' ? el.getAnimations() : [];
+    void Promise.allSettled(running.map((a) => a.finished)).then(() => {
+      if (live) el.setAttribute('data-entered', '');
+    });
+    return () => {
+      live = false;
+    };
+  }, [frame, top, className]);
+}
