@@ -7,7 +7,7 @@ import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { useFocusReturn } from '@/platform/dialog_focus';
-import { useRouteShown } from '@/platform/navigator';
+import { useRouteOnTop, useRouteShown } from '@/platform/navigator';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
@@ -214,6 +214,13 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       void runOutside(t.run);
     }
   };
+
+  // A dashboard covered by another screen (sign-out opens a new one on top) lets its drawer
+  // go: left open under the new screen, it would take the next back press unseen.
+  const onTop = useRouteOnTop();
+  useEffect(() => {
+    if (!onTop && menu) void closeMenu(menu, () => phase.current);
+  }, [onTop, menu]);
 
   const signedIn = prefsRead.signedIn;
 

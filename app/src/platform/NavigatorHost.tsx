@@ -16,6 +16,7 @@ import {
   bindBackKeys,
   type Route,
   RouteContext,
+  RouteOnTopContext,
   RouteShownContext,
   type StackNavigator,
 } from './navigator';
@@ -160,9 +161,11 @@ const RouteFrame = memo(function RouteFrame({
       inert={!reachable}
     >
       <RouteShownContext.Provider value={!waiting}>
-        <RouteContext.Provider value={value}>
-          <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
-        </RouteContext.Provider>
+        <RouteOnTopContext.Provider value={top}>
+          <RouteContext.Provider value={value}>
+            <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+          </RouteContext.Provider>
+        </RouteOnTopContext.Provider>
       </RouteShownContext.Provider>
     </div>
   );
