@@ -59,7 +59,8 @@ function longEpub(rtl: boolean): Uint8Array {
 /** Where the reader stands: the section, then the scroll offset in it, as one growing number. */
 function readAt(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const view = document.querySelector('[data-testid="epub-book"]') as
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="epub-book"]');
+    const view = frame?.contentDocument?.querySelector('foliate-view') as
       | (HTMLElement & {
           renderer?: { start: number; getContents(): { index: number }[] };
         })

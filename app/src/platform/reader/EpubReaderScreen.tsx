@@ -77,6 +77,30 @@ function bookCss(fontPercent: number, night: boolean): string {
   return `html { font-size: ${fontPercent}% !important; } ${colours}`;
 }
 
+/** The page the book is drawn in: served under a policy of its own (see the server's). */
+const BOOK_FRAME_URL = '/book-frame.html';
+
+/**
+ * The book's sections are blob documents, and a blob document takes the content policy of the
+ * document its frame sits in. The engine is put into a frame of its own, whose policy allows the
+ * book's blob stylesheets, fonts and pictures, so the app's stricter policy need not.
+ */
+function openBookFrame(host: HTMLElement): Promise<Document> {
+  const frame = document.createElement('iframe');
+  frame.className = styles.frame;
+  frame.title = 'book';
+  frame.dataset.testid = 'epub-book';
+  return new Promise((resolve, reject) => {
+    frame.addEventListener('load', () => {
+      const doc = frame.contentDocument;
+      if (doc?.body) resolve(doc);
+      else reject(new Error('The book frame could not be loaded'));
+    });
+    frame.src = BOOK_FRAME_URL;
+    host.append(frame);
+  });
+}
+
 export interface EpubReaderProps {
   source: ReaderSource;
   config: EpubReaderConfig;
@@ -160,11 +184,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         );
       });
       if (gone || !el) return;
+      const frameDoc = await openBookFrame(el);
+      if (gone) return;
       const v = document.createElement('foliate-view') as FoliateView;
-      v.className = styles.book;
-      v.dataset.testid = 'epub-book';
-      el.append(v);
+      frameDoc.body.append(v);
       view.current = v;
+      frameDoc.addEventListener('keydown', (k) => onKey.current(k, true));
       // Keys pressed inside a section's frame never reach this document: pass them on.
       v.addEventListener('load', (e) => {
         const doc = (e as CustomEvent<{ doc?: Document }>).detail.doc;
@@ -238,6 +263,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       view.current?.close();
       view.current?.remove();
       view.current = null;
+      el?.replaceChildren();
     };
     // The book opens once per screen; later config changes apply to the next opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,0 +1,104 @@
+import type { Frame, Page } from '@playwright/test';
+
+import { styledEpub } from './epub_books';
+import {
+  demoSignIn,
+  downloadPurchased,
+  expect,
+  ONBOARDED,
+  openLibrary,
+  overwriteDownload,
+  purchasedTile,
+  test,
+  throttleFiles,
+} from './fixtures';
+
+const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
+const EPUB_BOOK = 1;
+
+/** Downloads the purchased EPUB, puts `bytes` in its place and opens it. */
+async function openBook(page: Page, bytes: Uint8Array) {
+  await openLibrary(page);
+  await page.getByTestId('library-tab-purchased').click();
+  await downloadPurchased(page, EPUB_BOOK);
+  await overwriteDownload(page, `${EPUB_BOOK}_purchased_`, bytes);
+  await purchasedTile(page, EPUB_BOOK).click();
+  await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
+}
+
+/** The frame that shows the book's current section. */
+async function sectionFrame(page: Page): Promise<Frame> {
+  const sections = () => page.frames().filter((f) => f.url().startsWith('blob:'));
+  await expect.poll(() => sections().length).toBeGreaterThan(0);
+  return sections()[0];
+}
+
+test.describe('the EPUB reader', () => {
+  test.beforeEach(async ({ server }) => {
+    await throttleFiles(server, 0);
+  });
+
+  test("a book keeps its own stylesheet and embedded font; the app's policy still refuses blob styles", async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await openApp({ ...QUIET, ...(await demoSignIn(server)) });
+    await openBook(page, styledEpub());
+    const frame = await sectionFrame(page);
+    // What only the book's stylesheet sets.
+    await expect
+      .poll(() =>
+        frame.evaluate(() => {
+          const h1 = document.querySelector('h1.title');
+          const p = document.getElementById('p1-1');
+          if (!h1 || !p) return null;
+          return {
+            align: getComputedStyle(h1).textAlign,
+            spacing: getComputedStyle(h1).letterSpacing,
+            indent: getComputedStyle(p).textIndent,
+            family: getComputedStyle(p).fontFamily,
+          };
+        }),
+      )
+      .toEqual({ align: 'center', spacing: '3px', indent: '37px', family: '"Book Face", serif' });
+    // The embedded font is fetched from the book and used.
+    await expect
+      .poll(() =>
+        frame.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((f) => f.family.replace(/"/g, '') === 'Book Face')
+            .map((f) => f.status);
+        }),
+      )
+      .toEqual(['loaded']);
+    expect(await frame.evaluate(() => document.fonts.check('16px "Book Face"'))).toBe(true);
+    expect(refused).toEqual([]);
+
+    // The app's own page still refuses a blob stylesheet: only the book's frame allows them.
+    const applied = await page.evaluate(async () => {
+      const url = URL.createObjectURL(
+        new Blob(['body { --blob-probe: 1; }'], { type: 'text/css' }),
+      );
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = url;
+      const done = new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+          once: true,
+        });
+        link.onload = () => resolve('loaded');
+      });
+      document.head.append(link);
+      const result = await done;
+      link.remove();
+      return result;
+    });
+    expect(applied).toBe('style-src-elem');
+  });
+});
