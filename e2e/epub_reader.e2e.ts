@@ -33,6 +33,34 @@ async function sectionFrame(page: Page): Promise<Frame> {
   return sections()[0];
 }
 
+/** Where the reader stands in its section and how long a screen is, from the engine. */
+function place(page: Page): Promise<{ index: number; start: number; size: number } | null> {
+  return page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="epub-book"]');
+    const view = frame?.contentDocument?.querySelector('foliate-view') as
+      | (HTMLElement & {
+          renderer?: { start: number; size: number; getContents(): { index: number }[] };
+        })
+      | null
+      | undefined;
+    const shown = view?.renderer?.getContents()[0];
+    if (!shown || !view?.renderer) return null;
+    return {
+      index: shown.index,
+      start: Math.round(view.renderer.start),
+      size: Math.round(view.renderer.size),
+    };
+  });
+}
+
+const longBook = () =>
+  styledEpub({
+    chapters: [
+      { file: 'c1.xhtml', title: 'One', paragraphs: 80 },
+      { file: 'c2.xhtml', title: 'Two', paragraphs: 10 },
+    ],
+  });
+
 test.describe('the EPUB reader', () => {
   test.beforeEach(async ({ server }) => {
     await throttleFiles(server, 0);
@@ -100,5 +128,42 @@ test.describe('the EPUB reader', () => {
       return result;
     });
     expect(applied).toBe('style-src-elem');
+  });
+
+  test('quick presses turn every page they ask for; closing in the middle of turns is clean', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    const thrown: string[] = [];
+    page.on('pageerror', (e) => thrown.push(e.message));
+    await openApp({ ...QUIET, ...(await demoSignIn(server)) });
+    const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.locator'));
+    await openBook(page, longBook());
+    await expect.poll(stored).not.toBeNull();
+    const first = await place(page);
+    expect(first).toMatchObject({ index: 0, start: 0 });
+    // Five presses in a row, none waiting for the one before: five screens on.
+    const atStart = await stored();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await place(page))?.start).toBe(first!.start + 5 * first!.size);
+    // Reported once the turns have settled; then held down: the repeats keep turning (gathered
+    // into one move while the one before settles) and stop soon after the key is let go.
+    await expect.poll(stored).not.toBe(atStart);
+    for (let i = 0; i < 8; i++) await page.keyboard.down('PageUp');
+    await page.keyboard.up('PageUp');
+    await expect.poll(async () => (await place(page))?.start).toBe(0);
+
+    // Closed at once after turning, over and over.
+    for (let round = 0; round < 4; round++) {
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('epub-reader')).toHaveCount(0);
+      await purchasedTile(page, EPUB_BOOK).click();
+      await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
+      await expect.poll(async () => (await place(page))?.index).toBe(0);
+    }
+    expect(thrown).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { useCloseRoute } from '@/platform/navigator';
 import type { Locator } from '@/utils/reading_position';
 
 import { isBookDocument, sanitizeBookDocument } from './book_content';
-import { ReaderMoves } from './reader_moves';
+import { ReaderMoves, type TurnWay } from './reader_moves';
 import { readerFailure, type ReaderFailure } from './reader_errors';
 import { FONT_STEPS, readerSettings, saveFontStep, saveNight } from './reader_settings';
 import { ReaderError, ReaderLoading } from './ReaderError';
@@ -148,9 +148,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   };
   // Page turns and chapter jumps wait for the move before them: the engine drops a move asked
   // for while the last one settles (a chapter picked right after a turn was lost).
-  const [moves] = useState(() => new ReaderMoves((err) => console.error('Page turn failed', err)));
-  const turnPage = (way: 'next' | 'prev') =>
-    moves.turn(() => (way === 'next' ? view.current?.next() : view.current?.prev()));
+  const [moves] = useState(
+    () =>
+      new ReaderMoves(
+        (way, pages) => {
+          const v = view.current;
+          // Several pages go as one longer scroll (one settle of the engine, not one per page).
+          const distance = pages > 1 && v ? pages * v.renderer.size : undefined;
+          return way === 'next' ? v?.next(distance) : v?.prev(distance);
+        },
+        (err) => console.error('Page turn failed', err),
+      ),
+  );
+  const turnPage = (way: TurnWay) => moves.turn(way);
   const goTo = (href: string) => moves.jump(() => view.current?.goTo(href));
 
   useEffect(() => {
@@ -219,6 +229,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         }, NUDGE_AFTER_MS);
       });
       v.addEventListener('relocate', (e) => {
+        if (gone) return;
         relocatedAt = performance.now();
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
@@ -257,11 +268,17 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     });
     return () => {
       gone = true;
+      moves.close();
       clearTimeout(timer);
       flush();
       speechSynthesis?.cancel();
-      view.current?.close();
-      view.current?.remove();
+      const v = view.current;
+      const renderer = v?.renderer;
+      v?.close();
+      // The engine reads its section 250 ms after a scroll stops, in scrolled flow only; a
+      // closed view has none, so a page turned just before closing reads nothing afterwards.
+      renderer?.removeAttribute('flow');
+      v?.remove();
       view.current = null;
       el?.replaceChildren();
     };
