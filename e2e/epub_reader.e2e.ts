@@ -166,4 +166,34 @@ test.describe('the EPUB reader', () => {
     }
     expect(thrown).toEqual([]);
   });
+
+  test('the contents mark the chapter being read; an entry the book lacks says so and leaves the place', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await openApp({ ...QUIET, ...(await demoSignIn(server)) });
+    await openBook(page, styledEpub({ missingEntries: ['gone.xhtml'] }));
+    const toc = page.getByTestId('epub-toc');
+    const entry = (name: string) =>
+      toc.getByRole('listitem').filter({ hasText: new RegExp(`^${name}`) });
+    const current = toc.locator('li[aria-current="location"]');
+
+    await page.getByTestId('epub-toc-button').click();
+    await expect(current).toHaveCount(1);
+    await expect(current).toContainText('One');
+    await expect(current).toContainText('Current chapter');
+    await expect(entry('One').getByRole('button')).toBeFocused();
+    await entry('Two').getByRole('button').click();
+    await expect(toc).toHaveCount(0);
+    await expect.poll(async () => (await place(page))?.index).toBe(1);
+
+    await page.getByTestId('epub-toc-button').click();
+    await expect(current).toContainText('Two');
+    await expect(entry('One')).not.toHaveAttribute('aria-current');
+    await entry('gone.xhtml').getByRole('button').click();
+    await expect(page.locator('ion-toast')).toContainText('This part is missing from the book');
+    await expect(page.getByTestId('epub-reader')).toBeVisible();
+    expect((await place(page))?.index).toBe(1);
+  });
 });

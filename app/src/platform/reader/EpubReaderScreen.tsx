@@ -1,5 +1,17 @@
 import type { FoliateTocItem, FoliateView } from 'foliate-js/view.js';
+import {
+  close as closeIcon,
+  listOutline,
+  moon,
+  moonOutline,
+  shareSocialOutline,
+  stop,
+  textOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { IonIcon } from '@/ionic';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
@@ -77,6 +89,12 @@ function bookCss(fontPercent: number, night: boolean): string {
   return `html { font-size: ${fontPercent}% !important; } ${colours}`;
 }
 
+/** Whether a contents entry points at a part the book holds (some books list files they lack). */
+export function targetInBook(view: Pick<FoliateView, 'resolveNavigation' | 'book'>, href: string) {
+  const target = view.resolveNavigation(href);
+  return !!target && target.index >= 0 && !!view.book.sections[target.index];
+}
+
 /** The page the book is drawn in: served under a policy of its own (see the server's). */
 const BOOK_FRAME_URL = '/book-frame.html';
 
@@ -121,7 +139,10 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const view = useRef<FoliateView | null>(null);
   const [load, setLoad] = useState<Load>({ state: 'opening' });
   const [percent, setPercent] = useState<number | null>(null);
-  const [chapter, setChapter] = useState('');
+  const [chapter, setChapter] = useState<{ label: string; href: string | null }>({
+    label: '',
+    href: null,
+  });
   const [toc, setToc] = useState<FoliateTocItem[] | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   // Text size and night theme as the reader left them, in any book, before any restart.
@@ -161,7 +182,14 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       ),
   );
   const turnPage = (way: TurnWay) => moves.turn(way);
-  const goTo = (href: string) => moves.jump(() => view.current?.goTo(href));
+  const goTo = (href: string) => {
+    const v = view.current;
+    if (v && !targetInBook(v, href)) {
+      void platform().toasts.show(keyString(context, 'msg_contents_target_missing'));
+      return;
+    }
+    moves.jump(() => view.current?.goTo(href));
+  };
 
   useEffect(() => {
     const el = root.current;
@@ -234,7 +262,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
         if (typeof loc.fraction === 'number') setPercent(Math.round(loc.fraction * 100));
-        setChapter(loc.tocItem?.label ?? '');
+        setChapter({ label: loc.tocItem?.label ?? '', href: loc.tocItem?.href ?? null });
         const index = v.renderer.getContents()[0]?.index;
         const locator: Locator = {
           bookId: source.name,
@@ -362,15 +390,15 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           data-testid="epub-close"
           onClick={() => close()}
         >
-          ✕
+          <IonIcon aria-hidden="true" icon={closeIcon} />
         </button>
         <div className={styles.titles}>
           <span className={styles.title} dir="auto">
             {load.state === 'ready' ? load.title : source.name}
           </span>
-          {chapter ? (
+          {chapter.label ? (
             <span className={styles.chapter} dir="auto">
-              {chapter}
+              {chapter.label}
             </span>
           ) : null}
         </div>
@@ -382,7 +410,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           disabled={!toc || toc.length === 0}
           onClick={() => setTocOpen(true)}
         >
-          ☰
+          <IonIcon aria-hidden="true" icon={listOutline} />
         </button>
       </header>
       <div ref={host} className={styles.host} />
@@ -393,22 +421,20 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           className={styles.icon}
           aria-label={`${keyString(context, 'lbl_font_size')} -`}
           data-testid="epub-font-smaller"
-          dir="ltr"
           disabled={font === 0}
           onClick={() => changeFont(-1)}
         >
-          A−
+          <IonIcon aria-hidden="true" icon={textOutline} className={styles.smallText} />
         </button>
         <button
           type="button"
           className={styles.icon}
           aria-label={`${keyString(context, 'lbl_font_size')} +`}
           data-testid="epub-font-larger"
-          dir="ltr"
           disabled={font === FONT_STEPS.length - 1}
           onClick={() => changeFont(1)}
         >
-          A+
+          <IonIcon aria-hidden="true" icon={textOutline} className={styles.largeText} />
         </button>
         <button
           type="button"
@@ -418,7 +444,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           data-testid="epub-night"
           onClick={toggleNight}
         >
-          ☾
+          <IonIcon aria-hidden="true" icon={night ? moon : moonOutline} />
         </button>
         {config.enableTts && typeof speechSynthesis !== 'undefined' ? (
           <button
@@ -429,7 +455,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             data-testid="epub-tts"
             onClick={toggleSpeech}
           >
-            {speaking ? '■' : '♪'}
+            <IonIcon aria-hidden="true" icon={speaking ? stop : volumeHighOutline} />
           </button>
         ) : null}
         {config.allowSharing ? (
@@ -440,7 +466,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             data-testid="epub-share"
             onClick={() => void share()}
           >
-            ⇪
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         ) : null}
         <span className={styles.percent} data-testid="epub-progress">
@@ -450,6 +476,9 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       {tocOpen && toc ? (
         <TocPanel
           items={toc}
+          current={chapter.href}
+          hereLabel={keyString(context, 'lbl_current_chapter')}
+          dirOfPage={context.isRtl ? 'rtl' : 'ltr'}
           title={keyString(context, 'lbl_contents')}
           closeLabel={keyString(context, 'close')}
           onClose={() => setTocOpen(false)}
@@ -465,12 +494,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
 
 function TocPanel({
   items,
+  current,
+  hereLabel,
+  dirOfPage,
   title,
   closeLabel,
   onClose,
   onPick,
 }: {
   items: FoliateTocItem[];
+  /** The entry of the chapter being read. */
+  current: string | null;
+  hereLabel: string;
+  dirOfPage: 'rtl' | 'ltr';
   title: string;
   closeLabel: string;
   onClose: () => void;
@@ -485,7 +521,14 @@ function TocPanel({
   };
   walk(items, 0);
   const panel = useRef<HTMLDivElement>(null);
-  useDialogFocus(panel, onClose, () => panel.current?.querySelector<HTMLElement>('ol button'));
+  // Opens at the chapter being read, which also takes the focus.
+  const here = () =>
+    panel.current?.querySelector<HTMLElement>('ol [aria-current] button') ??
+    panel.current?.querySelector<HTMLElement>('ol button');
+  useDialogFocus(panel, onClose, here);
+  useEffect(() => {
+    here()?.scrollIntoView({ block: 'center' });
+  }, []);
   return (
     <div
       ref={panel}
@@ -498,20 +541,26 @@ function TocPanel({
       <div className={styles.tocHead}>
         <span className={styles.title}>{title}</span>
         <button type="button" className={styles.icon} aria-label={closeLabel} onClick={onClose}>
-          ✕
+          <IonIcon aria-hidden="true" icon={closeIcon} />
         </button>
       </div>
       <ol className={styles.tocList}>
         {rows.map(({ item, depth }, i) => (
-          <li key={`${item.href}-${i}`}>
+          <li key={`${item.href}-${i}`} aria-current={item.href === current ? 'location' : undefined}>
             <button
               type="button"
               className={styles.tocItem}
+              data-testid="epub-toc-item"
               style={{ paddingInlineStart: 16 + depth * 16 }}
               dir="auto"
               onClick={() => onPick(item.href)}
             >
               {item.label.trim()}
+              {item.href === current ? (
+                <span className={styles.here} dir={dirOfPage}>
+                  {hereLabel}
+                </span>
+              ) : null}
             </button>
           </li>
         ))}

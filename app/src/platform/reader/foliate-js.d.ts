@@ -35,6 +35,8 @@ declare module 'foliate-js/view.js' {
     open(book: FoliateBook | Blob): Promise<void>;
     init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
+    /** The section (index -1 when not in the spine) and anchor a link leads to; null if none. */
+    resolveNavigation(target: string | number): { index: number } | null | undefined;
     /** A screen on or back, or `distance` pixels in scrolled flow. */
     next(distance?: number): Promise<void>;
     prev(distance?: number): Promise<void>;
