@@ -53,6 +53,30 @@ function place(page: Page): Promise<{ index: number; start: number; size: number
   });
 }
 
+/** The ids of the paragraphs with at least a line on the reader's screen, top first. */
+async function onScreen(page: Page): Promise<string[]> {
+  const box = (await page.getByTestId('epub-book').boundingBox())!;
+  const frame = await sectionFrame(page);
+  return frame.evaluate(
+    ([top, bottom]) => {
+      let offset = 0;
+      for (let w: Window = window; w.frameElement; w = w.parent) {
+        offset += w.frameElement.getBoundingClientRect().top;
+      }
+      return [...document.querySelectorAll('p')]
+        .filter((p) => {
+          const style = getComputedStyle(p);
+          const line = parseFloat(style.lineHeight) || 1.2 * parseFloat(style.fontSize);
+          const r = p.getBoundingClientRect();
+          const shown = Math.min(bottom, offset + r.bottom) - Math.max(top, offset + r.top);
+          return shown >= line;
+        })
+        .map((p) => p.id);
+    },
+    [box.y, box.y + box.height] as const,
+  );
+}
+
 const longBook = () =>
   styledEpub({
     chapters: [
@@ -195,5 +219,33 @@ test.describe('the EPUB reader', () => {
     await expect(page.locator('ion-toast')).toContainText('This part is missing from the book');
     await expect(page.getByTestId('epub-reader')).toBeVisible();
     expect((await place(page))?.index).toBe(1);
+  });
+
+  test('the first paragraph on screen stays in view as the text grows, even straight after a scroll', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await openApp({ ...QUIET, ...(await demoSignIn(server)) });
+    await openBook(page, longBook());
+    const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.locator'));
+    await expect.poll(stored).not.toBeNull();
+    const box = (await page.getByTestId('epub-book').boundingBox())!;
+    for (const [wheel, step] of [
+      [900, 'epub-font-larger'],
+      [700, 'epub-font-larger'],
+      [1300, 'epub-font-smaller'],
+    ] as const) {
+      const at = (await place(page))!.start;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, wheel);
+      await expect.poll(async () => (await place(page))?.start).toBeGreaterThan(at);
+      const [first] = await onScreen(page);
+      // At once, before the engine has taken note of the scroll.
+      await page.getByTestId(step).click();
+      await page.getByTestId(step).click();
+      await expect(page.getByTestId('epub-reader')).not.toHaveAttribute('data-font', '100');
+      await expect.poll(() => onScreen(page)).toContain(first);
+    }
   });
 });

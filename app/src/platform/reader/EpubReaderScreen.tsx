@@ -95,6 +95,42 @@ export function targetInBook(view: Pick<FoliateView, 'resolveNavigation' | 'book
   return !!target && target.index >= 0 && !!view.book.sections[target.index];
 }
 
+const BLOCKS = 'p, h1, h2, h3, h4, h5, h6, li, dt, dd, blockquote, pre, figure, img, table, hr';
+
+function lineHeight(el: Element): number {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  const line = parseFloat(style?.lineHeight ?? '');
+  return Number.isFinite(line) ? line : 1.2 * (parseFloat(style?.fontSize ?? '') || 16);
+}
+
+/**
+ * Where the text on screen begins, in scrolled flow: the start of the first block with a line
+ * on screen, or, for a block already begun above the screen, the line at the top edge.
+ */
+export function placeOnScreen(view: Pick<FoliateView, 'renderer'>): Range | null {
+  const shown = view.renderer.getContents()[0];
+  const doc = shown?.doc;
+  const frame = doc?.defaultView?.frameElement;
+  const scroller = frame?.closest('#container');
+  if (!doc || !frame || !scroller) return null;
+  // The screen's top edge in the section's own coordinates.
+  const top = scroller.getBoundingClientRect().top - frame.getBoundingClientRect().top;
+  for (const el of doc.body.querySelectorAll(BLOCKS)) {
+    const r = el.getBoundingClientRect();
+    // A sliver of the last line of a block above does not count as showing.
+    if (r.height === 0 || r.bottom - top < lineHeight(el)) continue;
+    if (r.top < top) {
+      const caret = doc.caretRangeFromPoint?.(r.left + r.width / 2, top + 2);
+      if (caret && el.contains(caret.startContainer)) return caret;
+    }
+    const range = doc.createRange();
+    range.selectNodeContents(el);
+    range.collapse(true);
+    return range;
+  }
+  return null;
+}
+
 /** The page the book is drawn in: served under a policy of its own (see the server's). */
 const BOOK_FRAME_URL = '/book-frame.html';
 
@@ -322,6 +358,10 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     const next = Math.min(FONT_STEPS.length - 1, Math.max(0, font + delta));
     void saveFontStep(platform().preferences, next);
     setFont(next);
+    // The engine lays the section out again around the place it last recorded, which lags a
+    // scroll by a quarter of a second: tell it the place on screen now.
+    const here = view.current && placeOnScreen(view.current);
+    if (here) void view.current?.renderer.scrollToAnchor(here);
     restyle(next, night);
   };
 
@@ -546,7 +586,10 @@ function TocPanel({
       </div>
       <ol className={styles.tocList}>
         {rows.map(({ item, depth }, i) => (
-          <li key={`${item.href}-${i}`} aria-current={item.href === current ? 'location' : undefined}>
+          <li
+            key={`${item.href}-${i}`}
+            aria-current={item.href === current ? 'location' : undefined}
+          >
             <button
               type="button"
               className={styles.tocItem}

@@ -27,6 +27,8 @@ declare module 'foliate-js/view.js' {
     readonly size: number;
     /** The offset of the screen's start in the section, in pixels. */
     readonly start: number;
+    /** Shows the range or element and keeps it as the place to lay out around. */
+    scrollToAnchor(anchor: Range | Element): Promise<void>;
   }
   export interface FoliateView extends HTMLElement {
     book: FoliateBook;
