@@ -54,8 +54,9 @@ interface ThemedTokens {
   onAccent: string;
   /** A small label on the page (a book's category, its rating). */
   tag: string;
-  /** The box a picture is drawn in until it has come. */
+  /** The box a picture is drawn in until it has come, and the veil over its picture. */
   placeholder: string;
+  placeholderVeil: string;
   /** The frame of the cover on the first book layout. */
   bookCoverFrame: string;
   /** The label of an account form's submit button (on the primary colour). */
@@ -76,6 +77,7 @@ const DARK_PRIMARY = 0xffbb86fc;
 const DARK_CARD = 0xff1d2939;
 const DARK_ERROR = 0xffcf6676;
 const DARK_SECONDARY = 0xffff4081;
+const DARK_PLACEHOLDER = 0xff2a3647;
 
 /** Colours that stay as they are in either theme. */
 const SAME_IN_BOTH = {
@@ -202,6 +204,7 @@ export const AppTheme: { lightTheme: ThemeData; darkTheme: ThemeData } = {
       onAccent: '#fff',
       tag: cssColor(LIGHT_HIGHLIGHT),
       placeholder: '#e4e7ec',
+      placeholderVeil: 'rgba(0, 0, 0, 0)',
       bookCoverFrame: '#fff',
       submitText: cssColor(WHITE),
       buyText: cssColor(WHITE),
@@ -251,7 +254,8 @@ export const AppTheme: { lightTheme: ThemeData; darkTheme: ThemeData } = {
       accent: cssColor(DARK_SECONDARY),
       onAccent: '#000',
       tag: cssColor(DARK_CARD),
-      placeholder: '#2a3647',
+      placeholder: cssColor(DARK_PLACEHOLDER),
+      placeholderVeil: `rgba(${channels(DARK_PLACEHOLDER).join(', ')}, 0.65)`,
       bookCoverFrame: 'rgba(255, 255, 255, 0.85)',
       submitText: cssColor(DARK_CARD),
       buyText: '#1c1c1c',
