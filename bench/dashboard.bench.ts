@@ -1,9 +1,9 @@
 // Dashboard reply in hand to sections painted, in Chromium with the CPU slowed four times.
 // Everything is measured from this side: the page under test carries no benchmark hooks.
-// Two cases in the same run: the reply arrives while the splash shows (the usual start: the
-// dashboard is drawn hidden under the splash and the handover reveals it), and the reply is held
-// back until the splash is over (home is built from nothing when it arrives, as every start was
-// before the dashboard was drawn ahead).
+// Two cases in the same run, both judged against the budget: the reply arrives while the splash
+// shows (the usual start: the dashboard is drawn hidden under the splash and the handover reveals
+// it), and the reply is held back until the splash is over (home is built from nothing when it
+// arrives, as on a slow connection).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -201,11 +201,12 @@ export async function run(): Promise<void> {
         `all six sections in the document ${median(list.map((r) => r.allSections)).toFixed(1)} ms after in hand`,
     );
   }
-  const m = medians.early;
-  console.log(
-    `Home built at the handover (reply after the splash), median of ${RUNS}: ${medians.late.toFixed(1)} ms`,
-  );
-  console.log(
-    `Dashboard reply in hand to sections painted (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget; ${(m / medians.late).toFixed(2)} of the build at the handover`,
-  );
+  // Both are a start a reader waits through: the reply is not always in before the splash ends.
+  for (const kind of ['early', 'late'] as const) {
+    const m = medians[kind];
+    console.log(
+      `Dashboard reply in hand to sections painted, ${CASES[kind]} (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget ${m <= BUDGET_MS ? 'ok' : 'OVER'}`,
+    );
+  }
+  console.log(`  drawn ahead / built at the reply: ${(medians.early / medians.late).toFixed(2)}`);
 }
