@@ -30,8 +30,9 @@ interface Fetched {
   end: number;
   raw: number;
   gzip: number;
-  /** Body bytes as the server sent them (brotli or gzip, as Chromium asked). */
+  /** Body bytes as the server sent them, in the encoding it chose for what Chromium asked. */
   wire: number;
+  encoding: string;
 }
 
 const CASES = {
@@ -125,6 +126,7 @@ async function measure(context: BrowserContext, url: string, kind: Case): Promis
           raw: body.length,
           gzip: gzipSync(body, { level: 9 }).length,
           wire: (await req.sizes()).responseBodySize,
+          encoding: (await res.headerValue('content-encoding')) ?? 'identity',
           sw: req.serviceWorker() !== null,
         };
       }),
@@ -163,6 +165,7 @@ async function measure(context: BrowserContext, url: string, kind: Case): Promis
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const sum = (list: Fetched[], key: 'raw' | 'gzip' | 'wire') => list.reduce((a, f) => a + f[key], 0);
 const code = (list: Fetched[]) => list.filter((f) => kindOf(f.path) !== 'wasm');
+const encodings = (list: Fetched[]) => [...new Set(list.map((f) => f.encoding))].join(', ');
 
 function newContext(browser: Browser, serviceWorkers: 'allow' | 'block') {
   return browser.newContext({
@@ -212,7 +215,7 @@ export async function run(): Promise<void> {
       console.log(
         `    JS ${js.length} files ${kb(sum(js, 'gzip'))} gzip (${kb(sum(js, 'raw'))} raw); CSS ${css.length} files ${kb(sum(css, 'gzip'))} gzip (${kb(sum(css, 'raw'))} raw); ` +
           `wasm ${wasm.length} files ${kb(sum(wasm, 'raw'))}; before the first paint ${beforePaint.length} files ${kb(sum(beforePaint, 'gzip'))} gzip; ` +
-          `on the wire as served (brotli) ${kb(sum(all, 'wire'))}; still loading when usable ${m.inFlight} files`,
+          `on the wire as served (${encodings(all)}) ${kb(sum(all, 'wire'))}; still loading when usable ${m.inFlight} files`,
       );
       console.log(
         `    largest: ${largest.map((f) => `${f.path.replace('/static/', '')} ${kb(f.gzip)}`).join(', ')}`,
@@ -228,7 +231,7 @@ export async function run(): Promise<void> {
     await context.close();
     console.log(
       `  first start with its service worker (walkthrough usable after ${m.usableAfter.toFixed(2)} s): the worker's own requests before it: ${m.worker.length} files (JS, CSS, wasm), ` +
-        `${kb(sum(m.worker, 'wire'))} on the wire, ${kb(sum(m.worker, 'raw'))} raw; the page's own ${code(m.page).length} files ${kb(sum(code(m.page), 'gzip'))} gzip`,
+        `${kb(sum(m.worker, 'wire'))} on the wire, ${kb(sum(m.worker, 'raw'))} raw; the page's own that the network answered ${code(m.page).length} files ${kb(sum(code(m.page), 'gzip'))} gzip`,
     );
   } finally {
     await browser.close();

@@ -182,6 +182,9 @@ export async function run(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  // Drawn ahead, the sections are in the document before the reply's turn comes.
+  const since = (ms: number) =>
+    ms >= 0 ? `${ms.toFixed(1)} ms after in hand` : `${(-ms).toFixed(1)} ms before in hand`;
   const medians: Record<Case, number> = { early: 0, late: 0 };
   for (const kind of ['late', 'early'] as const) {
     console.log(`  ${CASES[kind]}:`);
@@ -189,7 +192,7 @@ export async function run(): Promise<void> {
       console.log(
         `    run ${i + 1}: in hand -> sections painted ${r.inHand.toFixed(1)} ms; ` +
           `dashboard request ${s(r.requestStart)} to ${s(r.requestEnd)}, splash over ${s(r.splashEnd)}, ` +
-          `painted ${s(r.painted)}; all six sections in the document after ${r.allSections.toFixed(1)} ms`,
+          `painted ${s(r.painted)}; all six sections in the document ${since(r.allSections)}`,
       );
     }
     const list = runs[kind];
@@ -198,7 +201,7 @@ export async function run(): Promise<void> {
       `    medians: in hand -> painted ${medians[kind].toFixed(1)} ms; dashboard request starts ${s(median(list.map((r) => r.requestStart)))}, ` +
         `ends ${s(median(list.map((r) => r.requestEnd)))}; splash over ${s(median(list.map((r) => r.splashEnd)))}; ` +
         `sections painted ${s(median(list.map((r) => r.painted)))}; ` +
-        `all six sections in the document ${median(list.map((r) => r.allSections)).toFixed(1)} ms after in hand`,
+        `all six sections in the document ${since(median(list.map((r) => r.allSections)))}`,
     );
   }
   // Both are a start a reader waits through: the reply is not always in before the splash ends.

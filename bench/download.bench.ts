@@ -289,7 +289,7 @@ export async function run(): Promise<void> {
           .join('; ')}`,
       );
       console.log(
-        `Download of ${FILE_MB} MB, ${kind} profile: ratio limit / download, median of the runs, ${ratio.toFixed(2)} (the ${limit} sets the limit; target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER'}; ` +
+        `Download of ${FILE_MB} MB ${kind === 'on disk' ? 'in an on-disk profile' : 'off the record'}: ratio limit / download, median of the runs, ${ratio.toFixed(2)} (the ${limit} sets the limit; target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER'}; ` +
           `JS heap growth, page + workers, worst run ${heapMb.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB) ${heapMb <= HEAP_BUDGET_MB ? 'ok' : 'OVER'}`,
       );
     }
