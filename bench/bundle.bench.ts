@@ -1,6 +1,6 @@
 // Every JS and CSS byte a phone fetches before its first usable screen: the built app in
 // Chromium, cold cache, from navigation until the walkthrough (a first start) or home (a
-// returning reader) is the top screen, takes taps and has drawn its content. Page and workers
+// returning reader) is the top screen, has entered, takes taps and has drawn its content. Page and workers
 // alike, raw and gzip (level 9, the budget's unit), with the file count.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -40,13 +40,13 @@ const CASES = {
     label: 'first start, to the walkthrough',
     prefs: {},
     usable:
-      '[data-route="WalkthroughScreen"][data-testid="top-screen"]:not([inert]) [data-testid="walk-next"]',
+      '[data-route="WalkthroughScreen"][data-testid="top-screen"][data-entered]:not([inert]) [data-testid="walk-next"]',
   },
   returning: {
     label: 'returning reader, to home',
     prefs: { IS_ONBOARDING_LAUNCHED: true },
     usable:
-      '[data-route="HomeScreen"][data-testid="top-screen"]:not([inert]) [data-testid="home-sections"] h2',
+      '[data-route="HomeScreen"][data-testid="top-screen"][data-entered]:not([inert]) [data-testid="home-sections"] h2',
   },
 } as const;
 type Case = keyof typeof CASES;

@@ -305,7 +305,7 @@ class AppReader {
     const { page } = this;
     await page
       .locator(
-        '[data-route="HomeScreen"][data-testid="top-screen"]:not([inert]) [data-testid="home-sections"]',
+        '[data-route="HomeScreen"][data-testid="top-screen"][data-entered]:not([inert]) [data-testid="home-sections"]',
       )
       .waitFor({ timeout: 60_000 });
     const entry = page.getByTestId('drawer-lbl_my_library');
@@ -343,7 +343,7 @@ class AppReader {
     };
     await page.reload();
     await page
-      .locator('[data-route="HomeScreen"][data-testid="top-screen"]:not([inert])')
+      .locator('[data-route="HomeScreen"][data-testid="top-screen"][data-entered]:not([inert])')
       .waitFor({ timeout: 60_000 });
     this.finished.clear();
     if (cold) await context.route(CODE, hold);
@@ -365,7 +365,7 @@ class AppReader {
             document.addEventListener('click', (e) => (tapAt ||= e.timeStamp), { capture: true });
             const ready = () => {
               const screen = document.querySelector(
-                `[data-route="${route}"][data-testid="top-screen"]:not([inert])`,
+                `[data-route="${route}"][data-testid="top-screen"][data-entered]:not([inert])`,
               );
               const el = screen?.querySelector(shown);
               return !!el && (!withText || (el.textContent ?? '') !== '');
