@@ -111,9 +111,11 @@ async function measure(context: BrowserContext, url: string, kind: Case): Promis
   const pending: Promise<(Fetched & { sw: boolean }) | null>[] = [];
   // The context sees the page's requests (a dedicated worker's among them) and the service
   // worker's; the page's that the service worker answers are counted once, as the worker's.
+  let counted = false;
   context.on('request', (req) => {
     const u = new URL(req.url());
-    if (u.origin !== origin || !kindOf(u.pathname)) return;
+    // Requests after the figures are taken are left alone: the context closes under them.
+    if (counted || u.origin !== origin || !kindOf(u.pathname)) return;
     pending.push(
       req.response().then(async (res) => {
         if (!res || (await res.finished()) !== null || res.fromServiceWorker()) return null;
@@ -148,7 +150,8 @@ async function measure(context: BrowserContext, url: string, kind: Case): Promis
       ).__bench,
   );
   // What was asked for by then, read to its end.
-  const fetched = (await Promise.all([...pending])).filter(
+  counted = true;
+  const fetched = (await Promise.all(pending)).filter(
     (f): f is Fetched & { sw: boolean } => f !== null,
   );
   const before = fetched.filter((f) => f.end <= probe.usableAt);
