@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { TestHttpServer } from '@/network/test_http_server';
+import { quietFailedRequests, TestHttpServer } from '@/network/test_http_server';
 
 import { createPlatform, type Platform } from './index';
 import { LazyPushClient, LazySecureStore } from './lazy';
@@ -109,6 +109,7 @@ describe('createPlatform', () => {
     ['connects to the stream the build names', true],
     ['connects to nothing when the build names no stream', false],
   ])('on the web, the push client %s', async (_name, named) => {
+    quietFailedRequests();
     const server = await new TestHttpServer().start();
     server.route('/push', { status: 404 });
     vi.spyOn(config, 'pushStreamUrl', 'get').mockReturnValue(

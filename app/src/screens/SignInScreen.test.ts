@@ -5,7 +5,12 @@ import { config } from '@/config';
 import { installPlatform } from '@/platform';
 import { memoryBackend } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/types';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/network/test_http_server';
+import {
+  type CannedReply,
+  jsonReply,
+  quietFailedRequests,
+  TestHttpServer,
+} from '@/network/test_http_server';
 import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
 import type { SecureKey } from '@/utils/constants';
 
@@ -211,6 +216,7 @@ describe('SignInState.signIn', () => {
     ],
     ['offline', 'offline', ['toast Offline']],
   ])('stores nothing and keeps the form when %s', async (_name, reply, expected) => {
+    quietFailedRequests();
     await setUp();
     if (reply === 'offline') fake.setConnection('none');
     else server.route('/api/login', reply);

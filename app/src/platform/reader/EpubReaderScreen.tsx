@@ -8,6 +8,7 @@ import { useCloseRoute } from '@/platform/navigator';
 import type { Locator } from '@/utils/reading_position';
 
 import { isBookDocument, sanitizeBookDocument } from './book_content';
+import { ReaderMoves } from './reader_moves';
 import { readerFailure, type ReaderFailure } from './reader_errors';
 import { FONT_STEPS, readerSettings, saveFontStep, saveNight } from './reader_settings';
 import { ReaderError, ReaderLoading } from './ReaderError';
@@ -121,18 +122,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     if (action === 'close') close();
     else turnPage(action);
   };
-  // The engine ignores a turn while the last one settles; quick presses wait their turn
-  // instead of being lost (two at most, so a held key stops soon after it is let go).
-  const turns = useRef({ last: Promise.resolve(), waiting: 0 });
-  const turnPage = (way: 'next' | 'prev') => {
-    const queue = turns.current;
-    if (queue.waiting >= 2) return;
-    queue.waiting++;
-    queue.last = queue.last
-      .then(() => (way === 'next' ? view.current?.next() : view.current?.prev()))
-      .catch((err: unknown) => console.error('Page turn failed', err))
-      .finally(() => queue.waiting--);
-  };
+  // Page turns and chapter jumps wait for the move before them: the engine drops a move asked
+  // for while the last one settles (a chapter picked right after a turn was lost).
+  const [moves] = useState(() => new ReaderMoves((err) => console.error('Page turn failed', err)));
+  const turnPage = (way: 'next' | 'prev') =>
+    moves.turn(() => (way === 'next' ? view.current?.next() : view.current?.prev()));
+  const goTo = (href: string) => moves.jump(() => view.current?.goTo(href));
 
   useEffect(() => {
     const el = root.current;
@@ -417,7 +412,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           onClose={() => setTocOpen(false)}
           onPick={(href) => {
             setTocOpen(false);
-            void view.current?.goTo(href);
+            goTo(href);
           }}
         />
       ) : null}
