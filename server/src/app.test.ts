@@ -35,7 +35,11 @@ function appDir(): string {
   writeFileSync(join(dir, 'static', 'app-1a2b3c.js.br'), COPIES.br.js);
   writeFileSync(join(dir, 'static', 'app-1a2b3c.js.gz'), COPIES.gzip.js);
   writeFileSync(join(dir, 'lang', 'en.json'), '{"app_name":"Zendra"}');
-  writeFileSync(join(dir, 'book-frame.html'), '<!doctype html><title>Book</title>');
+  writeFileSync(
+    join(dir, 'static', 'book-frame-Ab12_c.html'),
+    '<!doctype html><title>Book</title>',
+  );
+  writeFileSync(join(dir, 'book-frame-Ab12_c.html'), '<!doctype html><title>Elsewhere</title>');
   return dir;
 }
 
@@ -65,9 +69,12 @@ describe('serving the app', () => {
   });
 
   it("serves the reader's book frame under its own policy, which runs no script", async () => {
-    const r = await app.inject('/book-frame.html');
+    const r = await app.inject('/static/book-frame-Ab12_c.html');
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-security-policy']).toBe(BOOK_FRAME_CSP);
+    // Only the built frame: a file of that name anywhere else has the app's policy.
+    const elsewhere = await app.inject('/book-frame-Ab12_c.html');
+    expect(elsewhere.headers['content-security-policy']).toBe(APP_CSP);
     expect(BOOK_FRAME_CSP).toContain("default-src 'none'");
     expect(BOOK_FRAME_CSP).not.toMatch(/script-src|https?:|\*/);
     expect(BOOK_FRAME_CSP).toMatch(/style-src [^;]*blob:/);

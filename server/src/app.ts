@@ -84,7 +84,7 @@ export const APP_CSP = [
 ].join('; ');
 
 /**
- * The EPUB reader's frame (`book-frame.html`): the book's sections are blob documents inside it
+ * The EPUB reader's frame (`static/book-frame-<hash>.html`): the book's sections are blob documents inside it
  * and take its policy, so this is where a book's own stylesheets, fonts and pictures (blob URLs
  * the reader makes) are allowed. It runs no script of its own (the app drives it), fetches
  * nothing, and may only be framed by the app.
@@ -102,8 +102,8 @@ export const BOOK_FRAME_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** Files served under a policy of their own. */
-const FILE_CSP: Record<string, string> = { 'book-frame.html': BOOK_FRAME_CSP };
+/** Built files served under a policy of their own, by their path under the app folder. */
+const FILE_CSP: [RegExp, string][] = [[/^static\/book-frame-[\w-]+\.html$/, BOOK_FRAME_CSP]];
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
@@ -397,9 +397,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // Vite names the files under static/ by content hash, so they never change.
         const hashed = filePath.startsWith(join(staticDir, 'static') + sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        const own = filePath.startsWith(staticDir + sep)
-          ? FILE_CSP[filePath.slice(staticDir.length + 1)]
-          : undefined;
+        const path = filePath
+          .slice(staticDir.length + 1)
+          .split(sep)
+          .join('/');
+        const own = FILE_CSP.find(([pattern]) => pattern.test(path))?.[1];
         reply.header('content-security-policy', own ?? APP_CSP);
       },
     });

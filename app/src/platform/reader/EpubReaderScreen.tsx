@@ -19,6 +19,7 @@ import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
 import type { Locator } from '@/utils/reading_position';
 
+import BOOK_FRAME_URL from './book-frame.html?url';
 import { isBookDocument, sanitizeBookDocument } from './book_content';
 import { ReaderMoves, type TurnWay } from './reader_moves';
 import { readerFailure, type ReaderFailure } from './reader_errors';
@@ -130,9 +131,6 @@ export function placeOnScreen(view: Pick<FoliateView, 'renderer'>): Range | null
   }
   return null;
 }
-
-/** The page the book is drawn in: served under a policy of its own (see the server's). */
-const BOOK_FRAME_URL = '/book-frame.html';
 
 /**
  * The book's sections are blob documents, and a blob document takes the content policy of the

@@ -41,7 +41,11 @@ export function ReaderLoading({ dark = false }: { dark?: boolean }) {
       className={dark ? `${styles.loading} ${styles.dark}` : styles.loading}
       data-testid="reader-loading"
     >
-      <span className={styles.spinner} aria-label={keyString(context, 'lbl_loading')} role="progressbar" />
+      <span
+        className={styles.spinner}
+        aria-label={keyString(context, 'lbl_loading')}
+        role="progressbar"
+      />
     </div>
   );
 }
