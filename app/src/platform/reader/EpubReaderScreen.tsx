@@ -237,6 +237,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
 
   useEffect(() => {
     let gone = false;
+    moves.open();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let pending: string | null = null;
     const flush = () => {

@@ -109,5 +109,9 @@ describe('ReaderMoves', () => {
     await moves.idle();
     expect(e.log).toEqual([]);
     expect(failed).not.toHaveBeenCalled();
+    // Another book opened in the same screen turns again.
+    moves.open();
+    expect(moves.turn('prev')).toBe(true);
+    await e.settle('prev 1');
   });
 });

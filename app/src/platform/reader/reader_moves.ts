@@ -61,6 +61,11 @@ export class ReaderMoves {
     return this.last;
   }
 
+  /** A book is open (again): moves start once more. */
+  open(): void {
+    this.closed = false;
+  }
+
   /** The reader is closing: moves not yet started are dropped. */
   close(): void {
     this.closed = true;
