@@ -51,8 +51,6 @@ type Load =
 
 /** A page only near the screen (drawn ahead for the next turn) waits this long, so those in view go first. */
 const AHEAD_MS = 40;
-/** The controls hide again after this long untouched. */
-const CONTROLS_MS = 4_000;
 /** pdf.js's answer when the password given was wrong. */
 const INCORRECT_PASSWORD = 2;
 
@@ -199,8 +197,8 @@ function PdfColumn({
   const scroller = useRef<HTMLDivElement>(null);
   // The arrow and page keys scroll the book from the start, without a tap first.
   useEffect(() => scroller.current?.focus({ preventScroll: true }), []);
-  // Escape closes, unless a field or panel took it first.
-  useEscapeCloses(root);
+  // Escape on the page closes; the search field and the panels take their own Escape.
+  useEscapeCloses(scroller);
   const column = useRef<HTMLDivElement>(null);
   const [sizes, setSizes] = useState(initialSizes);
   const [viewport, setViewport] = useState({ width: 0, height: 0, top: 0 });
@@ -335,9 +333,12 @@ function PdfColumn({
             ? ref
             : await doc.getPageIndex(ref as Parameters<typeof doc.getPageIndex>[0]);
         // [page, /XYZ, left, top, zoom]: "top" counts from the page's bottom edge, in points.
+        // A null "top" keeps the reader's height; here that is the page's top.
         const top =
-          explicit[1] && (explicit[1] as { name?: string }).name === 'XYZ'
-            ? Number(explicit[3])
+          explicit[1] &&
+          (explicit[1] as { name?: string }).name === 'XYZ' &&
+          typeof explicit[3] === 'number'
+            ? explicit[3]
             : NaN;
         showPoint(index, Number.isFinite(top) ? top : null);
         return true;
@@ -349,27 +350,12 @@ function PdfColumn({
     [doc, showPoint],
   );
 
-  // The controls: shown by a tap on the page, hidden by the next one or after a while.
+  // The controls: shown by a tap on the page, hidden by the next one or when reading goes on.
   const [controls, setControls] = useState(false);
   const [panel, setPanel] = useState<'none' | 'outline' | 'search'>('none');
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const showControls = useCallback((shown: boolean) => {
-    clearTimeout(hideTimer.current);
-    setControls(shown);
-    if (shown) {
-      hideTimer.current = setTimeout(() => {
-        // A control in use (the page-number field) keeps them up.
-        if (
-          root.current
-            ?.querySelector('[data-testid="pdf-controls"]')
-            ?.contains(document.activeElement)
-        )
-          return;
-        setControls(false);
-      }, CONTROLS_MS);
-    }
-  }, []);
-  useEffect(() => () => clearTimeout(hideTimer.current), []);
+  const hideControls = () => {
+    if (controls) setControls(false);
+  };
 
   const onTap = (e: React.MouseEvent) => {
     const target = e.target as HTMLElement;
@@ -377,7 +363,7 @@ function PdfColumn({
     // Ending a text selection is not a tap.
     const selection = window.getSelection();
     if (selection && !selection.isCollapsed && selection.toString() !== '') return;
-    showControls(!controls);
+    setControls(!controls);
   };
 
   const [outline, setOutline] = useState<OutlineRow[]>([]);
@@ -467,6 +453,10 @@ function PdfColumn({
         data-page={current}
         data-zoom={zoom}
         onClick={onTap}
+        // Scrolling on by hand (a swipe, the wheel, a key) puts the controls away.
+        onTouchMove={hideControls}
+        onWheel={hideControls}
+        onKeyDown={(e) => e.target === e.currentTarget && hideControls()}
       >
         <div
           ref={column}
@@ -497,11 +487,10 @@ function PdfColumn({
           onGoTo={(n) => {
             showPoint(n - 1, null);
             scroller.current?.focus({ preventScroll: true });
-            showControls(true);
           }}
           onOutline={() => setPanel('outline')}
           onSearch={() => setPanel('search')}
-          onFocus={() => !controls && showControls(true)}
+          onFocus={() => setControls(true)}
         />
       )}
       {panel === 'outline' ? (
