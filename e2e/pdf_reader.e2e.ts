@@ -244,4 +244,78 @@ test.describe('PDF reader', () => {
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
     await expect(page.getByTestId('pdf-page-1').getByText('Behind the lock')).toBeAttached();
   });
+
+  const looks: {
+    name: string;
+    size: { width: number; height: number };
+    prefs: Record<string, string | number | boolean>;
+  }[] = [
+    { name: 'light-390', size: { width: 390, height: 844 }, prefs: {} },
+    { name: 'dark-320', size: { width: 320, height: 568 }, prefs: { IS_DARK_THEME: true } },
+    {
+      name: 'arabic-320',
+      size: { width: 320, height: 568 },
+      prefs: { LANGUAGE: 'ar', SELECTED_LANGUAGE: 9 },
+    },
+    {
+      name: 'arabic-dark-390',
+      size: { width: 390, height: 844 },
+      prefs: { LANGUAGE: 'ar', SELECTED_LANGUAGE: 9, IS_DARK_THEME: true },
+    },
+  ];
+  for (const look of looks) {
+    test(`the controls, search and contents fit the screen: ${look.name}`, async ({
+      openApp,
+      page,
+      server,
+    }, testInfo) => {
+      await page.setViewportSize(look.size);
+      await openApp({ ...ONBOARDED, ...(await demoSignIn(server)), ...look.prefs });
+      await withPdf(page, await outlinedPdf());
+      await openPdf(page);
+      await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
+      await showControls(page);
+      const shot = (what: string) =>
+        page.screenshot({
+          path: testInfo.outputPath(`pdf-${what}-${look.name}.png`),
+          animations: 'disabled',
+        });
+      /** Every control of the bar is on screen and big enough to tap. */
+      const fits = async (testId: string) => {
+        const bar = page.getByTestId(testId);
+        const boxes = await bar
+          .locator('button, input')
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+        for (const b of boxes) {
+          expect(b.left).toBeGreaterThanOrEqual(0);
+          expect(b.right).toBeLessThanOrEqual(look.size.width);
+          expect(b.height).toBeGreaterThanOrEqual(40);
+        }
+      };
+      await fits('pdf-controls');
+      const close = (await page.getByTestId('pdf-close').boundingBox())!;
+      const search = (await page.getByTestId('pdf-search-button').boundingBox())!;
+      // The close control starts the bar on the side the language reads from.
+      expect(close.x < search.x).toBe(look.name.startsWith('arabic') ? false : true);
+      await shot('controls');
+      await page.getByTestId('pdf-page-indicator').click();
+      await page.getByTestId('pdf-page-input').fill('99');
+      await page.getByTestId('pdf-page-input').press('Enter');
+      await expect(page.getByTestId('pdf-page-wrong')).toBeVisible();
+      await fits('pdf-controls');
+      await shot('goto');
+      await page.getByTestId('pdf-page-input').press('Escape');
+      await page.getByTestId('pdf-search-button').click();
+      await page.getByTestId('pdf-search-input').fill(SEARCH_WORD);
+      await page.getByTestId('pdf-search-input').press('Enter');
+      await expect(page.getByTestId('pdf-search-count')).toHaveText(`1 / ${SEARCH_PAGES.length}`);
+      await fits('pdf-search');
+      await shot('search');
+      await page.getByTestId('pdf-search-close').click();
+      await showControls(page);
+      await page.getByTestId('pdf-outline-button').click();
+      await expect(page.getByTestId('pdf-outline')).toBeVisible();
+      await shot('outline');
+    });
+  }
 });

@@ -652,6 +652,9 @@ function PdfPage({
       style={{ insetBlockStart: box.top, blockSize: height, inlineSize: width }}
       data-testid={`pdf-page-${index + 1}`}
       data-rendered={rendered}
+      // A page is a drawing in its own coordinates: a right-to-left canvas would set every glyph
+      // off by its own width.
+      dir="ltr"
     >
       <canvas
         ref={canvas}

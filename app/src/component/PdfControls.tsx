@@ -123,17 +123,21 @@ export function PdfBar({
           {page} / {pages}
         </button>
       )}
-      <span className={styles.spacer} />
-      <button
-        type="button"
-        className={styles.icon}
-        aria-label={keyString(context, 'lbl_search')}
-        data-testid="pdf-search-button"
-        onClick={onSearch}
-      >
-        <IonIcon icon={search} aria-hidden="true" />
-      </button>
-      {hasOutline ? (
+      {asking ? null : (
+        <>
+          <span className={styles.spacer} />
+          <button
+            type="button"
+            className={styles.icon}
+            aria-label={keyString(context, 'lbl_search')}
+            data-testid="pdf-search-button"
+            onClick={onSearch}
+          >
+            <IonIcon icon={search} aria-hidden="true" />
+          </button>
+        </>
+      )}
+      {hasOutline && !asking ? (
         <button
           type="button"
           className={styles.icon}
@@ -172,7 +176,7 @@ export function PdfSearchBar({
         : `${find.current + 1} / ${find.total}${find.done ? '' : '…'}`;
   return (
     <form
-      className={`${styles.bar} ${styles.shown}`}
+      className={`${styles.bar} ${styles.shown} ${styles.search}`}
       role="search"
       data-testid="pdf-search"
       onSubmit={(e) => {
