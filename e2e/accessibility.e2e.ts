@@ -332,55 +332,56 @@ async function tabTo(page: Page, testId: string) {
   throw new Error(`Tab never reached ${testId}`);
 }
 
+type ByKeyboard = (page: Page, audit: Audit) => Promise<void>;
+
 /** Each reader used with the keyboard alone. */
-const byKeyboard: Record<(typeof READERS)[number][2], (page: Page, audit: Audit) => Promise<void>> =
-  {
-    'epub-reader': async (page) => {
-      const contents = page.getByTestId('epub-toc-button');
-      await expect(contents).toBeEnabled();
-      await contents.focus();
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('epub-toc')).toBeVisible();
-      await expect.poll(() => focusInside(page, 'epub-toc')).toBe(true);
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('epub-toc')).toHaveCount(0);
-      await expect(contents).toBeFocused();
-    },
-    'video-play': async (page) => {
-      const toggle = page.getByTestId('video-toggle');
-      await expect(page.getByTestId('video-play')).toHaveAttribute('data-state', 'ready');
-      await toggle.focus();
-      await page.keyboard.press('Enter');
-      await expect
-        .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
-        .toBe(false);
-      await page.keyboard.press('Space');
-      await expect
-        .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
-        .toBe(true);
-    },
-    'pdf-view': async (page, audit) => {
-      const view = page.getByTestId('pdf-view');
-      await expect(view).toBeFocused();
-      await page.keyboard.press('PageDown');
-      await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-      // The controls a tap shows come up for the keys too, with the first of them focused.
-      await page.keyboard.press('Tab');
-      await expect(page.getByTestId('pdf-close')).toBeFocused();
-      await expect(page.getByTestId('pdf-controls')).toHaveAttribute('data-shown', 'true');
-      await audit.check('PDF reader controls');
-      await page.getByTestId('pdf-search-button').focus();
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('pdf-search-input')).toBeFocused();
-      await page.keyboard.type('page');
-      await page.keyboard.press('Enter');
-      await expect(page.getByTestId('pdf-search-count')).not.toHaveText('');
-      await audit.check('PDF search');
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId('pdf-search')).toHaveCount(0);
-      await expect(view).toBeFocused();
-    },
-  };
+const byKeyboard: Record<(typeof READERS)[number][2], ByKeyboard> = {
+  'epub-reader': async (page) => {
+    const contents = page.getByTestId('epub-toc-button');
+    await expect(contents).toBeEnabled();
+    await contents.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('epub-toc')).toBeVisible();
+    await expect.poll(() => focusInside(page, 'epub-toc')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('epub-toc')).toHaveCount(0);
+    await expect(contents).toBeFocused();
+  },
+  'video-play': async (page) => {
+    const toggle = page.getByTestId('video-toggle');
+    await expect(page.getByTestId('video-play')).toHaveAttribute('data-state', 'ready');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(false);
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
+      .toBe(true);
+  },
+  'pdf-view': async (page, audit) => {
+    const view = page.getByTestId('pdf-view');
+    await expect(view).toBeFocused();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // The controls a tap shows come up for the keys too, with the first of them focused.
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('pdf-close')).toBeFocused();
+    await expect(page.getByTestId('pdf-controls')).toHaveAttribute('data-shown', 'true');
+    await audit.check('PDF reader controls');
+    await page.getByTestId('pdf-search-button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pdf-search-input')).toBeFocused();
+    await page.keyboard.type('page');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pdf-search-count')).not.toHaveText('');
+    await audit.check('PDF search');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('pdf-search')).toHaveCount(0);
+    await expect(view).toBeFocused();
+  },
+};
 
 /** The screens of a signed-in reader with books in the cart. */
 async function signedInTour(page: Page, audit: Audit) {
