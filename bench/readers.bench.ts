@@ -1,5 +1,6 @@
 // The app's readers on generated books read from OPFS: a 10 MB EPUB's first page (budget 1 s),
-// and a 500-page PDF's first page and a fast scroll to its end (longest task, canvases alive).
+// and a 500-page PDF's first page beside bare pdf.js, one-screen page turns at 4x CPU, and a fast
+// scroll to its end (longest task, canvases alive).
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,8 @@ const LONG_TASK_BUDGET_MS = 50;
 const PDF_PAGES = 500;
 /** Scroll speed of the fling to the end, in CSS pixels a frame (about 36,000 px/s at 60 Hz). */
 const FLING_STEP = 600;
+const TURNS = 30;
+const TURN_BUDGET_MS = 100;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +73,56 @@ async function timeTo(page: Page, condition: string): Promise<number> {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     return performance.now() - t0;
   }, condition);
+}
+
+/**
+ * One-screen page turns under 4x CPU throttling: from the jump to the frame where every page on
+ * screen is drawn, and the longest task meanwhile.
+ */
+async function pdfTurns(page: Page, turns: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return await page.evaluate(async (count) => {
+      const tasks: PerformanceEntry[] = [];
+      new PerformanceObserver((list) => void tasks.push(...list.getEntries())).observe({
+        type: 'longtask',
+      });
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const view = () => document.querySelector<HTMLElement>('[data-testid="pdf-view"]');
+      for (let i = 0; i < 6000 && !view(); i++) await frame();
+      const el = view()!;
+      const allDrawn = () => {
+        const top = el.scrollTop;
+        const bottom = top + el.clientHeight;
+        const pages = [...el.querySelectorAll<HTMLElement>('[data-testid^="pdf-page-"]')].filter(
+          (p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top,
+        );
+        return pages.length > 0 && pages.every((p) => p.dataset.rendered === 'true');
+      };
+      // Start at rest with the first screen drawn.
+      for (let i = 0; i < 600 && !allDrawn(); i++) await frame();
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        await new Promise((r) => setTimeout(r, 300));
+        const t0 = performance.now();
+        el.scrollTop += el.clientHeight;
+        for (let f = 0; f < 600; f++) {
+          await frame();
+          if (allDrawn()) break;
+        }
+        times.push(performance.now() - t0);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        times: times.sort((a, b) => a - b),
+        longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      };
+    }, turns);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 async function pdfFling(page: Page) {
@@ -181,6 +234,13 @@ export async function run(): Promise<void> {
       );
       flings.push(await pdfFling(page));
     }
+    const bareTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await open(page, `${base}/?mode=bare&file=book.pdf`);
+      bareTimes.push(await timeTo(page, `!!document.querySelector('[data-testid="bare-drawn"]')`));
+    }
+    await open(page, `${base}/?file=book.pdf`);
+    const turns = await pdfTurns(page, TURNS);
     const fling = flings.sort((a, b) => a.longest - b.longest)[Math.floor(flings.length / 2)];
     const height = await page.evaluate(
       () => (document.querySelector('[data-testid="pdf-view"]') as HTMLElement).scrollHeight,
@@ -194,6 +254,14 @@ export async function run(): Promise<void> {
     const p = median(pdfTimes);
     console.log(
       `PDF ${PDF_PAGES} pages (${(pdf.length / 1024 / 1024).toFixed(1)} MB) from OPFS to page 1 drawn (median of ${RUNS}): ${p.toFixed(0)} ms; ratio to the 10 MB EPUB's first page ${(p / e).toFixed(2)}`,
+    );
+    const bare = median(bareTimes);
+    console.log(
+      `  bare pdf.js, the same file to page 1 drawn (median of ${RUNS}): ${bare.toFixed(0)} ms; PDF viewer/bare ${(p / bare).toFixed(2)} (budget 1.2)`,
+    );
+    const p90 = turns.times[Math.min(turns.times.length - 1, Math.floor(turns.times.length * 0.9))];
+    console.log(
+      `  ${TURNS} one-screen page turns at 4x CPU, to every page on screen drawn: median ${median(turns.times).toFixed(0)} ms, p90 ${p90.toFixed(0)} ms (budget ${TURN_BUDGET_MS} ms, ratio ${(p90 / TURN_BUDGET_MS).toFixed(2)}); longest task ${turns.longest.toFixed(0)} ms`,
     );
     console.log(
       `  fling to the end at ${FLING_STEP} px a frame (median run by longest task): ${fling.flingMs.toFixed(0)} ms, last page drawn after ${fling.endDrawnMs.toFixed(0)} ms; longest task while flinging ${fling.longestFlinging.toFixed(0)} ms, including the drawing of the end ${fling.longest.toFixed(0)} ms (budget ${LONG_TASK_BUDGET_MS} ms, ratio ${(fling.longest / LONG_TASK_BUDGET_MS).toFixed(2)}); canvases holding pixels at most ${fling.maxAlive}, at the end ${fling.aliveAtEnd}; page boxes in the document at most ${fling.maxPages} of ${PDF_PAGES}`,

@@ -223,6 +223,37 @@ test.describe('PDF reader', () => {
       .toBe(`Plain words on page ${SEARCH_PAGES[3]} of the handbook.`);
   });
 
+  test('a form field can be filled, and what was typed stays while the book is open', async ({
+    openApp,
+    page,
+    server,
+  }) => {
+    await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
+    await withPdf(page, await outlinedPdf());
+    await openPdf(page);
+    const field = page.getByTestId('pdf-page-2').locator('input');
+    await field.scrollIntoViewIfNeeded();
+    await field.tap();
+    await expect(field).toBeFocused();
+    // A tap into a field is not a tap for the controls.
+    await expect(page.getByTestId('pdf-controls')).toHaveAttribute('data-shown', 'false');
+    await page.keyboard.type('Ada Reader');
+    await expect(field).toHaveValue('Ada Reader');
+
+    const goTo = async (n: number) => {
+      await showControls(page);
+      await page.getByTestId('pdf-page-indicator').click();
+      await page.getByTestId('pdf-page-input').fill(String(n));
+      await page.getByTestId('pdf-page-input').press('Enter');
+      await expect(page.getByTestId(`pdf-page-${n}`)).toHaveAttribute('data-rendered', 'true');
+    };
+    await goTo(30);
+    // Page 2 was let go; drawn again, it shows the text typed into it.
+    await expect(page.getByTestId('pdf-page-2')).toHaveCount(0);
+    await goTo(2);
+    await expect(page.getByTestId('pdf-page-2').locator('input')).toHaveValue('Ada Reader');
+  });
+
   test('a protected PDF asks for its password, says when it is wrong, and opens with the right one', async ({
     openApp,
     page,

@@ -49,7 +49,7 @@ type Load =
   | { state: 'failed'; failure: ReaderFailure }
   | { state: 'ready'; doc: PDFDocumentProxy; sizes: Size[]; place: PdfPlace };
 
-/** A page only near the screen (drawn ahead for the next turn) waits this long, so those in view go first. */
+/** Pages other than the one at the screen's top wait this long, so that one is drawn first. */
 const AHEAD_MS = 40;
 /** pdf.js's answer when the password given was wrong. */
 const INCORRECT_PASSWORD = 2;
@@ -211,7 +211,8 @@ function PdfColumn({
   const boxes = useMemo(() => stackPages(sizes, columnWidth), [sizes, columnWidth]);
   // Mounted: the screen and one screen on each side, so a page turn finds its pages drawn.
   const [first, last] = pagesInView(boxes, viewport.top - viewport.height, viewport.height * 3, 0);
-  const [inViewFirst, inViewLast] = pagesInView(boxes, viewport.top, viewport.height, 0);
+  // The page at the top of the screen is drawn first; the others follow a moment later.
+  const [topPage] = pagesInView(boxes, viewport.top, viewport.height, 0);
   const current = placeAt(boxes, viewport.top + viewport.height / 3, 0, columnWidth, zoom).page;
 
   const geometry = useRef({ boxes, columnWidth, zoom });
@@ -430,7 +431,7 @@ function PdfColumn({
         box={boxes[i]}
         width={columnWidth}
         paused={flinging}
-        ahead={i < inViewFirst || i > inViewLast}
+        ahead={i !== topPage}
         dark={dark}
         hits={find.query ? finder.hitsOn(i) : NO_HITS}
         currentHit={hit && hit.page === i ? hit.index : -1}
@@ -506,6 +507,26 @@ function PdfColumn({
 
 const NO_HITS: HitRect[] = [];
 
+/** Links are our own buttons; the form layer is handed a link service that leads nowhere. */
+const NO_LINKS = {
+  externalLinkTarget: null,
+  externalLinkRel: 'noopener noreferrer',
+  eventBus: null,
+  pagesCount: 0,
+  page: 0,
+  rotation: 0,
+  isInPresentationMode: false,
+  getDestinationHash: () => '#',
+  getAnchorUrl: () => '#',
+  addLinkAttributes: () => {},
+  goToDestination: () => {},
+  goToPage: () => {},
+  navigateTo: () => {},
+  executeNamedAction: () => {},
+  executeSetOCGState: () => {},
+  setHash: () => {},
+};
+
 function PdfPage({
   doc,
   index,
@@ -525,7 +546,7 @@ function PdfPage({
   width: number;
   /** While true nothing new is drawn (a fling passes over the page). */
   paused: boolean;
-  /** Near the screen but not on it: drawn after those on it. */
+  /** Not the page at the screen's top: drawn after it. */
   ahead: boolean;
   dark: boolean;
   hits: HitRect[];
@@ -535,6 +556,7 @@ function PdfPage({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const textLayer = useRef<HTMLDivElement>(null);
+  const formLayer = useRef<HTMLDivElement>(null);
   const [links, setLinks] = useState<PdfLink[]>([]);
   const [rendered, setRendered] = useState(false);
   const [cssViewport, setCssViewport] = useState<PageViewport | null>(null);
@@ -565,10 +587,14 @@ function PdfPage({
         const viewport = page.getViewport({ scale: (width / natural.width) * ratio });
         el.width = w;
         el.height = h;
+        const pdfjs = await import('pdfjs-dist');
+        if (stop) return;
         task = page.render({
           canvas: el,
           canvasContext: el.getContext('2d') as CanvasRenderingContext2D,
           viewport,
+          // Form fields are drawn as fields to fill, over the drawing.
+          annotationMode: pdfjs.AnnotationMode.ENABLE_FORMS,
         });
         await task.promise;
         if (stop) return;
@@ -576,12 +602,12 @@ function PdfPage({
         setRendered(true);
         const css = page.getViewport({ scale: width / natural.width });
         setCssViewport(css);
-        const [pdfjs, annotations] = await Promise.all([
-          import('pdfjs-dist'),
-          page.getAnnotations({ intent: 'display' }) as Promise<
-            Array<{ subtype?: string; rect: number[]; url?: string; dest?: string | unknown[] }>
-          >,
-        ]);
+        const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<{
+          subtype?: string;
+          rect: number[];
+          url?: string;
+          dest?: string | unknown[];
+        }>;
         if (stop) return;
         setLinks(
           annotations
@@ -595,6 +621,40 @@ function PdfPage({
               };
             }),
         );
+        const widgets = annotations.filter((a) => a.subtype === 'Widget');
+        const forms = formLayer.current;
+        if (widgets.length > 0 && forms) {
+          forms.replaceChildren();
+          forms.style.setProperty('--total-scale-factor', String(css.scale));
+          forms.style.setProperty('--scale-factor', String(css.scale));
+          const formViewport = css.clone({ dontFlip: true });
+          const layer = new pdfjs.AnnotationLayer({
+            div: forms,
+            accessibilityManager: null,
+            annotationCanvasMap: null,
+            annotationEditorUIManager: null,
+            page,
+            viewport: formViewport,
+            structTreeLayer: null,
+            commentManager: null,
+            linkService: NO_LINKS,
+            annotationStorage: doc.annotationStorage,
+          });
+          // What is typed stays in the document's storage while it is open, so a page drawn
+          // again shows it.
+          await layer.render({
+            viewport: formViewport,
+            div: forms,
+            annotations: widgets,
+            page,
+            linkService: NO_LINKS as never,
+            annotationStorage: doc.annotationStorage,
+            renderForms: true,
+            enableScripting: false,
+            hasJSActions: false,
+          });
+          if (stop) return;
+        }
         // The text over the drawing, invisible but selectable and copyable.
         const layer = textLayer.current;
         if (!layer) return;
@@ -669,6 +729,7 @@ function PdfPage({
         />
       ))}
       <div ref={textLayer} className={styles.textLayer} />
+      <div ref={formLayer} className={styles.formLayer} />
       {links.map((l, i) => (
         <button
           key={i}
