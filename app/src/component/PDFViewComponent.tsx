@@ -19,6 +19,7 @@ import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_erro
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
+import { afterNextPaint } from '@/utils/first_paint';
 import {
   canvasSize,
   clampZoom,
@@ -49,8 +50,6 @@ type Load =
   | { state: 'failed'; failure: ReaderFailure }
   | { state: 'ready'; doc: PDFDocumentProxy; sizes: Size[]; place: PdfPlace };
 
-/** Pages other than the one at the screen's top wait this long, so that one is drawn first. */
-const AHEAD_MS = 40;
 /** pdf.js's answer when the password given was wrong. */
 const INCORRECT_PASSWORD = 2;
 
@@ -211,8 +210,10 @@ function PdfColumn({
   const boxes = useMemo(() => stackPages(sizes, columnWidth), [sizes, columnWidth]);
   // Mounted: the screen and one screen on each side, so a page turn finds its pages drawn.
   const [first, last] = pagesInView(boxes, viewport.top - viewport.height, viewport.height * 3, 0);
-  // The page at the top of the screen is drawn first; the others follow a moment later.
+  // On opening, the page at the top of the screen is drawn and shown before any other starts.
   const [topPage] = pagesInView(boxes, viewport.top, viewport.height, 0);
+  const [leadDrawn, setLeadDrawn] = useState(false);
+  const onDrawn = useCallback(() => setLeadDrawn(true), []);
   const current = placeAt(boxes, viewport.top + viewport.height / 3, 0, columnWidth, zoom).page;
 
   const geometry = useRef({ boxes, columnWidth, zoom });
@@ -431,7 +432,8 @@ function PdfColumn({
         box={boxes[i]}
         width={columnWidth}
         paused={flinging}
-        ahead={i !== topPage}
+        held={i !== topPage && !leadDrawn}
+        onDrawn={onDrawn}
         dark={dark}
         hits={find.query ? finder.hitsOn(i) : NO_HITS}
         currentHit={hit && hit.page === i ? hit.index : -1}
@@ -533,11 +535,12 @@ function PdfPage({
   box,
   width,
   paused,
-  ahead,
+  held,
   dark,
   hits,
   currentHit,
   onSize,
+  onDrawn,
   onDest,
 }: {
   doc: PDFDocumentProxy;
@@ -546,12 +549,14 @@ function PdfPage({
   width: number;
   /** While true nothing new is drawn (a fling passes over the page). */
   paused: boolean;
-  /** Not the page at the screen's top: drawn after it. */
-  ahead: boolean;
+  /** Waits: the page opened at is still being drawn. */
+  held: boolean;
   dark: boolean;
   hits: HitRect[];
   currentHit: number;
   onSize: (index: number, size: Size) => void;
+  /** Told once the page's drawing is on screen. */
+  onDrawn: () => void;
   onDest: (dest: string | unknown[]) => void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -566,7 +571,7 @@ function PdfPage({
   const height = box.height;
 
   useEffect(() => {
-    if (paused || drawnAt.current === width) return;
+    if (paused || held || drawnAt.current === width) return;
     let task: RenderTask | null = null;
     let text: TextLayer | null = null;
     let stop = false;
@@ -600,6 +605,10 @@ function PdfPage({
         if (stop) return;
         drawnAt.current = width;
         setRendered(true);
+        // The text, links and fields come after the drawing has been shown.
+        await afterNextPaint();
+        onDrawn();
+        if (stop) return;
         const css = page.getViewport({ scale: width / natural.width });
         setCssViewport(css);
         const annotations = (await page.getAnnotations({ intent: 'display' })) as Array<{
@@ -674,17 +683,13 @@ function PdfPage({
         }
       }
     };
-    const timer = ahead ? setTimeout(() => void draw(), AHEAD_MS) : undefined;
-    if (!ahead) void draw();
+    void draw();
     return () => {
       stop = true;
-      clearTimeout(timer);
       task?.cancel();
       text?.cancel();
     };
-    // Whether the page is ahead matters only for when its first drawing starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [doc, index, width, paused, onSize]);
+  }, [doc, index, width, paused, held, onSize, onDrawn]);
 
   useEffect(() => {
     const el = canvas.current;
