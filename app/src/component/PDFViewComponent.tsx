@@ -680,6 +680,8 @@ function PdfPage({
         const name = (e as { name?: string })?.name;
         if (name !== 'RenderingCancelledException' && name !== 'AbortException') {
           console.error(`PDF page ${index + 1} could not be drawn`, e);
+          // A page that cannot be drawn holds none of the others back.
+          onDrawn();
         }
       }
     };
