@@ -167,6 +167,8 @@ test.describe('PDF reader', () => {
     await expect(view).toHaveAttribute('data-page', '30');
     await showControls(page);
     await page.getByTestId('pdf-outline-button').click();
+    // The chapter being read is marked.
+    await expect(outline.locator('[aria-current="true"]')).toHaveText('Chapter Three');
     await outline.getByRole('button', { name: 'Lost Appendix' }).click();
     await expect(page.getByText('This entry leads nowhere in the file')).toBeVisible();
     await expect(view).toHaveAttribute('data-page', '30');

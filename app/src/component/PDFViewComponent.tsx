@@ -165,6 +165,20 @@ interface PdfLink {
 
 type OutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
 
+/** The 0-based page a destination leads to; -1 when it leads nowhere. */
+async function destPage(doc: PDFDocumentProxy, dest: string | unknown[]): Promise<number> {
+  try {
+    const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+    const ref = explicit?.[0];
+    if (ref === undefined || ref === null) return -1;
+    return typeof ref === 'number'
+      ? ref
+      : await doc.getPageIndex(ref as Parameters<typeof doc.getPageIndex>[0]);
+  } catch {
+    return -1;
+  }
+}
+
 function outlineRows(nodes: OutlineNode[] | null): OutlineRow[] {
   const rows: OutlineRow[] = [];
   const walk = (list: OutlineNode[], depth: number) => {
@@ -380,6 +394,24 @@ function PdfColumn({
     };
   }, [doc]);
 
+  /** The page each outline entry leads to (0-based), once resolved; -1 for none. */
+  const [outlinePages, setOutlinePages] = useState<number[] | null>(null);
+  useEffect(() => {
+    if (panel !== 'outline' || outlinePages || outline.length === 0) return;
+    let gone = false;
+    void Promise.all(outline.map((row) => (row.dest ? destPage(doc, row.dest) : -1))).then(
+      (pages) => !gone && setOutlinePages(pages),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [panel, outline, outlinePages, doc]);
+  // The entry being read: the last one that starts at or before the current page.
+  let currentEntry = -1;
+  outlinePages?.forEach((p, i) => {
+    if (p >= 0 && p <= current - 1) currentEntry = i;
+  });
+
   const pickOutline = async (row: OutlineRow) => {
     setPanel('none');
     scroller.current?.focus({ preventScroll: true });
@@ -499,6 +531,7 @@ function PdfColumn({
       {panel === 'outline' ? (
         <PdfOutlinePanel
           rows={outline}
+          current={currentEntry}
           onClose={() => setPanel('none')}
           onPick={(row) => void pickOutline(row)}
         />

@@ -1,5 +1,5 @@
 import { chevronDown, chevronUp, close, listOutline, search } from 'ionicons/icons';
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { IonIcon } from '@/ionic';
@@ -248,10 +248,13 @@ export interface OutlineRow {
 /** The file's own outline as a list; a pick leads to its place. */
 export function PdfOutlinePanel({
   rows,
+  current,
   onClose,
   onPick,
 }: {
   rows: OutlineRow[];
+  /** The entry being read, marked and scrolled to; -1 for none (yet). */
+  current: number;
   onClose: () => void;
   onPick: (row: OutlineRow) => void;
 }) {
@@ -259,6 +262,11 @@ export function PdfOutlinePanel({
   const panel = useRef<HTMLDivElement>(null);
   useDialogFocus(panel, onClose, () => panel.current?.querySelector<HTMLElement>('ol button'));
   const title = keyString(context, 'lbl_contents');
+  useEffect(() => {
+    panel.current
+      ?.querySelector('[aria-current="true"]')
+      ?.scrollIntoView({ block: 'center', behavior: 'instant' });
+  }, [current]);
   return (
     <div
       ref={panel}
@@ -284,7 +292,8 @@ export function PdfOutlinePanel({
           <li key={i}>
             <button
               type="button"
-              className={styles.item}
+              className={i === current ? `${styles.item} ${styles.currentItem}` : styles.item}
+              aria-current={i === current ? 'true' : undefined}
               style={{ paddingInlineStart: 16 + Math.min(row.depth, 6) * 16 }}
               dir="auto"
               onClick={() => onPick(row)}
