@@ -235,6 +235,11 @@ test.describe('PDF reader', () => {
     await openPdf(page);
     const field = page.getByTestId('pdf-page-2').locator('input');
     await field.scrollIntoViewIfNeeded();
+    // The field lies where the file puts it: 48 pt in, 240 pt wide on a 420 pt page.
+    const pageBox = (await page.getByTestId('pdf-page-2').boundingBox())!;
+    const fieldBox = (await field.boundingBox())!;
+    expect((fieldBox.x - pageBox.x) / pageBox.width).toBeCloseTo(48 / 420, 2);
+    expect(fieldBox.width / pageBox.width).toBeCloseTo(240 / 420, 2);
     await field.tap();
     await expect(field).toBeFocused();
     // A tap into a field is not a tap for the controls.
