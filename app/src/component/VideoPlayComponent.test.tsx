@@ -218,6 +218,14 @@ describe('VideoPlayComponent', () => {
     expect(p.by('video-toggle')).not.toBeNull();
     p.tap(p.video);
     expect(root.dataset.controls).toBe('shown');
+    p.tap(p.video);
+    expect(root.dataset.controls).toBe('hidden');
+    // Keys moving the focus onto a control bring the bars back.
+    act(() => {
+      p.by('video-toggle')!.blur();
+      p.by('video-toggle')!.focus();
+    });
+    expect(root.dataset.controls).toBe('shown');
     // A tap on a control is that control's, not a tap on the picture.
     p.tap(p.by('video-seek')!);
     expect(root.dataset.controls).toBe('shown');

@@ -232,6 +232,8 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
       data-state={state}
       data-controls={controls ? 'shown' : 'hidden'}
       onPointerUp={onSurfaceTap}
+      // Moving through the controls by keys brings the bars back, so focus never lands on a hidden one.
+      onFocus={showControls}
     >
       <div className={styles.frame} hidden={!ready}>
         <video
