@@ -397,9 +397,13 @@ class AppReader {
     // The PDF opens at its first page each time, not where the last run's turns left it.
     await page.evaluate(() => {
       const key = 'CapacitorStorage.READING_POSITIONS';
-      const map = JSON.parse(localStorage.getItem(key) || '{}') as Record<string, string>;
-      for (const name of Object.keys(map)) if (name.endsWith('.pdf')) delete map[name];
-      localStorage.setItem(key, JSON.stringify(map));
+      try {
+        const map = JSON.parse(localStorage.getItem(key) || '{}') as Record<string, string>;
+        for (const name of Object.keys(map)) if (name.endsWith('.pdf')) delete map[name];
+        localStorage.setItem(key, JSON.stringify(map));
+      } catch {
+        // Not on the app's page yet: nothing kept.
+      }
     });
     await page.reload();
     await page
