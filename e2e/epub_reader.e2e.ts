@@ -216,7 +216,10 @@ test.describe('the EPUB reader', () => {
     await expect(current).toContainText('Two');
     await expect(entry('One')).not.toHaveAttribute('aria-current');
     await entry('gone.xhtml').getByRole('button').click();
-    await expect(page.locator('ion-toast')).toContainText('This part is missing from the book');
+    // The download's own toast may still show beside it.
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'This part is missing from the book' }),
+    ).toBeVisible();
     await expect(page.getByTestId('epub-reader')).toBeVisible();
     expect((await place(page))?.index).toBe(1);
   });
