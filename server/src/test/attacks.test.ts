@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bruteForceReset, centPurchase, newVictim } from './attacks';
+import { bruteForceReset, centPurchase, doubleCheckout, newVictim } from './attacks';
 import { startServer } from './helpers';
 
 let app: FastifyInstance;
@@ -38,5 +38,16 @@ describe('attack scripts against a listening store', () => {
         /^422 The amount paid \(0\.01\) is not the price/,
       ),
     });
+  });
+
+  it('charges and records one book once when one reader checks out from two tabs at once', async () => {
+    const outcome = await doubleCheckout(base);
+    expect(outcome).toMatchObject({ charges: 1, paidRecords: 1 });
+    expect(Object.values(outcome.answers).filter((a) => a.startsWith('409 '))).toEqual([
+      '409 You already own this book.',
+      '409 This order was paid with PayPal.',
+      '409 You already own this book.',
+      '409 You already own this book.',
+    ]);
   });
 });
