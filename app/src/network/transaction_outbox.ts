@@ -1,4 +1,4 @@
-import { globalText } from '@/app_localizations';
+import { globalText, textsReady } from '@/app_localizations';
 import { platform } from '@/platform';
 import { TransactionHistory } from '@/models/response/transaction_history';
 import {
@@ -74,8 +74,8 @@ export interface OutboxClock {
 export interface OutboxDeps {
   /** What became of an order, from the store's history; fails as the request layer fails. */
   outcome(orderId: string): Promise<OrderOutcome>;
-  /** An interface text by its key. */
-  text(key: string): string;
+  /** An interface text by its key (once the texts are there: a start-up round may be early). */
+  text(key: string): string | Promise<string>;
 }
 
 export const MSG_TRANSACTION_REFUSED =
@@ -293,7 +293,14 @@ export class TransactionOutbox {
     private readonly clock: OutboxClock,
     deps: Partial<OutboxDeps> = {},
   ) {
-    this.deps = { outcome: storeOutcome, text: globalText, ...deps };
+    this.deps = {
+      outcome: storeOutcome,
+      text: async (key) => {
+        await textsReady();
+        return globalText(key);
+      },
+      ...deps,
+    };
   }
 
   /** Waiting records of every user, oldest first. */
@@ -377,12 +384,19 @@ export class TransactionOutbox {
   }
 
   /**
-   * The payment ended without saying how (the charge's reply was lost): the record stays and is
-   * settled by asking the store, at once when it can be reached.
+   * The payment ended without saying how (the charge's reply was lost): the record is settled by
+   * asking the store, at once and by this page, which tells the reader, when the store can be
+   * reached; else it stays, for whichever tab reaches the store first.
    */
   unanswered(id: string): void {
-    this.endLive(id);
-    void this.flush();
+    void (async () => {
+      const queued = this.pending().find((q) => q.id === id);
+      if (queued && queued.userId === signedInUser() && (await hasNetworkConnection()))
+        await this.settleUnanswered(queued);
+    })().finally(() => {
+      this.endLive(id);
+      this.scheduleWake();
+    });
   }
 
   /**
@@ -515,16 +529,19 @@ export class TransactionOutbox {
     } finally {
       this.inFlight.delete(queued.id);
     }
-    await changeList(TRANSACTION_OUTBOX, (list) => list.filter((item) => idOf(item) !== queued.id));
-    const { text } = this.deps;
-    this.toastOwner(
-      queued.userId,
+    let ours = false;
+    await changeList(TRANSACTION_OUTBOX, (list) => {
+      // Another tab may have settled it meanwhile, and told the reader.
+      ours = list.some((item) => idOf(item) === queued.id);
+      return list.filter((item) => idOf(item) !== queued.id);
+    });
+    if (!ours) return false;
+    // Told when the texts are there, without holding up the round.
+    void Promise.resolve(
       outcome === 'paid'
         ? MSG_TRANSACTION_SUCCESS
-        : outcome === 'voided'
-          ? text('lbl_payment_voided')
-          : text('msg_payment_not_made'),
-    );
+        : this.deps.text(outcome === 'voided' ? 'lbl_payment_voided' : 'msg_payment_not_made'),
+    ).then((said) => this.toastOwner(queued.userId, said));
     return outcome === 'paid';
   }
 
