@@ -149,7 +149,7 @@ test.describe('a payment broken at the worst moment', () => {
         // The store completed the purchase it took the money for, with no word from the app.
         expect(await storeSays(server, reader, reader.books[0].book_id)).toEqual(PAID_ONCE);
         expect(await storedOutbox(page)).toContain('"stage":"charging"');
-        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        // The request stays unanswered until the page goes (an unroute would answer it).
 
         let shown = page;
         if (end === 'reload') {

@@ -388,9 +388,9 @@ describe('a refused token', () => {
   });
 });
 
-describe('a payment whose charge never answered', () => {
-  const charging = (order: string, userId = 3) => ({ ...queued(order, userId), stage: 'charging' });
+const charging = (order: string, userId = 3) => ({ ...queued(order, userId), stage: 'charging' });
 
+describe('a payment whose charge never answered', () => {
   it.each<[string, () => Promise<OrderOutcome>, string[], boolean]>([
     ['the store had it paid', async () => 'paid', ['Transaction Successfull.'], true],
     ['the store voided it', async () => 'voided', ['lbl_payment_voided'], false],
@@ -486,6 +486,21 @@ describe('two tabs', () => {
       id: string;
     }[];
     expect(stored.map((q) => q.id)).toEqual(['q-B']);
+  });
+
+  it('a tab that last read a payment as unanswered does not drop it once the paying tab completed it', async () => {
+    await signIn(3);
+    await seed([charging('A')]);
+    // The paying tab has its answer and stores the complete record; this tab has not heard.
+    const otherTab = new CachedPreferences(PrefKeys, fake.backend);
+    await otherTab.init();
+    await otherTab.setValue(TRANSACTION_OUTBOX, JSON.stringify([queued('A')]));
+    expect(outbox.pending().map((q) => q.stage)).toEqual(['charging']);
+    outbox = new TransactionOutbox(clock, { outcome: async () => 'paid', text: (k) => k });
+    await outbox.flush();
+    const stored = JSON.parse((await fake.backend.get(TRANSACTION_OUTBOX)) ?? '[]') as unknown[];
+    expect(stored).toEqual([queued('A')]);
+    expect(fake.toasts).toEqual([]);
   });
 
   it('hear each other: a record the other tab stores shows here', async () => {

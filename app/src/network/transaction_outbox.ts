@@ -531,9 +531,12 @@ export class TransactionOutbox {
     }
     let ours = false;
     await changeList(TRANSACTION_OUTBOX, (list) => {
-      // Another tab may have settled it meanwhile, and told the reader.
-      ours = list.some((item) => idOf(item) === queued.id);
-      return list.filter((item) => idOf(item) !== queued.id);
+      // As stored now, not as this page last read it: another tab may have settled it and told
+      // the reader, or the tab that paid may have completed it (a record to send, not to drop).
+      ours = list.some(
+        (item) => idOf(item) === queued.id && decodeQueued(item)?.stage === 'charging',
+      );
+      return ours ? list.filter((item) => idOf(item) !== queued.id) : list;
     });
     if (!ours) return false;
     // Told when the texts are there, without holding up the round.
