@@ -167,7 +167,9 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
     await this.locks.run(`zendra-preference-${key}`, async () => {
       await this.reload(key);
       const next = change(this.cache.get(key) ?? (entry.absent as string));
-      await (next === null ? this.remove(key) : this.setValue(key, next as PrefValueOf<T[typeof key]>));
+      await (next === null
+        ? this.remove(key)
+        : this.setValue(key, next as PrefValueOf<T[typeof key]>));
     });
   }
 
