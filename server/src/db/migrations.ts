@@ -227,6 +227,14 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     up: `
+      -- A token lives for a while after its last use; sessions open now start their time afresh.
+      ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+    `,
+  },
+  {
+    version: 4,
+    up: `
       -- An order carries the cart it was issued for (JSON rows: book_id, price, discount, amount),
       -- so the store can complete the purchase the moment its sandbox settles the order.
       ALTER TABLE checksum_orders ADD COLUMN books TEXT;

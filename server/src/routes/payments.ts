@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../lib/auth';
 import { cents, discountedPrice, orderCents } from '../lib/books';
 import type { Ctx } from '../lib/context';
+import { readForm } from '../lib/forms';
 import { bookUrls, originOf } from '../lib/urls';
 import {
   HttpError,
@@ -579,10 +580,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!req.isMultipart())
       throw new HttpError(415, 'Send the transaction as multipart/form-data.');
     const fields: Record<string, string> = {};
-    for await (const part of req.parts()) {
+    await readForm(req, (part) => {
       if (part.type === 'file') throw badRequest('save-transaction takes no files.');
       if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-    }
+    });
     const json = (name: string): unknown => {
       if (fields[name] === undefined) throw badRequest(`${name} is required`);
       try {
@@ -722,7 +723,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A record claiming books the reader owns already is told so, whichever books it names.
     if (claimsPaid) refuseClaim(ownsAny(user.id, [...books, ...lines]) ? OWNED : unpaid);
 
-    // A record of a payment that did not go through is kept as the app sent it.
+    // A record of a payment that did not go through is kept, with the store's word on it.
     db.transaction(() => {
       const txnId = db
         .prepare(
@@ -732,7 +733,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         .run(
           type,
           Number(fields.status),
-          detail.STATUS,
+          'TXN_FAILURE',
           detail.TXNID,
           fields.transaction_detail,
           fields.order_detail,
