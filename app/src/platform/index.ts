@@ -11,6 +11,7 @@ import { capacitorDevice, webLinks } from './device';
 import { nativeImagePicker, webImagePicker } from './image_picker';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
+import { appLocks } from './locks';
 import { CachedPreferences, capacitorBackend } from './preferences';
 import { LazyAdService, LazyPushClient, LazySecureStore } from './lazy';
 import { nativeLinks } from './links';
@@ -37,6 +38,7 @@ import type {
   DeviceService,
   ImagePicker,
   LinkOpener,
+  LockService,
   OrientationService,
   PermissionService,
   PreferencesService,
@@ -54,6 +56,8 @@ export type { BackHandler, BackOutcome, Route } from './navigator';
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
   preferences: PreferencesService<AppPrefKeys>;
+  /** Locks by name, shared by the app's tabs. */
+  locks: LockService;
   secureStore: SecureStore<SecureKey>;
   connectivity: ConnectivityService;
   statusBar: StatusBarService;
@@ -88,7 +92,8 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
-    preferences: new CachedPreferences(PrefKeys, capacitorBackend),
+    preferences: new CachedPreferences(PrefKeys, capacitorBackend, appLocks()),
+    locks: appLocks(),
     secureStore: native
       ? new LazySecureStore<SecureKey>(
           async () => new (await import('./secure_store.native')).KeychainSecureStore(),
@@ -124,12 +129,14 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
       (opening) =>
         void import('@/screens/routes').then((m) => m.pushRoute('EpubReaderScreen', opening)),
     ),
-    dropIn: native ? nativeDropIn(kind) : sandboxDropIn(),
+    dropIn: native ? nativeDropIn(kind) : sandboxDropIn(config.currencySymbol),
     // The sandbox screen settles through the demo backend, which this layer does not load up front.
     paymentChannel: native
       ? nativePaymentChannel()
-      : sandboxPaymentChannel(async (orderId, outcome) =>
-          (await import('@/network/rest_apis')).sandboxPaytmSettle(orderId, outcome),
+      : sandboxPaymentChannel(
+          async (orderId, outcome) =>
+            (await import('@/network/rest_apis')).sandboxPaytmSettle(orderId, outcome),
+          config.currencySymbol,
         ),
   };
 }

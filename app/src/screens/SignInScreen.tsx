@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import type { LoginData } from '@/models/response/login_response';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { doLogin } from '@/network/rest_apis';
-import { flushTransactionOutbox } from '@/network/transaction_outbox';
+import { transactionOutbox } from '@/network/transaction_outbox';
 import { inputDecoration } from '@/utils/common';
 import {
   EMAIL,
@@ -126,8 +126,8 @@ export class SignInState {
     } finally {
       runInAction(() => (this.loading = false));
     }
-    // Payments recorded while signed out (or as this user earlier) can go now.
-    void flushTransactionOutbox();
+    // Payments recorded while signed out, or held when this user's token was refused, go now.
+    void transactionOutbox().resumeAfterSignIn();
     void pushRoute('HomeScreen');
     return true;
   }
