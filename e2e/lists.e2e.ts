@@ -1,6 +1,6 @@
 import { type Page, type Request } from '@playwright/test';
 
-import { expect, openHome, test } from './fixtures';
+import { expect, openHome, settled, test } from './fixtures';
 
 /** The query of every "book-list" or paged "dashboard-detail" request the page sends. */
 function recordRequests(page: Page, path: 'book-list' | 'dashboard-detail') {
@@ -144,6 +144,9 @@ test.describe('browsing lists', () => {
     await screen.getByTestId('subcategory-select').click();
     await page.locator('ion-select-popover').getByText('Modern Poetry').click();
     await expect(screen.getByTestId('subcategory-select')).toContainText('Modern Poetry');
+    // The drop-down has gone: while it fades, its backdrop takes the wheel.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await settled(page);
     // 14 books of Modern Poetry: a full page of 12, then 2.
     await expect(grid).toHaveAttribute('data-rows', '6');
     const afterSwitch = requests.all().slice(3);
