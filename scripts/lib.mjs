@@ -34,7 +34,8 @@ function onPath(name) {
 
 /** CHROME_PATH, then a Chromium on PATH; as root with apt-get, Debian's package is installed. */
 export function findChromium() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH))
+    return process.env.CHROME_PATH;
   const names = ['chromium', 'chromium-browser', 'google-chrome'];
   for (const name of names) {
     const found = onPath(name);

@@ -3,7 +3,12 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { AppLocalizations, AppLocalizationsDelegate, keyString, MISSING_KEY } from './app_localizations';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  keyString,
+  MISSING_KEY,
+} from './app_localizations';
 import { Language } from './models/language_model';
 
 const langDir = join(__dirname, '..', 'public', 'lang');
@@ -20,7 +25,8 @@ function sourceFiles(dir: string): string[] {
 /** Keys the code asks for: keyString(ctx, 'k'), globalText('k'), translate('k'). */
 function keysUsedByCode(): Set<string> {
   const used = new Set<string>();
-  const pattern = /(?:keyString\(\s*[\w.]+\s*,|globalText\(|translate\()\s*['"]([A-Za-z0-9_]+)['"]/g;
+  const pattern =
+    /(?:keyString\(\s*[\w.]+\s*,|globalText\(|translate\()\s*['"]([A-Za-z0-9_]+)['"]/g;
   for (const file of sourceFiles(__dirname)) {
     for (const m of readFileSync(file, 'utf8').matchAll(pattern)) used.add(m[1]);
   }
@@ -30,23 +36,31 @@ function keysUsedByCode(): Set<string> {
 describe('translation files', () => {
   const english = readLang('en') as Record<string, string>;
 
-  it.each(Language.languages())('%s holds every key the code uses and every English key', (code) => {
-    const strings = readLang(code) as Record<string, unknown>;
-    const missing = [...keysUsedByCode(), ...Object.keys(english)].filter(
-      (k) => typeof strings[k] !== 'string' || strings[k] === '',
-    );
-    expect(missing).toEqual([]);
-  });
+  it.each(Language.languages())(
+    '%s holds every key the code uses and every English key',
+    (code) => {
+      const strings = readLang(code) as Record<string, unknown>;
+      const missing = [...keysUsedByCode(), ...Object.keys(english)].filter(
+        (k) => typeof strings[k] !== 'string' || strings[k] === '',
+      );
+      expect(missing).toEqual([]);
+    },
+  );
 
-  it.each(Language.languages().filter((c) => c !== 'en'))('%s is translated, not copied', (code) => {
-    const strings = readLang(code) as Record<string, string>;
-    const same = Object.keys(english).filter((k) => strings[k] === english[k]);
-    // Product names and a few words shared with English are expected; most texts are not.
-    expect(same.length).toBeLessThan(Object.keys(english).length / 10);
-  });
+  it.each(Language.languages().filter((c) => c !== 'en'))(
+    '%s is translated, not copied',
+    (code) => {
+      const strings = readLang(code) as Record<string, string>;
+      const same = Object.keys(english).filter((k) => strings[k] === english[k]);
+      // Product names and a few words shared with English are expected; most texts are not.
+      expect(same.length).toBeLessThan(Object.keys(english).length / 10);
+    },
+  );
 
   it('finds the keys used by the splash screen', () => {
-    expect([...keysUsedByCode()]).toEqual(expect.arrayContaining(['app_name', 'lbl_welcome_to_rizir_avir']));
+    expect([...keysUsedByCode()]).toEqual(
+      expect.arrayContaining(['app_name', 'lbl_welcome_to_rizir_avir']),
+    );
   });
 });
 
@@ -75,10 +89,13 @@ describe('AppLocalizations', () => {
 
   it('loads lang/<code>.json through the delegate', async () => {
     const asked: string[] = [];
-    const l10n = await AppLocalizationsDelegate.load({ languageCode: 'hi', countryCode: '' }, async (p) => {
-      asked.push(p);
-      return readFileSync(join(langDir, '..', p), 'utf8');
-    });
+    const l10n = await AppLocalizationsDelegate.load(
+      { languageCode: 'hi', countryCode: '' },
+      async (p) => {
+        asked.push(p);
+        return readFileSync(join(langDir, '..', p), 'utf8');
+      },
+    );
     expect(asked).toEqual(['lang/hi.json']);
     expect(l10n.translate('app_name')).toBe(readLang('hi').app_name);
   });
@@ -88,14 +105,27 @@ describe('AppLocalizations', () => {
     ['id', true],
     ['ja', false],
   ])('supports %s: %s', (code, supported) => {
-    expect(AppLocalizationsDelegate.isSupported({ languageCode: code, countryCode: '' })).toBe(supported);
+    expect(AppLocalizationsDelegate.isSupported({ languageCode: code, countryCode: '' })).toBe(
+      supported,
+    );
   });
 });
 
 describe('Language', () => {
   it('lists the ten languages in order with their flags', () => {
     const rows = Language.getLanguages();
-    expect(rows.map((l) => l.languageCode)).toEqual(['en', 'hi', 'es', 'af', 'fr', 'de', 'id', 'pt', 'tr', 'ar']);
+    expect(rows.map((l) => l.languageCode)).toEqual([
+      'en',
+      'hi',
+      'es',
+      'af',
+      'fr',
+      'de',
+      'id',
+      'pt',
+      'tr',
+      'ar',
+    ]);
     expect(rows[6].name).toBe('Indonesian');
     expect(rows[0].flag).toBe('assets/flags/ic_us.png');
     expect(Language.languagesLocale()[9]).toEqual({ languageCode: 'ar', countryCode: '' });

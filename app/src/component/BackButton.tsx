@@ -10,7 +10,12 @@ export function BackButton({ slot }: { slot?: string }) {
   const context = useBuildContext();
   const close = useCloseRoute();
   return (
-    <IconButton slot={slot} label={keyString(context, 'lbl_back')} testId="back-button" onClick={() => close()}>
+    <IconButton
+      slot={slot}
+      label={keyString(context, 'lbl_back')}
+      testId="back-button"
+      onClick={() => close()}
+    >
       <IonIcon aria-hidden="true" icon={context.isRtl ? arrowForward : arrowBack} />
     </IconButton>
   );

@@ -56,7 +56,10 @@ describe('AppStore', () => {
   it('stores the language and refreshes the globals only when given a context', async () => {
     const store = new AppStore();
     const seen: string[] = [];
-    reaction(() => store.selectedLanguageCode, (v) => seen.push(v));
+    reaction(
+      () => store.selectedLanguageCode,
+      (v) => seen.push(v),
+    );
     await store.setLanguage('ar');
     expect(seen).toEqual(['ar']);
     expect(prefs.getString('LANGUAGE')).toBe('ar');
