@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useDeferredValue } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { pushRoute } from '@/navigation';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
 import type { BookRating } from '@/models/response/book_rating';
 import {
@@ -19,7 +20,6 @@ import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
 import { ReadMoreText } from '@/component/ReadMoreText';
 import { review } from '@/component/Review';
-import { pushRoute } from '@/screens/routes';
 import { firstFrameItems } from '@/utils/staged_render';
 import { TILE_WIDTH } from '@/component/BookTiles';
 

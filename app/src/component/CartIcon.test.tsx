@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '@/app_localizations';
 import { installFakePlatform } from '@/network/test_platform';
 import { memoryBackend } from '@/platform/preferences';
-import { IS_LOGGED_IN } from '@/utils/constants';
+import { IS_LOGGED_IN } from '@/platform/preference_keys';
 
 import { cartIcon } from './CartIcon';
 import { cleanup, render } from './test_render';

@@ -8,14 +8,14 @@ import { config } from '@/config';
 import { platform } from '@/platform';
 import { useFocusReturn } from '@/platform/dialog_focus';
 import { useRouteShown } from '@/platform/navigator';
+import { afterNextPaint, inIdleTurns } from '@/platform/first_paint';
+import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/platform/preference_keys';
+import { pushRoute, type RouteName } from '@/navigation';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
-import { afterNextPaint, inIdleTurns } from '@/utils/first_paint';
-import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
 import { shareText } from '@/utils/share';
 import { cachedImage } from '@/component/CachedImage';
-import { pushRoute, type RouteName } from '@/screens/routes';
 
 import styles from './HomeDrawer.module.css';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { IS_LOGGED_IN, TOKEN } from '@/utils/constants';
+import { IS_LOGGED_IN, TOKEN } from '@/platform/preference_keys';
 
 import {
   buildBaseUrl,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { config } from '@/config';
 import { memoryBackend } from '@/platform/preferences';
+import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX, USER_ID } from '@/platform/preference_keys';
 import { BookData, OrderDetail, OtherDetail } from '@/models/request/order_detail';
 import { AuthorList } from '@/models/response/author';
 import { BaseResponse } from '@/models/response/base_response';
@@ -18,7 +19,6 @@ import { DashboardResponse } from '@/models/response/dashboard_response';
 import { LoginResponse, RegisterResponse } from '@/models/response/login_response';
 import { TransactionHistory } from '@/models/response/transaction_history';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
-import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX, USER_ID } from '@/utils/constants';
 
 import * as api from './rest_apis';
 import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from './test_http_server';

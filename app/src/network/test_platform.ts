@@ -2,7 +2,7 @@
 import { installPlatform, StackNavigator } from '@/platform';
 import { CachedPreferences, type KeyValueBackend, memoryBackend } from '@/platform/preferences';
 import type { ConnectionType } from '@/platform/types';
-import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
+import { type AppPrefKeys, PrefKeys } from '@/platform/preference_keys';
 
 export interface FakePlatform {
   prefs: CachedPreferences<AppPrefKeys>;

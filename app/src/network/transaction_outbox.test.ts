@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 import {
   IS_LOGGED_IN,
   TOKEN,
   TRANSACTION_FAILED,
   TRANSACTION_OUTBOX,
   USER_ID,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 
 import { ManualClock } from './test_clock';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Platform } from '@/platform';
-import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
+import { type AppPrefKeys, PrefKeys } from './preference_keys';
 
 import { CachedPreferences, type KeyValueBackend, memoryBackend } from './preferences';
 

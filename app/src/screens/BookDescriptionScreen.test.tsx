@@ -11,10 +11,10 @@ import { BookDescription } from '@/models/response/book_description';
 import { BookDetail } from '@/models/response/book_list_response';
 import { installFakePlatform } from '@/network/test_platform';
 import { memoryBackend } from '@/platform/preferences';
+import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { appEvents, UPDATE_CART } from '@/utils/app_events';
 import { cleanup, render } from '@/component/test_render';
 import { globals } from '@/globals';
-import { IS_LOGGED_IN } from '@/utils/constants';
 import { FIRST_TILES, FIRST_WIDE_CARDS } from '@/component/BookDetailParts';
 
 const api = vi.hoisted(() => ({ getBookDetail: vi.fn<() => Promise<unknown>>() }));
@@ -38,8 +38,8 @@ vi.mock('@/ionic', async (real) => ({
 }));
 // Frames are painted only at the test's word.
 const paints = vi.hoisted(() => ({ pending: [] as Array<() => void> }));
-vi.mock('@/utils/first_paint', async (real) => ({
-  ...(await real<typeof import('@/utils/first_paint')>()),
+vi.mock('@/platform/first_paint', async (real) => ({
+  ...(await real<typeof import('@/platform/first_paint')>()),
   afterNextPaint: () => new Promise<void>((resolve) => paints.pending.push(resolve)),
 }));
 

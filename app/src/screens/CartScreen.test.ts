@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, type BuildContext } from '@/app_localizations';
-import { CartItem } from '@/models/response/cart_response';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import { appEvents, CART_DATA_CHANGED, WISHLIST_DATA_CHANGED } from '@/utils/app_events';
-import { doubleText } from '@/utils/common';
 import {
   CART_DATA,
   IS_PAYPAL_ENABLED,
   IS_PAYTM_ENABLED,
   USER_ID,
   WISH_LIST_DATA,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { CartItem } from '@/models/response/cart_response';
+import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { appEvents, CART_DATA_CHANGED, WISHLIST_DATA_CHANGED } from '@/utils/app_events';
+import { doubleText } from '@/utils/common';
 import {
   cartTotals,
   type CartScreenDeps,

@@ -15,6 +15,14 @@ import { useEffect, useState } from 'react';
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useCloseRoute } from '@/platform/navigator';
+import {
+  CART_DATA,
+  IS_PAYPAL_ENABLED,
+  IS_PAYTM_ENABLED,
+  USER_ID,
+  WISH_LIST_DATA,
+} from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 import { BookData, OrderDetail, OtherDetail } from '@/models/request/order_detail';
 import { type CartItem, CartResponse } from '@/models/response/cart_response';
 import { type WishListItem, WishListResponse } from '@/models/response/wishlist_response';
@@ -29,18 +37,10 @@ import {
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
 import { discountedPrice, doubleText, getPercentageRate, tryParse } from '@/utils/common';
-import {
-  CART_DATA,
-  IS_PAYPAL_ENABLED,
-  IS_PAYTM_ENABLED,
-  USER_ID,
-  WISH_LIST_DATA,
-} from '@/utils/constants';
 import { CartPayment, type PaymentOutcome } from '@/utils/payment/cart_payment';
 import { textOf, toCurrencyFormat } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { ListTitleBar } from '@/component/ListTitleBar';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './CartScreen.module.css';
 

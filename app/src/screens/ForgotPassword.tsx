@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { pushRoute } from '@/navigation';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { sendForgotPasswordRequest } from '@/network/rest_apis';
 import { inputDecoration } from '@/utils/common';
@@ -12,7 +13,6 @@ import { FormField, FormState } from '@/utils/form_state';
 import { textOf } from '@/utils/presentation';
 import { AccountForm, FormNote, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
-import { pushRoute } from '@/screens/routes';
 
 /** Asks the backend to send a one-time code to the address. */
 export class ForgotPasswordState {

@@ -8,20 +8,20 @@ import { DashboardResponse } from '@/models/response/dashboard_response';
 import { installFakePlatform } from '@/network/test_platform';
 import { memoryBackend } from '@/platform/preferences';
 import {
+  DETAIL_PAGE_VARIANT,
+  IS_LOGGED_IN,
+  IS_PAYPAL_ENABLED,
+  IS_PAYTM_ENABLED,
+} from '@/platform/preference_keys';
+import { routeProps } from '@/navigation';
+import {
   appEvents,
   CART_COUNT_ACTION,
   CART_ITEM_CHANGED,
   UPDATE_CART,
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
-import {
-  DETAIL_PAGE_VARIANT,
-  IS_LOGGED_IN,
-  IS_PAYPAL_ENABLED,
-  IS_PAYTM_ENABLED,
-} from '@/utils/constants';
 import { cleanup, render } from '@/component/test_render';
-import { routeProps } from '@/screens/routes';
 
 const api = vi.hoisted(() => ({
   getDashboard: vi.fn<() => Promise<unknown>>(),

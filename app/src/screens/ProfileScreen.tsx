@@ -6,9 +6,6 @@ import { type BuildContext, keyString, useBuildContext } from '@/app_localizatio
 import { platform } from '@/platform';
 import { scaleForUpload } from '@/platform/image_scale';
 import { useCloseRoute } from '@/platform/navigator';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
-import { updateUser } from '@/network/rest_apis';
-import { inputDecoration } from '@/utils/common';
 import {
   NAME,
   USER_CONTACT_NO,
@@ -16,7 +13,10 @@ import {
   USER_ID,
   USER_PROFILE,
   USERNAME,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { updateUser } from '@/network/rest_apis';
+import { inputDecoration } from '@/utils/common';
 import { type FieldKind, fieldRule, nonEmptyRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';

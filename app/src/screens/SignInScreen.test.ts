@@ -5,9 +5,9 @@ import { config } from '@/config';
 import { installPlatform } from '@/platform';
 import { memoryBackend } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/types';
+import type { SecureKey } from '@/platform/preference_keys';
 import { type CannedReply, jsonReply, TestHttpServer } from '@/network/test_http_server';
 import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import type { SecureKey } from '@/utils/constants';
 
 import { SignInState } from './SignInScreen';
 

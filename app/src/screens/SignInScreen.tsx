@@ -4,11 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
-import type { LoginData } from '@/models/response/login_response';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
-import { doLogin } from '@/network/rest_apis';
-import { flushTransactionOutbox } from '@/network/transaction_outbox';
-import { inputDecoration } from '@/utils/common';
 import {
   EMAIL,
   IS_LOGGED_IN,
@@ -21,12 +16,17 @@ import {
   USER_ID,
   USER_PROFILE,
   USERNAME,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
+import type { LoginData } from '@/models/response/login_response';
+import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { doLogin } from '@/network/rest_apis';
+import { flushTransactionOutbox } from '@/network/transaction_outbox';
+import { inputDecoration } from '@/utils/common';
 import { fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
 import { AccountForm, SubmitButton, TextLink } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './SignInScreen.module.css';
 

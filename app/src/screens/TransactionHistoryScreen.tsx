@@ -5,12 +5,12 @@ import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { CART_COUNT } from '@/platform/preference_keys';
 import type { Transaction, TransactionHistory } from '@/models/response/transaction_history';
 import { errorText } from '@/network/network_utils';
 import { transactionHistory } from '@/network/rest_apis';
 import { type FailedTransaction, failedTransactions } from '@/network/transaction_outbox';
 import { appEvents, CART_COUNT_ACTION } from '@/utils/app_events';
-import { CART_COUNT } from '@/utils/constants';
 import { formatDateTime, textOf, toCurrencyFormat } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';

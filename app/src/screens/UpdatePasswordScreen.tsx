@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { pushRoute } from '@/navigation';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { updatePassword } from '@/network/rest_apis';
 import { inputDecoration, validatePassword } from '@/utils/common';
@@ -12,7 +13,6 @@ import { FormField, FormState } from '@/utils/form_state';
 import { textOf } from '@/utils/presentation';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
-import { pushRoute } from '@/screens/routes';
 
 /** Last step of a password reset: the new password for `email`. */
 export class UpdatePasswordState {

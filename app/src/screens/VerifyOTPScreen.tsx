@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { pushRoute } from '@/navigation';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { resendOtp, verifyToken } from '@/network/rest_apis';
 import { textOf } from '@/utils/presentation';
 import { AccountForm, FormNote, SubmitButton } from '@/component/AccountForm';
 import { PinEntryTextField } from '@/component/PinEntryTextField';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './VerifyOTPScreen.module.css';
 

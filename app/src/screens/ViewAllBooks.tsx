@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { CART_COUNT, IS_LOGGED_IN } from '@/platform/preference_keys';
 import type { BookDetail } from '@/models/response/book_list_response';
 import type { DashboardResponse } from '@/models/response/dashboard_response';
 import { errorText } from '@/network/network_utils';
 import { getViewAllBookNextPage } from '@/network/rest_apis';
-import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
 import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';

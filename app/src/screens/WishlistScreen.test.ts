@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { WishListItem } from '@/models/response/wishlist_response';
 import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import { WISH_LIST_DATA } from '@/utils/constants';
+import { WISH_LIST_DATA } from '@/platform/preference_keys';
 import { wishListItems, WishlistState } from '@/screens/WishlistScreen';
 
 describe('wishlist', () => {

@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { CART_COUNT, IS_LOGGED_IN, WISH_LIST_DATA } from '@/platform/preference_keys';
 import { BookDetail } from '@/models/response/book_list_response';
 import { type WishListItem, WishListResponse } from '@/models/response/wishlist_response';
 import { appEvents, CART_COUNT_ACTION, WISHLIST_DATA_CHANGED } from '@/utils/app_events';
 import { tryParse } from '@/utils/common';
-import { CART_COUNT, IS_LOGGED_IN, WISH_LIST_DATA } from '@/utils/constants';
 import { capitalizeFirst, openBookDetail } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';

@@ -5,6 +5,7 @@ import { type BuildContext, keyString, useBuildContext } from '@/app_localizatio
 import { AppTheme, type ThemeData } from '@/app_theme';
 import { platform } from '@/platform';
 import type { DownloadTaskInfo } from '@/platform/download_manager';
+import { CART_COUNT, IS_LOGGED_IN, USER_ID } from '@/platform/preference_keys';
 import {
   defaultBook,
   defaultTask,
@@ -24,7 +25,6 @@ import { addToCart, getBookDetail } from '@/network/rest_apis';
 import { appEvents, CART_ITEM_CHANGED, UPDATE_CART } from '@/utils/app_events';
 import * as common from '@/utils/common';
 import { tryParse } from '@/utils/common';
-import { CART_COUNT, IS_LOGGED_IN, USER_ID } from '@/utils/constants';
 import { DatabaseHelper } from '@/utils/database_helper';
 import { bindBackgroundIsolate, type DownloadReport } from '@/utils/download_relay';
 import { LatestRequest } from '@/utils/latest_request';
@@ -33,7 +33,7 @@ import { textOf } from '@/utils/presentation';
 import { shareText } from '@/utils/share';
 import { appStore } from '@/store/AppStore';
 import { config } from '@/config';
-import { pushRoute } from '@/screens/routes';
+import { pushRoute } from '@/navigation';
 
 /** Toast of a tap on a file that is still on its way; a fixed text, not translated. */
 export const MSG_DOWNLOADING = 'Downloading';

@@ -5,6 +5,8 @@ import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { IS_LOGGED_IN, USER_ID } from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 import type { BaseResponse } from '@/models/response/base_response';
 import type { BookRating } from '@/models/response/book_rating';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
@@ -17,10 +19,8 @@ import {
   type UpdateRatingRequest,
 } from '@/network/rest_apis';
 import { doubleText, tryParse } from '@/utils/common';
-import { IS_LOGGED_IN, USER_ID } from '@/utils/constants';
 import { textOf } from '@/utils/presentation';
 import { RatingDialog } from '@/component/RatingDialog';
-import { pushRoute } from '@/screens/routes';
 
 /** What the review actions need from the outside world; tests pass fakes. */
 export interface BookReviewDeps {

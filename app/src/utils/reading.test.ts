@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { memoryBackend } from '@/platform/preferences';
 import type { EpubReaderConfig, EpubReaderView, ReaderSource } from '@/platform/reader/types';
+import { LOCATOR, READING_POSITIONS } from '@/platform/preference_keys';
+import { decodeLocator, emptyLocator, type Locator } from '@/platform/reader/reading_position';
+import { routeProps } from '@/navigation';
 import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
-import { routeProps } from '@/screens/routes';
-import { LOCATOR, READING_POSITIONS } from '@/utils/constants';
-import { decodeLocator, emptyLocator, type Locator } from '@/utils/reading_position';
 
 describe('readerKind', () => {
   it.each([

@@ -5,7 +5,7 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
-import type { Locator } from '@/utils/reading_position';
+import type { Locator } from './reading_position';
 
 import { isBookDocument, sanitizeBookDocument } from './book_content';
 import { readerFailure, type ReaderFailure } from './reader_errors';

@@ -1,4 +1,4 @@
-import { inIdleTurns } from '@/utils/first_paint';
+import { inIdleTurns } from '../first_paint';
 
 /**
  * The readers' engines, fetched ahead of the first book: pdf.js and its worker, foliate-js and

@@ -1,4 +1,4 @@
-import type { PrefTable } from '@/platform/types';
+import type { PrefTable } from './types';
 
 /**
  * Every key of the preferences store, with its value kind and the value a reader gets when the

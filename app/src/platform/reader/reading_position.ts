@@ -1,5 +1,5 @@
-import type { PreferencesService } from '@/platform';
-import { type AppPrefKeys, LOCATOR, READING_POSITIONS } from '@/utils/constants';
+import type { PreferencesService } from '../types';
+import { type AppPrefKeys, LOCATOR, READING_POSITIONS } from '../preference_keys';
 
 type Prefs = PreferencesService<AppPrefKeys>;
 
