@@ -26,8 +26,7 @@ import type { EpubReaderView } from './reader/types';
 import { type EpubReaderOpening, WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import { nativeDropIn, nativePaymentChannel } from './payment/native';
-import type { DropInSheet, MethodChannel } from './payment/types';
-import type { Settle } from './payment/SandboxPaytmScreen';
+import type { DropInSheet, MethodChannel, Settle } from './payment/types';
 import { sandboxDropIn, sandboxPaymentChannel } from './payment/web';
 import type {
   AdService,
