@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 
 import { PDFViewComponent } from '@/component/PDFViewComponent';
-import { EpubReaderScreen } from '@/platform/reader/EpubReaderScreen';
+import { EpubReaderScreen } from '@/component/EpubReaderScreen';
 import type { ReaderSource } from '@/platform/reader/types';
 import { emptyLocator } from '@/platform/reader/reading_position';
 

@@ -8,7 +8,7 @@ import type {
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useEscapeCloses } from '@/platform/reader/escape_closes';
-import { ReaderError, ReaderLoading } from '@/platform/reader/ReaderError';
+import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';

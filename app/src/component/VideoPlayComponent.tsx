@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { useEscapeCloses } from '@/platform/reader/escape_closes';
-import { ReaderError } from '@/platform/reader/ReaderError';
+import { ReaderError } from '@/component/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
 

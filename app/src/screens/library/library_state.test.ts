@@ -11,7 +11,7 @@ import {
   type LibraryFailure,
   LibraryState,
   RETRYABLE_STATUS,
-} from './LibraryScreen';
+} from './library_state';
 
 const task = (
   taskId: string,

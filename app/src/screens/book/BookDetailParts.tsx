@@ -12,9 +12,9 @@ import {
   isPurchased,
   showsAddToCart,
   showsReadBook,
-} from '@/utils/book_detail';
+} from './book_detail';
 import { cartIcon } from '@/component/CartIcon';
-import type { BookReviewActions } from '@/utils/book_review_actions';
+import type { BookReviewActions } from './book_review_actions';
 import { IconButton } from '@/component/IconButton';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';

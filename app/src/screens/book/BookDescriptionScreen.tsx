@@ -12,9 +12,9 @@ import {
   ratingWithCount,
   useBookDetailState,
   wishlistedInFirstLayout,
-} from '@/utils/book_detail';
+} from './book_detail';
 import { openBookDetail, textOf } from '@/utils/presentation';
-import { type BookReviewActions, useBookReviewActions } from '@/utils/book_review_actions';
+import { type BookReviewActions, useBookReviewActions } from './book_review_actions';
 import { usePaintedSteps } from '@/utils/staged_render';
 import { onBookDescriptionOpened } from '@/utils/admob_utils';
 import { BannerAdView } from '@/component/BannerAdView';
@@ -26,7 +26,7 @@ import {
   FIRST_TILES,
   FIRST_WIDE_CARDS,
   TopReviews,
-} from '@/component/BookDetailParts';
+} from './BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { RatingStars } from '@/component/Review';

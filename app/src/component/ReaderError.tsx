@@ -1,7 +1,7 @@
 import { keyString, useBuildContext } from '@/app_localizations';
 import { useCloseRoute } from '@/platform/navigator';
+import { FAILURE_TEXT, type ReaderFailure } from '@/platform/reader/reader_errors';
 
-import { FAILURE_TEXT, type ReaderFailure } from './reader_errors';
 import styles from './ReaderError.module.css';
 
 /** A file that cannot be shown: its name, why, and the way back to where the reader came from. */

@@ -15,7 +15,7 @@ import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { appEvents, UPDATE_CART } from '@/utils/app_events';
 import { cleanup, render } from '@/component/test_render';
 import { globals } from '@/globals';
-import { FIRST_TILES, FIRST_WIDE_CARDS } from '@/component/BookDetailParts';
+import { FIRST_TILES, FIRST_WIDE_CARDS } from './BookDetailParts';
 
 const api = vi.hoisted(() => ({ getBookDetail: vi.fn<() => Promise<unknown>>() }));
 vi.mock('@/network/rest_apis', async (real) => ({
@@ -59,7 +59,7 @@ const { BookDescriptionScreen2, informationRows, keyedTab, swipedTab } =
 
 // The app's own English texts, so a key the page asks for and the file lacks shows up.
 const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
-  readFile(join(__dirname, '..', '..', 'public', 'lang', 'en.json'), 'utf8'),
+  readFile(join(__dirname, '..', '..', '..', 'public', 'lang', 'en.json'), 'utf8'),
 );
 await l10n.load();
 const context = { localizations: l10n };

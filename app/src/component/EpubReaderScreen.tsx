@@ -5,14 +5,19 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
-import type { Locator } from './reading_position';
+import { isBookDocument, sanitizeBookDocument } from '@/platform/reader/book_content';
+import { readerFailure, type ReaderFailure } from '@/platform/reader/reader_errors';
+import {
+  FONT_STEPS,
+  readerSettings,
+  saveFontStep,
+  saveNight,
+} from '@/platform/reader/reader_settings';
+import type { Locator } from '@/platform/reader/reading_position';
+import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
+import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 
-import { isBookDocument, sanitizeBookDocument } from './book_content';
-import { readerFailure, type ReaderFailure } from './reader_errors';
-import { FONT_STEPS, readerSettings, saveFontStep, saveNight } from './reader_settings';
-import { ReaderError, ReaderLoading } from './ReaderError';
 import styles from './EpubReaderScreen.module.css';
-import type { EpubReaderConfig, ReaderSource } from './types';
 
 /** Position reports wait for scrolling to pause this long, so a fling is one report, not sixty. */
 const REPORT_PAUSE_MS = 250;

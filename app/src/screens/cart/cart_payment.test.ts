@@ -13,7 +13,7 @@ import {
   paytmArguments,
   paytmDetail,
   paytmStatus,
-} from '@/utils/payment/cart_payment';
+} from './cart_payment';
 
 const context = {} as BuildContext;
 

@@ -21,9 +21,9 @@ import {
   ratingText,
   useBookDetailState,
   wishlistedInSecondLayout,
-} from '@/utils/book_detail';
+} from './book_detail';
 import { capitalizeFirst, textOf } from '@/utils/presentation';
-import { useBookReviewActions } from '@/utils/book_review_actions';
+import { useBookReviewActions } from './book_review_actions';
 import { usePaintedSteps } from '@/utils/staged_render';
 import {
   BookActionRow,
@@ -32,7 +32,7 @@ import {
   FIRST_TILES,
   FIRST_WIDE_CARDS,
   TopReviews,
-} from '@/component/BookDetailParts';
+} from './BookDetailParts';
 import { BookProductComponent } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { RatingStars } from '@/component/Review';

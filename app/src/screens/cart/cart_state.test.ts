@@ -19,7 +19,7 @@ import {
   getOrderDetail,
   MSG_NO_PAYMENT_OPTION,
   priceLine,
-} from '@/screens/CartScreen';
+} from './cart_state';
 
 const row = (price: unknown, discount: unknown, extra: Partial<CartItem> = {}) =>
   new CartItem({ price, discount, ...extra });
