@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { cachedImage, imageSourceKind, pictureSrcSet } from './CachedImage';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 import styles from './CachedImage.module.css';
 
@@ -76,12 +76,15 @@ describe('cachedImage', () => {
     [false, 'lazy', null],
     [true, 'eager', 'high'],
     ['now', 'eager', null],
-  ] as const)('loads a network image with eager=%s as %s, priority %s', (eager, loading, priority) => {
-    const el = render(cachedImage('https://store.example/s.webp', 'cover', 250, 170, 8, eager));
-    const img = el.querySelector('img[data-image], [data-image="network"] img');
-    expect(img?.getAttribute('loading')).toBe(loading);
-    expect(img?.getAttribute('fetchpriority')).toBe(priority);
-  });
+  ] as const)(
+    'loads a network image with eager=%s as %s, priority %s',
+    (eager, loading, priority) => {
+      const el = render(cachedImage('https://store.example/s.webp', 'cover', 250, 170, 8, eager));
+      const img = el.querySelector('img[data-image], [data-image="network"] img');
+      expect(img?.getAttribute('loading')).toBe(loading);
+      expect(img?.getAttribute('fetchpriority')).toBe(priority);
+    },
+  );
 
   it('leaves the placeholder in place of a network image that fails', () => {
     const url = 'https://store.example/missing.png';

@@ -2,7 +2,7 @@ import { IonAlert, IonContent, IonMenu } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
@@ -40,7 +40,7 @@ export type EntryTap =
   | { close: false; run: 'logout' | 'share' | 'rate' | 'privacy' | 'terms' };
 
 export type DrawerRow =
-  { kind: 'item'; key: string; icon: string; tap: EntryTap } | { kind: 'divider'; height: number };
+  { kind: 'item'; key: TextKey; icon: string; tap: EntryTap } | { kind: 'divider'; height: number };
 
 type Row = DrawerRow & { signedInOnly: boolean };
 
@@ -116,7 +116,7 @@ function DrawerIcon({ name }: { name: string }) {
   return <span ref={draw} className={styles.icon} aria-hidden="true" />;
 }
 
-function item(key: string, icon: string, tap: EntryTap, signedInOnly = false): Row {
+function item(key: TextKey, icon: string, tap: EntryTap, signedInOnly = false): Row {
   return { kind: 'item', key, icon, tap, signedInOnly };
 }
 

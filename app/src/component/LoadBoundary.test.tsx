@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { ConnectionType } from '@/platform/types';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { Loadable } from '@/utils/loadable';
 
 import { LoadBoundary } from './LoadBoundary';
-import { cleanup, render, renderAsync } from './test_render';
+import { cleanup, render, renderAsync } from '@/test/render';
 
 async function english() {
   const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>

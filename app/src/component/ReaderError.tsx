@@ -1,8 +1,16 @@
-import { keyString, useBuildContext } from '@/app_localizations';
+import { keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { useCloseRoute } from '@/platform/navigator';
-import { FAILURE_TEXT, type ReaderFailure } from '@/platform/reader/reader_errors';
+import type { ReaderFailure } from '@/platform/reader/reader_errors';
 
 import styles from './ReaderError.module.css';
+
+/** The text key of each kind; an unknown cause adds nothing to the title. */
+export const FAILURE_TEXT: Record<ReaderFailure, TextKey | null> = {
+  damaged: 'error_book_damaged',
+  missing: 'error_book_missing',
+  offline: 'error_network_no_internet',
+  unknown: null,
+};
 
 /** A file that cannot be shown: its name, why, and the way back to where the reader came from. */
 export function ReaderError({ fileName, failure }: { fileName: string; failure?: ReaderFailure }) {
@@ -41,7 +49,11 @@ export function ReaderLoading({ dark = false }: { dark?: boolean }) {
       className={dark ? `${styles.loading} ${styles.dark}` : styles.loading}
       data-testid="reader-loading"
     >
-      <span className={styles.spinner} aria-label={keyString(context, 'lbl_loading')} role="progressbar" />
+      <span
+        className={styles.spinner}
+        aria-label={keyString(context, 'lbl_loading')}
+        role="progressbar"
+      />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { ReaderSource } from '@/platform/reader/types';
 
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 import { VideoPlayComponent } from './VideoPlayComponent';
 
 const source = (open: () => Promise<Blob>): ReaderSource => ({

@@ -1,7 +1,7 @@
 import { act, createRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 import { createComponent } from './component';
 import { IonIcon } from './elements/IonIcon';

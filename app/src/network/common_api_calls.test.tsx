@@ -17,8 +17,8 @@ import {
   onReadNotification,
   removeBookFromCart,
 } from './common_api_calls';
-import { type CannedReply, jsonReply, TestHttpServer } from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 vi.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
 

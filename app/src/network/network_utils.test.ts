@@ -15,8 +15,8 @@ import {
   HttpMethod,
   TokenException,
 } from './network_utils';
-import { type CannedReply, jsonReply, TestHttpServer } from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 const backend = new TestHttpServer();
 const foreign = new TestHttpServer();

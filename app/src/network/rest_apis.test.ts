@@ -21,9 +21,9 @@ import { TransactionHistory } from '@/models/response/transaction_history';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 
 import * as api from './rest_apis';
-import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
-import { ManualClock } from './test_clock';
+import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { ManualClock } from '@/test/clock';
 import {
   failedTransactions,
   flushTransactionOutbox,

@@ -10,15 +10,15 @@ import {
 } from '@/platform/preference_keys';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 
-import { ManualClock } from './test_clock';
+import { ManualClock } from '@/test/clock';
 import {
   type CannedReply,
   jsonReply,
   parseMultipart,
   type RecordedRequest,
   TestHttpServer,
-} from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+} from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import {
   FAILED_KEPT,
   type FailedTransaction,

@@ -1,8 +1,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import { cleanup, render } from '@/component/test_render';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { cleanup, render } from '@/test/render';
 
 import { OverlayNavigator } from './payment/overlays';
 import { TestInterstitial } from './TestInterstitial';

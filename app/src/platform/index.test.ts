@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { TestHttpServer } from '@/network/test_http_server';
+import { TestHttpServer } from '@/test/http_server';
 
 import { type AppCalls, createPlatform, type Platform } from './index';
 import { LazyPushClient, LazySecureStore } from './lazy';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type CannedReply, TestHttpServer } from '@/network/test_http_server';
+import { type CannedReply, TestHttpServer } from '@/test/http_server';
 
 import {
   EventStreamParser,

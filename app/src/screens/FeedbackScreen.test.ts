@@ -4,7 +4,7 @@ import { AppLocalizations, type BuildContext } from '@/app_localizations';
 import { USERNAME } from '@/platform/preference_keys';
 import { BaseResponse } from '@/models/response/base_response';
 import type { FeedbackRequest } from '@/network/rest_apis';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 import { type FeedbackDeps, FeedbackState } from './FeedbackScreen';
 

@@ -5,7 +5,7 @@ import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { PushNotification } from '@/platform';
 import { installPlatform } from '@/platform';
 import { DashboardResponse } from '@/models/response/dashboard_response';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
 import {
   DETAIL_PAGE_VARIANT,
@@ -21,7 +21,7 @@ import {
   UPDATE_CART,
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 const api = vi.hoisted(() => ({
   getDashboard: vi.fn<() => Promise<unknown>>(),

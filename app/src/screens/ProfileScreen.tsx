@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { scaleForUpload } from '@/platform/image_scale';
 import { useCloseRoute } from '@/platform/navigator';
@@ -134,7 +134,7 @@ export class ProfileState {
   }
 }
 
-const FIELDS: { key: ProfileField; kind: FieldKind; hint: string; autoComplete: string }[] = [
+const FIELDS: { key: ProfileField; kind: FieldKind; hint: TextKey; autoComplete: string }[] = [
   { key: 'name', kind: 'name', hint: 'hint_name', autoComplete: 'name' },
   { key: 'username', kind: 'other', hint: 'hint_username', autoComplete: 'username' },
   { key: 'email', kind: 'email', hint: 'hint_email', autoComplete: 'email' },

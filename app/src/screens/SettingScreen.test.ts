@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import type { StatusBarService } from '@/platform/types';
 import { DETAIL_PAGE_VARIANT, IS_DARK_THEME } from '@/platform/preference_keys';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { appStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from '@/store/AppStore';
 
 import { chosenVariant } from './ChooseDetailPageVariantScreen';

@@ -6,8 +6,8 @@ import { installPlatform } from '@/platform';
 import { memoryBackend } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/types';
 import type { SecureKey } from '@/platform/preference_keys';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/network/test_http_server';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 import { SignInState } from './SignInScreen';
 

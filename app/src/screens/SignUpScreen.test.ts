@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuildContext } from '@/app_localizations';
-import { accountTestPlatform, englishContext } from '@/network/test_account';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/network/test_http_server';
+import { accountTestPlatform, englishContext } from '@/test/account';
+import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
 
 import { SignUpState } from './SignUpScreen';
 

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { register } from '@/network/rest_apis';
@@ -71,7 +71,7 @@ export class SignUpState {
   }
 }
 
-const FIELDS: { key: SignUpField; kind: FieldKind; hint: string; autoComplete: string }[] = [
+const FIELDS: { key: SignUpField; kind: FieldKind; hint: TextKey; autoComplete: string }[] = [
   { key: 'name', kind: 'name', hint: 'hint_name', autoComplete: 'name' },
   { key: 'username', kind: 'name', hint: 'hint_username', autoComplete: 'username' },
   { key: 'email', kind: 'email', hint: 'hint_email', autoComplete: 'email' },

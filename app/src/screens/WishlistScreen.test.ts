@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { WishListItem } from '@/models/response/wishlist_response';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { WISH_LIST_DATA } from '@/platform/preference_keys';
 import { wishListItems, WishlistState } from '@/screens/WishlistScreen';
 

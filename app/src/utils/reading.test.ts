@@ -6,7 +6,7 @@ import type { EpubReaderConfig, EpubReaderView, ReaderSource } from '@/platform/
 import { LOCATOR, READING_POSITIONS } from '@/platform/preference_keys';
 import { decodeLocator, emptyLocator, type Locator } from '@/platform/reader/reading_position';
 import { routeProps } from '@/navigation';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
 
 describe('readerKind', () => {

@@ -9,11 +9,11 @@ import { installPlatform, platform, type Platform } from '@/platform';
 import { webAdService } from '@/platform/services.web';
 import { BookDescription } from '@/models/response/book_description';
 import { BookDetail } from '@/models/response/book_list_response';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
 import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { appEvents, UPDATE_CART } from '@/utils/app_events';
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 import { globals } from '@/globals';
 import { FIRST_TILES, FIRST_WIDE_CARDS } from './BookDetailParts';
 

@@ -2,7 +2,7 @@ import { IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useDeferredValue } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { pushRoute } from '@/navigation';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
 import type { BookRating } from '@/models/response/book_rating';
@@ -81,7 +81,7 @@ export const BookAppBar = observer(function BookAppBar({
 });
 
 /** The label of the sample button for the sample record's status. */
-export function sampleLabelKey(record: DownloadedBook | null): string {
+export function sampleLabelKey(record: DownloadedBook | null): TextKey {
   const status = record?.status ?? DownloadStatus.undefined;
   if (status === DownloadStatus.undefined) return 'lbl_download_sample';
   if (status === DownloadStatus.complete) return 'lbl_view_sample';

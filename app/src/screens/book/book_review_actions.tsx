@@ -3,7 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN, USER_ID } from '@/platform/preference_keys';
 import { pushRoute } from '@/navigation';
@@ -32,7 +32,7 @@ export interface BookReviewDeps {
   deleteRating(request: IdRequest): Promise<BaseResponse>;
   toast(text: string): void;
   /** The text of a localization key in the screen's current language. */
-  text(key: string): string;
+  text(key: TextKey): string;
   openSignIn(): void;
   /** Fetches the book's page again. */
   reload(): void;

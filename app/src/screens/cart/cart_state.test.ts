@@ -9,7 +9,7 @@ import {
   WISH_LIST_DATA,
 } from '@/platform/preference_keys';
 import { CartItem } from '@/models/response/cart_response';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { appEvents, CART_DATA_CHANGED, WISHLIST_DATA_CHANGED } from '@/utils/app_events';
 import { doubleText } from '@/utils/common';
 import {

@@ -14,7 +14,7 @@ import { cloudDownload, refresh, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
@@ -120,7 +120,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
   );
 });
 
-const EMPTY_TEXT: Record<LibraryTab, string> = {
+const EMPTY_TEXT: Record<LibraryTab, TextKey> = {
   samples: 'err_no_sample_books_downloaded',
   purchased: 'err_no_books_purchased',
   downloaded: 'err_no_books_downloaded',

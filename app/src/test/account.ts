@@ -5,8 +5,8 @@ import { AppLocalizations, type BuildContext } from '@/app_localizations';
 import { config } from '@/config';
 import { memoryBackend } from '@/platform/preferences';
 
-import type { TestHttpServer } from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+import type { TestHttpServer } from './http_server';
+import { type FakePlatform, installFakePlatform } from './fake_platform';
 
 export const TEXTS = {
   field_Required: 'Required',

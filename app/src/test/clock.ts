@@ -1,4 +1,4 @@
-import type { OutboxClock } from './transaction_outbox';
+import type { OutboxClock } from '@/network/transaction_outbox';
 
 /** A clock the test moves by hand; scheduled work runs only when the test says so. */
 export class ManualClock implements OutboxClock {
