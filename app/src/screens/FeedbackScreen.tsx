@@ -23,11 +23,13 @@ export interface FeedbackDeps {
   toast: (text: string) => void;
 }
 
-const realDeps: FeedbackDeps = {
-  hasNetwork: hasNetworkConnection,
-  send: addFeedback,
-  toast: (text) => void platform().toasts.show(text),
-};
+export function defaultDeps(): FeedbackDeps {
+  return {
+    hasNetwork: hasNetworkConnection,
+    send: addFeedback,
+    toast: (text) => void platform().toasts.show(text),
+  };
+}
 
 /** The feedback form: name, e-mail and message, sent once at a time. */
 export class FeedbackState {
@@ -37,7 +39,7 @@ export class FeedbackState {
 
   constructor(
     private readonly context: BuildContext,
-    private readonly deps: FeedbackDeps = realDeps,
+    private readonly deps: FeedbackDeps,
   ) {
     const prefs = platform().preferences;
     // Whoever is signed in; empty fields when no one is.
@@ -83,7 +85,7 @@ export class FeedbackState {
 export const FeedbackScreen = observer(function FeedbackScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(() => new FeedbackState(context));
+  const [state] = useState(() => new FeedbackState(context, defaultDeps()));
   const emailRef = useRef<HTMLInputElement>(null);
   const messageRef = useRef<HTMLInputElement>(null);
   const { form } = state;

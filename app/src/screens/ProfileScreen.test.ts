@@ -4,7 +4,7 @@ import type { BuildContext } from '@/app_localizations';
 import { accountTestPlatform, englishContext } from '@/test/account';
 import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from '@/test/http_server';
 
-import { ProfileState } from './ProfileScreen';
+import { defaultDeps, ProfileState } from './ProfileScreen';
 
 const server = new TestHttpServer();
 let context: BuildContext;
@@ -29,7 +29,7 @@ describe('ProfileState.save', () => {
   it('starts from the stored values and sends them without a file part when no photo was picked', async () => {
     await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', jsonReply({ status: true, message: 'Saved', data: {} }));
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.name.set('Asha R.');
     expect(await state.save()).toBe(true);
     const parts = parseMultipart(server.requests[0]);
@@ -81,7 +81,7 @@ describe('ProfileState.save', () => {
   ])('stores the number first and closes when %s', async (_n, reply, expected) => {
     const { timeline } = await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', reply);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.contact.set('0799');
     expect(await state.save()).toBe(true);
     expect(timeline).toEqual(expected);
@@ -90,7 +90,7 @@ describe('ProfileState.save', () => {
 
   it('sends and stores nothing offline or while a field fails', async () => {
     const { fake, timeline } = await accountTestPlatform(server, SIGNED_IN);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.username.set('');
     expect(await state.save()).toBe(false);
     expect(state.form.shownError('username')).toBe('Username!');
@@ -102,7 +102,7 @@ describe('ProfileState.save', () => {
 
   it('stays open with the failure when the photo cannot be read', async () => {
     const { timeline } = await accountTestPlatform(server, SIGNED_IN);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     // Not a picture: decoding it fails before anything is sent.
     state.setPicked({ file: new Blob(['not an image']), name: 'x.png', previewUrl: 'blob:x' });
     expect(await state.save()).toBe(false);

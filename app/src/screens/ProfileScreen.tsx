@@ -14,11 +14,16 @@ import {
   USER_PROFILE,
   USERNAME,
 } from '@/platform/preference_keys';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { errorText } from '@/network/network_utils';
 import { updateUser } from '@/network/rest_apis';
 import { inputDecoration } from '@/utils/common';
 import { type FieldKind, fieldRule, nonEmptyRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
 import { cachedImage } from '@/component/CachedImage';
@@ -36,6 +41,15 @@ export interface PickedPhoto {
   previewUrl: string;
 }
 
+/** What the profile form reaches outside itself; tests pass their own. */
+export interface ProfileDeps extends AccountRequestDeps {
+  updateUser: typeof updateUser;
+}
+
+export function defaultDeps(context: BuildContext): ProfileDeps {
+  return { ...accountRequestDeps(context), updateUser };
+}
+
 /** The signed-in reader's details and photo, from the preferences store. */
 export class ProfileState {
   readonly form: FormState<ProfileField>;
@@ -44,7 +58,10 @@ export class ProfileState {
   picked: PickedPhoto | null = null;
   loading = false;
 
-  constructor(readonly context: BuildContext) {
+  constructor(
+    readonly context: BuildContext,
+    private readonly deps: ProfileDeps,
+  ) {
     const prefs = platform().preferences;
     this.userId = prefs.getInt(USER_ID);
     this.storedPhoto = prefs.getString(USER_PROFILE);
@@ -87,7 +104,7 @@ export class ProfileState {
     try {
       chosen = await platform().imagePicker.pickImage();
     } catch (e) {
-      void platform().toasts.show(errorText(e));
+      this.deps.toast(errorText(e));
       return;
     }
     if (!chosen) return;
@@ -97,17 +114,11 @@ export class ProfileState {
   /** The save button. Resolves true when the request completed and the screen may close. */
   async save(): Promise<boolean> {
     if (this.loading || !this.form.validate()) return false;
-    const toasts = platform().toasts;
-    if (!(await hasNetworkConnection())) {
-      void toasts.show(keyString(this.context, 'error_network_no_internet'));
-      return false;
-    }
     const v = (k: ProfileField) => this.form.value(k);
-    await platform().preferences.setValue(USER_CONTACT_NO, v('contact'));
-    this.setLoading(true);
-    try {
+    const saved = await runAccountRequest(this, this.deps, async () => {
+      await platform().preferences.setValue(USER_CONTACT_NO, v('contact'));
       const file = this.picked ? await scaleForUpload(this.picked.file, this.picked.name) : null;
-      const upload = await updateUser(
+      const upload = await this.deps.updateUser(
         {
           id: this.userId,
           username: v('username'),
@@ -121,12 +132,8 @@ export class ProfileState {
       // Closing waits for the reply's keys, so the drawer shows the new name and photo at once.
       await upload.handled;
       return true;
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return false;
-    } finally {
-      this.setLoading(false);
-    }
+    });
+    return saved === true;
   }
 
   dispose(): void {
@@ -144,7 +151,7 @@ const FIELDS: { key: ProfileField; kind: FieldKind; hint: TextKey; autoComplete:
 export const ProfileScreen = observer(function ProfileScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(() => new ProfileState(context));
+  const [state] = useState(() => new ProfileState(context, defaultDeps(context)));
   const { form } = state;
 
   useEffect(() => () => state.dispose(), [state]);

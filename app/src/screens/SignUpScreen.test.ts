@@ -4,7 +4,7 @@ import type { BuildContext } from '@/app_localizations';
 import { accountTestPlatform, englishContext } from '@/test/account';
 import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
 
-import { SignUpState } from './SignUpScreen';
+import { defaultDeps, SignUpState } from './SignUpScreen';
 
 const server = new TestHttpServer();
 let context: BuildContext;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function filled(): SignUpState {
-  const state = new SignUpState(context);
+  const state = new SignUpState(context, defaultDeps(context));
   const f = state.form.fields;
   f.name.set('Asha Rao');
   f.username.set('asha');

@@ -54,19 +54,28 @@ export function notRecorded(f: FailedTransaction): NotRecorded {
   };
 }
 
+/** What the history reaches outside itself; tests pass their own. */
+export interface TransactionHistoryDeps {
+  load(): Promise<TransactionHistory>;
+}
+
+export function defaultDeps(): TransactionHistoryDeps {
+  return { load: transactionHistory };
+}
+
 /** The history's list, filled once from the first reply, newest first. */
 export class TransactionHistoryState {
   items: Transaction[] = [];
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   failure = '';
 
-  constructor(private readonly load: () => Promise<TransactionHistory> = transactionHistory) {
-    makeAutoObservable<TransactionHistoryState, 'load'>(this, { load: false });
+  constructor(private readonly deps: TransactionHistoryDeps) {
+    makeAutoObservable<TransactionHistoryState, 'deps'>(this, { deps: false });
   }
 
   async request(): Promise<void> {
     try {
-      this.arrived((await this.load()).data ?? []);
+      this.arrived((await this.deps.load()).data ?? []);
     } catch (e) {
       this.failed(errorText(e));
     }
@@ -89,7 +98,7 @@ export class TransactionHistoryState {
 /** The signed-in reader's recorded payments, newest first. */
 export const TransactionHistoryScreen = observer(function TransactionHistoryScreen() {
   const context = useBuildContext();
-  const [state] = useState(() => new TransactionHistoryState());
+  const [state] = useState(() => new TransactionHistoryState(defaultDeps()));
   const [refused] = useState(() => failedTransactions().map(notRecorded).reverse());
   const [cartCount, setCartCount] = useState(() => platform().preferences.getInt(CART_COUNT));
 

@@ -17,7 +17,14 @@ import { ListCenter } from '@/component/ListCenter';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
-export type LoadSectionPage = (type: string, page: number) => Promise<DashboardResponse>;
+/** What the section's list reaches outside itself; tests pass their own. */
+export interface ViewAllBooksDeps {
+  loadPage(type: string, page: number): Promise<DashboardResponse>;
+}
+
+export function defaultDeps(): ViewAllBooksDeps {
+  return { loadPage: getViewAllBookNextPage };
+}
 
 /** All books of one dashboard section; a further page is asked for by dragging past the list's end. */
 export class ViewAllBooksState {
@@ -36,7 +43,7 @@ export class ViewAllBooksState {
 
   constructor(
     readonly type: string,
-    private readonly loadPage: LoadSectionPage,
+    private readonly deps: ViewAllBooksDeps,
   ) {
     makeObservable<ViewAllBooksState, 'handleReply' | 'handleFailure'>(
       this,
@@ -84,7 +91,7 @@ export class ViewAllBooksState {
     const isCurrent = this.latest.next();
     const page = this.page;
     try {
-      const reply = await this.loadPage(this.type, page);
+      const reply = await this.deps.loadPage(this.type, page);
       if (isCurrent()) this.handleReply(page, reply);
     } catch (e) {
       if (isCurrent()) this.handleFailure(e);
@@ -119,7 +126,7 @@ interface Props {
 /** Every book of one dashboard section. */
 export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Props) {
   const context = useBuildContext();
-  const [state] = useState(() => new ViewAllBooksState(type, getViewAllBookNextPage));
+  const [state] = useState(() => new ViewAllBooksState(type, defaultDeps()));
 
   useEffect(() => {
     state.start();

@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import type { BookDetail } from '@/models/response/book_list_response';
 import type { BookRating, BookRatingList } from '@/models/response/book_rating';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
@@ -52,6 +52,14 @@ export interface BookReviewsDeps {
   /** "No internet connection" in the screen's language. */
   noInternetText(): string;
   load(bookId: unknown): Promise<BookRatingList>;
+}
+
+export function defaultDeps(context: BuildContext): BookReviewsDeps {
+  return {
+    isOnline: hasNetworkConnection,
+    noInternetText: () => keyString(context, 'error_network_no_internet'),
+    load: (bookId) => getReview({ book_id: bookId }),
+  };
 }
 
 /** Every review of one book, and the share of each star level among them. */
@@ -109,14 +117,7 @@ export class BookReviewsState {
 /** All reviews of a book under its overall rating and the bars of each star level. */
 export const BookReviews = observer(function BookReviews({ book }: { book: BookDetail }) {
   const context = useBuildContext();
-  const [state] = useState(
-    () =>
-      new BookReviewsState(book.bookId, {
-        isOnline: hasNetworkConnection,
-        noInternetText: () => keyString(context, 'error_network_no_internet'),
-        load: (bookId) => getReview({ book_id: bookId }),
-      }),
-  );
+  const [state] = useState(() => new BookReviewsState(book.bookId, defaultDeps(context)));
   useEffect(() => {
     void state.start();
     return () => state.dispose();

@@ -69,7 +69,7 @@ export interface BookDetailDeps {
 }
 
 /** `context` is read at each call, so texts follow a change of language. */
-export function defaultBookDetailDeps(contextOf: () => BuildContext): BookDetailDeps {
+export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
   const p = platform();
   const db = DatabaseHelper.instance;
   return {
@@ -530,7 +530,7 @@ export function useBookDetailState(opened: BookDetail, options: BookPageOptions)
     () =>
       new BookDetailState(
         opened,
-        defaultBookDetailDeps(() => contextRef.current),
+        defaultDeps(() => contextRef.current),
         options,
       ),
   );
