@@ -4,7 +4,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { api, openCart, signedIn } from './cart_helpers';
-import { buyBook, type DemoServer, expect, openDrawer, test } from './fixtures';
+import {
+  buyBook,
+  type DemoServer,
+  expect,
+  openDrawer,
+  settled,
+  shownScreen,
+  test,
+  top,
+} from './fixtures';
 
 type Prefs = Record<string, string | number | boolean>;
 
@@ -14,24 +23,6 @@ const MODES = [
   { name: 'Arabic', prefs: { LANGUAGE: 'ar', SELECTED_LANGUAGE: 9 }, lang: 'ar', dir: 'rtl' },
 ] as const;
 type Mode = (typeof MODES)[number];
-
-const top = (page: Page) => page.getByTestId('top-screen');
-
-/**
- * Waits until nothing moves: screen transitions have finished and no toast is on screen (a toast
- * fading in or out reads as low contrast; toasts get a check of their own).
- */
-async function settled(page: Page) {
-  const moving = () =>
-    page.evaluate(
-      () =>
-        document.getAnimations().filter((a) => a.playState === 'running').length +
-        document.querySelectorAll('ion-toast, .zn-plain-toast').length +
-        // A book page draws its lower parts in the frames after the first.
-        document.querySelectorAll('[data-testid="book-body"]:not([data-complete="true"])').length,
-    );
-  await expect.poll(moving, { timeout: 15_000 }).toBe(0);
-}
 
 /** Controls smaller than 44 by 44 that a finger must hit, on what is shown. */
 function smallTargets(page: Page): Promise<string[]> {
@@ -130,9 +121,7 @@ async function back(page: Page) {
 async function fromDrawer(page: Page, item: string, screen: string): Promise<Locator> {
   await openDrawer(page);
   await top(page).getByTestId('home-drawer').getByTestId(item).click();
-  const shown = top(page).getByTestId(screen);
-  await expect(shown).toBeVisible();
-  return shown;
+  return shownScreen(page, screen);
 }
 
 /** The name of a seeded book that has reviews. */
@@ -169,32 +158,43 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await expect(page.getByTestId('walkthrough-screen')).toBeVisible({ timeout: 15_000 });
   await audit.check('walkthrough');
   await page.getByTestId('walk-skip').click();
-  await expect(top(page).getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await shownScreen(page, 'home-sections');
   await audit.check('home');
   await openDrawer(page);
   await audit.check('drawer');
   await page.keyboard.press('Escape');
+  await expect(top(page).getByTestId('home-drawer')).toHaveAttribute('data-phase', 'closed');
   await expect(top(page).getByTestId('home-drawer').getByTestId('drawer-header')).toBeHidden();
 
   await top(page).getByTestId('category-card').first().click();
-  await expect(top(page).getByTestId('book-tile').first()).toBeVisible();
+  await expect(
+    (await shownScreen(page, 'category-books-screen')).getByTestId('book-tile').first(),
+  ).toBeVisible();
   await audit.check('category books');
   await back(page);
   await top(page).getByTestId('section-popular_book').getByTestId('view-all').click();
-  await expect(top(page).getByTestId('book-tile').first()).toBeVisible();
+  await expect(
+    (await shownScreen(page, 'view-all-screen')).getByTestId('book-tile').first(),
+  ).toBeVisible();
   await audit.check('view all');
   await back(page);
   await top(page).getByTestId('section-top_author').getByTestId('view-all').click();
-  await expect(top(page).getByTestId('author-tile').first()).toBeVisible();
+  await expect(
+    (await shownScreen(page, 'authors-screen')).getByTestId('author-tile').first(),
+  ).toBeVisible();
   await audit.check('authors');
   await top(page).getByTestId('author-tile').first().getByRole('button').click();
   await expect(
-    top(page).getByTestId('author-books').getByTestId('book-tile').first(),
+    (await shownScreen(page, 'author-detail-screen'))
+      .getByTestId('author-books')
+      .getByTestId('book-tile')
+      .first(),
   ).toBeVisible();
   await audit.check('author');
   await back(page);
   await back(page);
   await top(page).getByTestId('search-button').click();
+  await shownScreen(page, 'search-screen');
   await top(page).getByTestId('search-input').fill('poetry');
   await top(page).getByTestId('search-input').press('Enter');
   await expect(
@@ -206,12 +206,14 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await top(page).getByTestId('search-input').fill(book);
   await top(page).getByTestId('search-input').press('Enter');
   await openFoundBook(page, book);
-  await expect(top(page).getByTestId('book-description-screen-2')).toBeVisible();
+  await shownScreen(page, 'book-description-screen-2');
   await audit.check('book page, second layout');
   await top(page).getByTestId('book-tab-review').click();
   await audit.check('book page, reviews tab');
   await top(page).getByTestId('reviews-view-all').click();
-  await expect(top(page).getByTestId('reviews-row').first()).toBeVisible();
+  await expect(
+    (await shownScreen(page, 'book-reviews-screen')).getByTestId('reviews-row').first(),
+  ).toBeVisible();
   await audit.check('reviews');
   await back(page);
   await back(page);
@@ -220,23 +222,23 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await fromDrawer(page, 'drawer-header', 'sign-in-screen');
   await audit.check('sign-in');
   await top(page).getByTestId('sign-in-sign-up').click();
-  await expect(top(page).getByTestId('sign-up-screen')).toBeVisible();
+  await shownScreen(page, 'sign-up-screen');
   await audit.check('sign-up');
   await back(page);
   await top(page).getByTestId('sign-in-forgot').click();
-  await expect(top(page).getByTestId('forgot-password-screen')).toBeVisible();
+  await shownScreen(page, 'forgot-password-screen');
   await audit.check('forgot password');
   // A fresh account asks for its code: the code boxes and the new password, by keyboard alone.
   const email = await freshAccount(server);
   await top(page).getByTestId('forgot-email-input').fill(email);
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('verify-otp-screen')).toBeVisible();
+  await shownScreen(page, 'verify-otp-screen');
   await expect(top(page).getByTestId('pin-entry-0')).toBeFocused();
   await audit.check('verify code');
   await page.keyboard.type(await lastCode(server, email));
   await expect(top(page).getByTestId('pin-entry-3')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(top(page).getByTestId('update-password-screen')).toBeVisible();
+  await shownScreen(page, 'update-password-screen');
   await audit.check('new password');
   await back(page);
   await back(page);
@@ -256,7 +258,7 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await expect(page.getByTestId('language-dialog')).toBeHidden();
   await expect(languageRow).toBeFocused();
   await top(page).getByTestId('setting-variant').click();
-  await expect(top(page).getByTestId('variant-screen')).toBeVisible();
+  await shownScreen(page, 'variant-screen');
   await audit.check('book page layout');
   await top(page).getByTestId('variant-1').click();
   await expect(top(page).getByTestId('variant-1')).toHaveAttribute('aria-pressed', 'true');
@@ -266,7 +268,7 @@ async function signedOutTour(page: Page, server: DemoServer, audit: Audit) {
   await top(page).getByTestId('search-input').fill(book);
   await top(page).getByTestId('search-input').press('Enter');
   await openFoundBook(page, book);
-  await expect(top(page).getByTestId('book-description-screen')).toBeVisible();
+  await shownScreen(page, 'book-description-screen');
   await audit.check('book page, first layout');
   await back(page);
   await top(page).getByTestId('search-cancel').click();

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 
-import { dashboardInReach, expect, ONBOARDED, test } from './fixtures';
+import {
+  dashboardInReach,
+  expect,
+  ONBOARDED,
+  openDrawer,
+  shownScreen,
+  test,
+} from './fixtures';
 
 /** Onboarded, with push off (no open push stream). */
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
@@ -40,26 +47,6 @@ async function signedInPrefs(url: string) {
 }
 
 const drawer = (page: Page) => page.getByTestId('home-drawer');
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('menu-button').click();
-  await expect(drawer(page)).toHaveClass(/show-menu/);
-  // Ionic's slide-in: wait until it has settled before reading positions or tapping.
-  const at = () =>
-    drawer(page)
-      .locator('nav')
-      .boundingBox()
-      .then((b) => b && Math.round(b.x));
-  let last: number | null = null;
-  await expect
-    .poll(async () => {
-      const now = await at();
-      const settled = now !== null && now === last;
-      last = now;
-      return settled;
-    })
-    .toBe(true);
-}
 
 /** The browser's theme colour, which stands for the status bar on the web. */
 const statusBar = (page: Page) =>
@@ -248,6 +235,33 @@ test('sign-out asks first: cancel keeps the reader signed in, confirming signs o
   await expect(fresh.getByTestId('drawer-header')).toHaveText('Sign in');
   await expect(fresh.getByTestId('drawer-lbl_logout')).toHaveCount(0);
   await expect(fresh.getByTestId('drawer-lbl_my_cart')).toHaveCount(0);
+});
+
+test('a drawer opened again while signing out closes when the new dashboard covers it', async ({
+  page,
+  openApp,
+  server,
+}) => {
+  await openApp(await signedInPrefs(server.url));
+  await dashboardInReach(page);
+  await openDrawer(page);
+  // The store's answer to the sign-out is held until the reader has opened the drawer again.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/logout', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('drawer-lbl_logout').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'logout' }).click();
+  await expect(drawer(page)).toHaveAttribute('data-phase', 'closed');
+  await openDrawer(page);
+  answer();
+  await expect(page.getByTestId('home-screen')).toHaveCount(2);
+  await shownScreen(page, 'home-sections');
+  // The covered dashboard's drawer is shut: the back key goes to the screens, not to it.
+  await expect(drawer(page).first()).toHaveAttribute('data-phase', 'closed');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 });
 
 test('sharing without a share sheet copies the text and says so; the drawer stays open', async ({

@@ -14,7 +14,9 @@ import {
   ONBOARDED,
   openBookPage,
   openDrawer,
+  openHome,
   test,
+  top,
 } from './fixtures';
 import { DEMO_USER } from './store_api';
 
@@ -22,7 +24,6 @@ import { DEMO_USER } from './store_api';
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
 type Prefs = Record<string, string | number | boolean>;
 
-const top = (page: Page) => page.getByTestId('top-screen');
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('ion-toast').filter({ hasText: text }).last();
 const field = (page: Page, testId: string) => top(page).getByTestId(`${testId}-input`);
@@ -66,11 +67,6 @@ async function pullToRefresh(page: Page) {
         new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
       ),
     );
-}
-
-async function openHome(page: Page, openApp: (p?: Prefs) => Promise<void>, prefs: Prefs) {
-  await openApp(prefs);
-  await expect(top(page).getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
 }
 
 /** The cover of the first book in the dashboard's first book section. */
@@ -412,6 +408,8 @@ test('a token revoked while signed in: "Token Expired", the cart kept; signing i
         await openDrawer(page);
         await top(page).getByTestId('home-drawer').getByTestId('drawer-lbl_logout').click();
         await page.locator('ion-alert button', { hasText: 'logout' }).click();
+        // Signed out once the store has answered: a new dashboard opens on top of this one.
+        await expect(page.locator('[data-route="HomeScreen"]')).toHaveCount(2);
         await openDrawer(page);
         await top(page).getByTestId('home-drawer').getByTestId('drawer-header').click();
         await field(page, 'sign-in-email').fill(DEMO_USER.email);

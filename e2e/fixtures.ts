@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import * as storeApi from './store_api';
 
@@ -232,18 +232,79 @@ export async function overwriteDownload(
  * out (and count as visible) before the splash goes; keys and focus reach it once it has.
  */
 export async function dashboardInReach(page: Page) {
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+  await expect(top(page).getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-route="HomeScreen"]:not([inert])')).toHaveCount(1);
 }
 
-/** Opens the home drawer of the top screen. */
+/** The screen on top of the stack. */
+export const top = (page: Page) => page.getByTestId('top-screen');
+
+/**
+ * The top screen once it holds `testId` and is shown as the reader sees it: its enter animation
+ * over (the navigator marks the frame `data-entered`) and no screen still being built above it.
+ * A tap pushes a screen in a later frame, so the screen shown before the tap would otherwise
+ * pass for it.
+ */
+export async function shownScreen(page: Page, testId: string): Promise<Locator> {
+  const frame = page
+    .locator('[data-testid="top-screen"][data-entered]')
+    .filter({ has: page.getByTestId(testId) });
+  await expect(frame).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('route-shield')).toHaveCount(0);
+  return frame.getByTestId(testId);
+}
+
+/**
+ * Nothing moves: the top screen has entered, no finite animation runs (spinners turn for ever),
+ * no toast is on screen (a fading toast reads as low contrast) and a book page has drawn its
+ * later parts. Measure geometry or colours, or audit, only after this.
+ */
+export async function settled(page: Page) {
+  await expect(page.locator('[data-testid="top-screen"][data-entered]')).toHaveCount(1, {
+    timeout: 15_000,
+  });
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+          ).length +
+        document.querySelectorAll('[data-testid="route-shield"], ion-toast, .zn-plain-toast')
+          .length +
+        document.querySelectorAll('[data-testid="book-body"]:not([data-complete="true"])').length,
+    );
+  await expect.poll(moving, { timeout: 15_000 }).toBe(0);
+}
+
+export type OpenApp = (prefs?: Record<string, string | number | boolean>) => Promise<void>;
+
+/** Starts the app past the walkthrough and waits for the dashboard, shown and in reach. */
+export async function openHome(
+  page: Page,
+  openApp: OpenApp,
+  prefs: Record<string, string | number | boolean> = {},
+) {
+  await openApp({ ...ONBOARDED, ...prefs });
+  await dashboardInReach(page);
+}
+
+/**
+ * Opens the home drawer of the top screen and waits until it is open. A tap before the menu
+ * element has started up is lost (a reader taps again); a drawer still closing is let close.
+ */
 export async function openDrawer(page: Page) {
-  const top = page.getByTestId('top-screen');
-  const header = top.getByTestId('home-drawer').getByTestId('drawer-header');
-  // A tap before the menu element has started up is lost; a reader taps again, but not on a
-  // drawer that is already opening.
+  const drawer = top(page).getByTestId('home-drawer');
+  await shownScreen(page, 'home-sections');
   await expect(async () => {
-    if (!(await header.isVisible())) await top.getByTestId('menu-button').click({ timeout: 2_000 });
-    await expect(header).toBeVisible({ timeout: 2_000 });
+    await expect(drawer).not.toHaveAttribute('data-phase', 'closing', { timeout: 2_000 });
+    if ((await drawer.getAttribute('data-phase')) !== 'opening') {
+      if ((await drawer.getAttribute('data-phase')) !== 'open')
+        await top(page).getByTestId('menu-button').click({ timeout: 2_000 });
+    }
+    await expect(drawer).toHaveAttribute('data-phase', 'open', { timeout: 2_000 });
   }).toPass({ timeout: 15_000 });
+  await expect(drawer.getByTestId('drawer-header')).toBeVisible();
 }

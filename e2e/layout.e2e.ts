@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { demoSignIn, expect, failNext, ONBOARDED, openBookPage, test } from './fixtures';
+import {
+  demoSignIn,
+  expect,
+  failNext,
+  ONBOARDED,
+  openBookPage,
+  openHome,
+  settled,
+  shownScreen,
+  test,
+  top,
+} from './fixtures';
 
 interface Box {
   label: string;
@@ -45,40 +56,21 @@ function overlaps(list: Box[]): string[] {
   return found;
 }
 
-const top = (page: Page) => page.getByTestId('top-screen');
-
-/** Waits for the pushed screen's slide-in to end: boxes measured during it are shifted. */
-async function settled(page: Page) {
-  await top(page).evaluate((el) =>
-    Promise.all(
-      el
-        .getAnimations({ subtree: true })
-        // Spinners turn for ever.
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-}
-
-async function openHome(
-  page: Page,
-  openApp: (p?: Record<string, string | boolean>) => Promise<void>,
-  prefs = {},
-) {
-  await openApp({ ...ONBOARDED, ...prefs });
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 10_000 });
-}
-
 async function openViewAll(page: Page) {
-  await page.getByTestId('section-top_search_book').getByTestId('view-all').click();
-  await expect(top(page).getByTestId('book-tile').first()).toBeVisible();
+  await top(page).getByTestId('section-top_search_book').getByTestId('view-all').click();
+  await expect(
+    (await shownScreen(page, 'view-all-screen')).getByTestId('book-tile').first(),
+  ).toBeVisible();
   await settled(page);
 }
 
 async function openCategory(page: Page) {
-  await page.getByTestId('category-card').first().click();
+  await top(page).getByTestId('category-card').first().click();
   await expect(
-    top(page).getByTestId('category-grid').getByTestId('book-tile').first(),
+    (await shownScreen(page, 'category-books-screen'))
+      .getByTestId('category-grid')
+      .getByTestId('book-tile')
+      .first(),
   ).toBeVisible();
   await settled(page);
 }

@@ -6,6 +6,7 @@ import { Language } from '@/models/language_model';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { appStore } from '@/store/AppStore';
 import { globals } from '@/globals';
+import { muteConsole } from '@/test/console';
 
 import { chooseLanguage } from './AppLanguageDialog';
 
@@ -48,9 +49,11 @@ describe('chooseLanguage', () => {
   });
 
   it('keeps the current language and says so when the texts cannot be loaded', async () => {
+    const error = muteConsole('error');
     await fake.prefs.setValue(SELECTED_LANGUAGE, 0);
+    const missing = new Error('Asset lang/hi.json: HTTP 404');
     const switched = await chooseLanguage(HINDI, languages[HINDI], async () => {
-      throw new Error('Asset lang/hi.json: HTTP 404');
+      throw missing;
     });
     expect(switched).toBe(false);
     expect(appStore.selectedLanguageCode).toBe('en');
@@ -59,6 +62,7 @@ describe('chooseLanguage', () => {
     expect(fake.toasts).toEqual([
       'The texts of Hindi could not be loaded; the language was not changed.',
     ]);
+    expect(error).toHaveBeenCalledWith('Texts of hi could not be loaded', missing);
   });
 
   it('choosing the language already in use still stores it and sets it again', async () => {

@@ -7,6 +7,7 @@ import { webAdService } from '@/platform/services.web';
 import { installFakePlatform } from '@/test/fake_platform';
 import { BANNER_SIZE, bannerAdUnitId, createBannerAd } from '@/utils/admob_utils';
 import { config } from '@/config';
+import { muteConsole } from '@/test/console';
 
 import { BannerAdView } from './BannerAdView';
 import { cleanup, render } from '@/test/render';
@@ -50,9 +51,12 @@ describe('BannerAdView', () => {
   it('draws nothing when no ad could be loaded', async () => {
     const { banner, settle } = controlledBanner();
     const create = () => banner;
+    const warn = muteConsole('warn');
     const host = render(<BannerAdView create={create} />);
-    await act(async () => settle().reject(new Error('No fill')));
+    const noFill = new Error('No fill');
+    await act(async () => settle().reject(noFill));
     expect(host.childNodes).toHaveLength(0);
+    expect(warn).toHaveBeenCalledWith('Banner ad failed to load', noFill);
   });
 
   it('keeps only the space where the ad service draws the banner itself', async () => {

@@ -7,6 +7,7 @@ import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
 import { isBookDocument, sanitizeBookDocument } from '@/platform/reader/book_content';
 import { readerFailure, type ReaderFailure } from '@/platform/reader/reader_errors';
+import { ReaderMoves } from '@/platform/reader/reader_moves';
 import {
   FONT_STEPS,
   readerSettings,
@@ -126,18 +127,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     if (action === 'close') close();
     else turnPage(action);
   };
-  // The engine ignores a turn while the last one settles; quick presses wait their turn
-  // instead of being lost (two at most, so a held key stops soon after it is let go).
-  const turns = useRef({ last: Promise.resolve(), waiting: 0 });
-  const turnPage = (way: 'next' | 'prev') => {
-    const queue = turns.current;
-    if (queue.waiting >= 2) return;
-    queue.waiting++;
-    queue.last = queue.last
-      .then(() => (way === 'next' ? view.current?.next() : view.current?.prev()))
-      .catch((err: unknown) => console.error('Page turn failed', err))
-      .finally(() => queue.waiting--);
-  };
+  // Page turns and chapter jumps wait for the move before them: the engine drops a move asked
+  // for while the last one settles (a chapter picked right after a turn was lost).
+  const [moves] = useState(() => new ReaderMoves((err) => console.error('Page turn failed', err)));
+  const turnPage = (way: 'next' | 'prev') =>
+    moves.turn(() => (way === 'next' ? view.current?.next() : view.current?.prev()));
+  const goTo = (href: string) => moves.jump(() => view.current?.goTo(href));
 
   useEffect(() => {
     const el = root.current;
@@ -422,7 +417,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           onClose={() => setTocOpen(false)}
           onPick={(href) => {
             setTocOpen(false);
-            void view.current?.goTo(href);
+            goTo(href);
           }}
         />
       ) : null}

@@ -7,7 +7,7 @@ import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { useFocusReturn } from '@/platform/dialog_focus';
-import { useRouteShown } from '@/platform/navigator';
+import { useRouteOnTop, useRouteShown } from '@/platform/navigator';
 import { afterNextPaint, inIdleTurns } from '@/platform/first_paint';
 import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/platform/preference_keys';
 import { pushRoute, type RouteName } from '@/navigation';
@@ -191,6 +191,11 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   const background = theme.scaffoldBackgroundColor;
 
   const phase = useRef<MenuPhase>('closed');
+  // Also on the element, where a check can wait for an opened drawer rather than a moving one.
+  const setPhase = (p: MenuPhase) => {
+    phase.current = p;
+    menu?.setAttribute('data-phase', p);
+  };
   const close = () => (menu ? closeMenu(menu, () => phase.current) : Promise.resolve());
   const open = async (target: Destination) => {
     await close();
@@ -210,12 +215,20 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
     }
   };
 
+  // A dashboard covered by another screen (sign-out opens a new one on top) lets its drawer
+  // go: left open under the new screen, it would take the next back press unseen.
+  const onTop = useRouteOnTop();
+  useEffect(() => {
+    if (!onTop && menu) void closeMenu(menu, () => phase.current);
+  }, [onTop, menu]);
+
   const signedIn = prefsRead.signedIn;
 
   return (
     <IonMenu
       ref={(el) => {
         setMenu(el);
+        el?.setAttribute('data-phase', phase.current);
         if (typeof menuRef === 'function') menuRef(el);
         else if (menuRef) menuRef.current = el;
       }}
@@ -226,15 +239,15 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       className={laidOut ? `${styles.root} ${styles.laidOut}` : styles.root}
       data-testid="home-drawer"
       onIonWillOpen={() => {
-        phase.current = 'opening';
+        setPhase('opening');
         // Unchanged preferences leave the drawer as it is: no rebuild while it slides in.
         setPrefsRead((before) => unlessChanged(before, readPrefs()));
         void platform().statusBar.setColor(theme.primaryColor);
       }}
-      onIonDidOpen={() => (phase.current = 'open')}
-      onIonWillClose={() => (phase.current = 'closing')}
+      onIonDidOpen={() => setPhase('open')}
+      onIonWillClose={() => setPhase('closing')}
       onIonDidClose={() => {
-        phase.current = 'closed';
+        setPhase('closed');
         giveFocusBack();
         void platform().statusBar.setColor(background);
       }}

@@ -1,9 +1,10 @@
 import { act, type ComponentType, Suspense, use } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { ConnectionType } from '@/platform/types';
 import { installFakePlatform } from '@/test/fake_platform';
+import { muteConsole } from '@/test/console';
 import { Loadable } from '@/utils/loadable';
 
 import { LoadBoundary } from './LoadBoundary';
@@ -60,9 +61,13 @@ async function mount(loadable: Loadable<ComponentType>, onBack?: () => void) {
 }
 
 afterEach(cleanup);
-vi.spyOn(console, 'error').mockImplementation(() => {});
 
 describe('LoadBoundary', () => {
+  // Every case makes the boundary catch a failure, which React and the boundary log.
+  beforeEach(() => {
+    muteConsole('error');
+  });
+
   it.each<[ConnectionType, string]>([
     ['none', 'No internet connection'],
     ['wifi', 'Something Went Wrong'],
@@ -121,6 +126,10 @@ describe('LoadBoundary', () => {
     );
     await settle();
     expect(text(el, 'load-failure-text')).toBe('Something Went Wrong');
+    expect(console.error).toHaveBeenCalledWith(
+      'A part of the app could not be shown',
+      expect.objectContaining({ message: 'bad record' }),
+    );
     broken = false;
     await click(el, 'load-failure-retry');
     expect(text(el, 'screen')).toBe('drawn');

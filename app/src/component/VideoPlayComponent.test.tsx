@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { ReaderSource } from '@/platform/reader/types';
+import { muteConsole } from '@/test/console';
 
 import { cleanup, render } from '@/test/render';
 import { VideoPlayComponent } from './VideoPlayComponent';
@@ -71,12 +72,13 @@ describe('VideoPlayComponent', () => {
   });
 
   it('shows the error view with the file name when the file cannot be read', async () => {
-    const host = render(
-      <VideoPlayComponent source={source(() => Promise.reject(new Error('gone')))} />,
-    );
+    const error = muteConsole('error');
+    const gone = new Error('gone');
+    const host = render(<VideoPlayComponent source={source(() => Promise.reject(gone))} />);
     await flush();
     expect(host.querySelector('[data-testid="reader-error-name"]')?.textContent).toBe(
       '9_purchased_talk.mp4',
     );
+    expect(error).toHaveBeenCalledWith('Video 9_purchased_talk.mp4 could not be opened', gone);
   });
 });

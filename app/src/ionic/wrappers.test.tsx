@@ -1,3 +1,4 @@
+import { pause, play, stop } from 'ionicons/icons';
 import { act, createRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -176,14 +177,15 @@ describe('IonPage and IonIcon', () => {
     expect(el(host, '[data-testid="p"]').className).toBe('ion-page mine');
   });
 
+  // Real icon data: a bare name would send ion-icon looking for an SVG file that is not there.
   it.each([
-    ['the md icon in md mode', { icon: 'i', md: 'm', ios: 'o' }, 'm'],
+    ['the md icon in md mode', { icon: play, md: pause, ios: stop }, pause],
     [
       'the ios icon when asked for ios',
-      { icon: 'i', md: 'm', ios: 'o', mode: 'ios' as const },
-      'o',
+      { icon: play, md: pause, ios: stop, mode: 'ios' as const },
+      stop,
     ],
-    ['the plain icon when no variant is given', { icon: 'i' }, 'i'],
+    ['the plain icon when no variant is given', { icon: play }, play],
   ])('draws %s', (_name, props, expected) => {
     const host = render(<IonIcon {...props} />);
     expect((el(host, 'ion-icon') as HTMLElement & { icon?: string }).icon).toBe(expected);

@@ -17,7 +17,12 @@ import {
   onReadNotification,
   removeBookFromCart,
 } from './common_api_calls';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import {
+  type CannedReply,
+  jsonReply,
+  quietFailedRequests,
+  TestHttpServer,
+} from '@/test/http_server';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 vi.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
@@ -100,9 +105,14 @@ beforeEach(async () => {
   return () => disposers.forEach((d) => d());
 });
 
+const fails = (reply: CannedReply) => (reply.status ?? 200) >= 400;
+
 function serve(routes: Case[1]) {
   if (routes === 'offline') fake.setConnection('none');
-  else for (const [path, reply] of Object.entries(routes)) server.route(path, reply);
+  else {
+    if (Object.values(routes).some(fails)) quietFailedRequests();
+    for (const [path, reply] of Object.entries(routes)) server.route(path, reply);
+  }
 }
 
 const row = new CartItem({ cartMappingId: 31, bookId: 11 });
@@ -367,6 +377,7 @@ describe('doLogout', () => {
   ])(
     'removes the user keys in order, then signs out and opens a dashboard, %s',
     async (_n, reply) => {
+      if (fails(reply)) quietFailedRequests();
       server.route('/api/logout', reply);
       await doLogout(context);
       expect(server.requests[0].body.toString('utf8')).toBe('null');
@@ -398,8 +409,10 @@ describe('doLogout', () => {
     ],
     ['a server failure', failing, ['request /api/logout', 'toast Service down']],
   ])('keeps the user signed in when %s', async (_name, reply, expected) => {
-    if (reply) server.route('/api/logout', reply);
-    else fake.setConnection('none');
+    if (reply) {
+      quietFailedRequests();
+      server.route('/api/logout', reply);
+    } else fake.setConnection('none');
     await doLogout(context);
     expect(timeline).toEqual(expected);
     expect((Object.keys(SIGNED_IN) as PrefKey[]).filter((k) => !fake.prefs.has(k))).toEqual([]);

@@ -15,7 +15,12 @@ import {
   HttpMethod,
   TokenException,
 } from './network_utils';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import {
+  type CannedReply,
+  jsonReply,
+  quietFailedRequests,
+  TestHttpServer,
+} from '@/test/http_server';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 const backend = new TestHttpServer();
@@ -35,6 +40,8 @@ beforeEach(async () => {
   foreign.reset();
   fake = await installFakePlatform();
   vi.spyOn(config, 'baseUrl', 'get').mockReturnValue(`${backend.origin}/api/`);
+  // Every request is logged at debug level; the first test below checks the line.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 async function signIn(token: string) {
@@ -112,6 +119,9 @@ describe('buildHttpResponse', () => {
       accept: JSON_TYPE,
     });
     expect(req.headers).not.toHaveProperty('authorization');
+    expect(console.debug).toHaveBeenCalledWith(
+      `HttpMethod.GET ${backend.origin}/api/dashboard-detail`,
+    );
   });
 
   it('signed in with an empty token still sends the bearer header', async () => {
@@ -158,6 +168,7 @@ describe('buildHttpResponse', () => {
   });
 
   it('passes a transport failure on unchanged', async () => {
+    quietFailedRequests();
     const closed = await new TestHttpServer().start();
     await closed.close();
     await expect(buildHttpResponse(`${closed.origin}/x`)).rejects.toBeInstanceOf(Error);
@@ -222,6 +233,7 @@ describe('handleResponse', () => {
     ['400 whose message is the text null', jsonReply({ message: 'null' }, 400), ''],
     ['207, outside the success range', jsonReply({ message: 'Partly done' }, 207), 'Partly done'],
   ])('fails on %s', async (_name, reply, failure) => {
+    quietFailedRequests();
     await expect(roundTrip(reply)).rejects.toEqual(failure);
   });
 

@@ -21,7 +21,13 @@ import { TransactionHistory } from '@/models/response/transaction_history';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 
 import * as api from './rest_apis';
-import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from '@/test/http_server';
+import {
+  type CannedReply,
+  jsonReply,
+  parseMultipart,
+  quietFailedRequests,
+  TestHttpServer,
+} from '@/test/http_server';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { ManualClock } from '@/test/clock';
 import {
@@ -478,6 +484,7 @@ describe('updateUser', () => {
       'FormatException: Token Expired',
     ],
   ])('stores nothing and tells why on %s', async (_name, reply, toast) => {
+    quietFailedRequests();
     const writes = await recordWrites();
     server.route('/api/save-user-profile', reply);
     const upload = await api.updateUser(request);
@@ -487,6 +494,7 @@ describe('updateUser', () => {
   });
 
   it('shows a reply that is not JSON as a failure toast', async () => {
+    quietFailedRequests();
     await recordWrites();
     server.route('/api/save-user-profile', { status: 502, body: '<h1>Bad gateway</h1>' });
     const upload = await api.updateUser(request);
@@ -577,6 +585,7 @@ describe('saveTransaction', () => {
   });
 
   it('keeps a record the server could not take now, for the same user, and sends it at the next start', async () => {
+    quietFailedRequests();
     const stored = memoryBackend();
     fake = await installFakePlatform(stored);
     await signIn(3, 'tk-3');
@@ -603,6 +612,7 @@ describe('saveTransaction', () => {
   });
 
   it('keeps the record when the server cannot be reached, saying "Transaction Failed." too', async () => {
+    quietFailedRequests();
     const closed = await new TestHttpServer().start();
     await closed.close();
     vi.spyOn(config, 'baseUrl', 'get').mockReturnValue(`${closed.origin}/api/`);
@@ -628,6 +638,7 @@ describe('saveTransaction', () => {
   ])(
     'ends a record refused for good (%s): not queued, kept on the failed list, one toast',
     async (_name, reply, message) => {
+      quietFailedRequests();
       server.route('/api/save-transaction', reply);
       expect(await api.saveTransaction(paid, order, 'paytm', 1)).toBe('refused');
       expect(fake.toasts).toEqual([MSG_TRANSACTION_REFUSED]);

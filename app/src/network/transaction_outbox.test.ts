@@ -15,6 +15,7 @@ import {
   type CannedReply,
   jsonReply,
   parseMultipart,
+  quietFailedRequests,
   type RecordedRequest,
   TestHttpServer,
 } from '@/test/http_server';
@@ -121,6 +122,7 @@ describe('one record, by how the backend answers', () => {
     ['503', { status: 503 }, 'retry'],
     ['no answer (connection refused)', 'unreachable', 'retry'],
   ])('%s gives %s', async (_name, reply, outcome) => {
+    quietFailedRequests();
     await signIn(3);
     await seed([queued('A')]);
     if (reply === 'unreachable') {
@@ -152,6 +154,7 @@ describe('one record, by how the backend answers', () => {
 
 describe('a round', () => {
   it('sends every due record: a transient failure and a refusal hold up none behind them', async () => {
+    quietFailedRequests();
     await signIn(3);
     await seed([queued('A'), queued('B'), queued('C'), queued('D')]);
     answer({
@@ -276,6 +279,7 @@ describe('retrying', () => {
   });
 
   it('backs off per record, wakes itself when one is due, and honours Retry-After', async () => {
+    quietFailedRequests();
     await signIn(3);
     await seed([queued('A'), queued('B')]);
     let bDown = true;
@@ -310,6 +314,7 @@ describe('retrying', () => {
 
 describe('the failed list', () => {
   it('keeps the newest refusals only, and shows each user only their own', async () => {
+    quietFailedRequests();
     const old = Array.from({ length: FAILED_KEPT }, (_, i) => ({
       id: `f-${i}`,
       userId: i === 0 ? 4 : 3,

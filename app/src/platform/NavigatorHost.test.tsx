@@ -137,4 +137,34 @@ describe('NavigatorHost', () => {
       expect(built).toHaveBeenCalledTimes(3);
     });
   });
+
+  it('marks the top screen entered only once its enter animation has finished', async () => {
+    // The test DOM runs no CSS animations: each frame gets one that ends when the test says.
+    const ends = new Map<Element, () => void>();
+    const spy = vi.spyOn(HTMLElement.prototype, 'getAnimations').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const finished = new Promise<void>((resolve) => ends.set(this, resolve));
+      return [{ finished } as unknown as Animation];
+    });
+    try {
+      const nav = new StackNavigator();
+      const el = render(<NavigatorHost navigator={nav} backKeys={noKeys} />);
+      act(() => nav.replaceAll(<p data-testid="home" />, 'home'));
+      const frameOf = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.parentElement;
+      expect(frameOf('home')?.hasAttribute('data-entered')).toBe(false);
+      await act(async () => ends.get(frameOf('home')!)?.());
+      expect(frameOf('home')?.hasAttribute('data-entered')).toBe(true);
+
+      await act(async () => void nav.push(<p data-testid="list" />, 'list'));
+      await vi.waitFor(() => expect(frameOf('list')).toBeTruthy());
+      // The screen sliding in is not entered yet, and the one it covers no longer is.
+      expect(frameOf('list')?.hasAttribute('data-entered')).toBe(false);
+      expect(frameOf('home')?.hasAttribute('data-entered')).toBe(false);
+      await act(async () => ends.get(frameOf('list')!)?.());
+      expect(frameOf('list')?.hasAttribute('data-entered')).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

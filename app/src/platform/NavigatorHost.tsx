@@ -1,5 +1,6 @@
 import {
   memo,
+  type RefObject,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -15,6 +16,7 @@ import {
   bindBackKeys,
   type Route,
   RouteContext,
+  RouteOnTopContext,
   RouteShownContext,
   type StackNavigator,
 } from './navigator';
@@ -146,8 +148,11 @@ const RouteFrame = memo(function RouteFrame({
   reachable,
 }: FrameProps) {
   const value = useMemo(() => ({ route, navigator, isRoot }), [route, navigator, isRoot]);
+  const frame = useRef<HTMLDivElement>(null);
+  useEntered(frame, top, className);
   return (
     <div
+      ref={frame}
       className={className}
       data-route={route.name}
       data-testid={top ? 'top-screen' : undefined}
@@ -156,10 +161,35 @@ const RouteFrame = memo(function RouteFrame({
       inert={!reachable}
     >
       <RouteShownContext.Provider value={!waiting}>
-        <RouteContext.Provider value={value}>
-          <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
-        </RouteContext.Provider>
+        <RouteOnTopContext.Provider value={top}>
+          <RouteContext.Provider value={value}>
+            <Suspense fallback={<div className="zn-route-loading" />}>{route.element}</Suspense>
+          </RouteContext.Provider>
+        </RouteOnTopContext.Provider>
       </RouteShownContext.Provider>
     </div>
   );
 });
+
+/**
+ * Marks the top frame `data-entered` once its own enter animation has finished (at once when it
+ * has none), so a check of colours or geometry can wait for the screen as the reader sees it.
+ * Set on the element directly: it changes nothing React draws.
+ */
+function useEntered(frame: RefObject<HTMLDivElement | null>, top: boolean, className: string) {
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    el.removeAttribute('data-entered');
+    if (!top) return;
+    let live = true;
+    // Reading the animations resolves the styles, so the enter animation exists by now.
+    const running = typeof el.getAnimations === 'function' ? el.getAnimations() : [];
+    void Promise.allSettled(running.map((a) => a.finished)).then(() => {
+      if (live) el.setAttribute('data-entered', '');
+    });
+    return () => {
+      live = false;
+    };
+  }, [frame, top, className]);
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { TestHttpServer } from '@/test/http_server';
+import { quietFailedRequests, TestHttpServer } from '@/test/http_server';
 
 import { type AppCalls, createPlatform, type Platform } from './index';
 import { LazyPushClient, LazySecureStore } from './lazy';
@@ -114,6 +114,7 @@ describe('createPlatform', () => {
     ['connects to the stream the build names', true],
     ['connects to nothing when the build names no stream', false],
   ])('on the web, the push client %s', async (_name, named) => {
+    quietFailedRequests();
     const server = await new TestHttpServer().start();
     server.route('/push', { status: 404 });
     vi.spyOn(config, 'pushStreamUrl', 'get').mockReturnValue(

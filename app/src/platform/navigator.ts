@@ -155,6 +155,13 @@ export function useRouteShown(): boolean {
   return useContext(RouteShownContext);
 }
 
+/** True while the calling screen is the top one; false once another screen covers it. */
+export const RouteOnTopContext = createContext(true);
+
+export function useRouteOnTop(): boolean {
+  return useContext(RouteOnTopContext);
+}
+
 /**
  * Closes the screen that calls it, not whatever is on top. Outside the stack (a component
  * drawn on its own) there is nothing to close.

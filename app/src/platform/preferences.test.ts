@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Platform } from '@/platform';
+import { muteConsole } from '@/test/console';
 import { type AppPrefKeys, PrefKeys } from './preference_keys';
 
 import { CachedPreferences, type KeyValueBackend, memoryBackend } from './preferences';
@@ -89,10 +90,15 @@ describe('CachedPreferences', () => {
       set: () => Promise.reject(new Error('QuotaExceededError')),
       remove: () => Promise.reject(new Error('SecurityError')),
     };
+    const error = muteConsole('error');
     const prefs = new CachedPreferences(PrefKeys, broken);
     await expect(prefs.init()).resolves.toBeUndefined();
     await expect(prefs.setValue('IS_ONBOARDING_LAUNCHED', true)).resolves.toBeUndefined();
     expect(prefs.getBool('IS_ONBOARDING_LAUNCHED')).toBe(true);
+    expect(error.mock.calls.map(([text]) => text)).toEqual([
+      'Preferences unavailable, running with defaults',
+      'Could not store IS_ONBOARDING_LAUNCHED',
+    ]);
   });
 });
 

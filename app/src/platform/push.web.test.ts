@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type CannedReply, TestHttpServer } from '@/test/http_server';
+import { type CannedReply, quietFailedRequests, TestHttpServer } from '@/test/http_server';
 
 import {
   EventStreamParser,
@@ -116,6 +116,7 @@ describe('WebPushClient', () => {
       { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>app</p>' },
     ],
   ])('stops for good when the stream answers %s', async (_name, reply) => {
+    quietFailedRequests();
     server.route('/api/dev/push-stream', reply);
     const client = new WebPushClient(`${server.origin}/api/dev/push-stream`, deps);
     await start(client);
@@ -130,6 +131,7 @@ describe('WebPushClient', () => {
   });
 
   it('retries other failures, backing off, and starts again from the shortest wait once connected', async () => {
+    quietFailedRequests();
     let replies: CannedReply[] = [
       { status: 500 },
       { status: 503 },
@@ -183,6 +185,7 @@ describe('WebPushClient', () => {
   });
 
   it('disconnects and cancels a pending retry when push is switched off', async () => {
+    quietFailedRequests();
     server.route('/api/dev/push-stream', { status: 502 });
     const client = new WebPushClient(`${server.origin}/api/dev/push-stream`, deps);
     await start(client);

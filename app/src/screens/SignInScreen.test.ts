@@ -6,7 +6,12 @@ import { installPlatform } from '@/platform';
 import { memoryBackend } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/types';
 import type { SecureKey } from '@/platform/preference_keys';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import {
+  type CannedReply,
+  jsonReply,
+  quietFailedRequests,
+  TestHttpServer,
+} from '@/test/http_server';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 import { defaultDeps, SignInState } from './SignInScreen';
@@ -211,6 +216,7 @@ describe('SignInState.signIn', () => {
     ],
     ['offline', 'offline', ['toast Offline']],
   ])('stores nothing and keeps the form when %s', async (_name, reply, expected) => {
+    quietFailedRequests();
     await setUp();
     if (reply === 'offline') fake.setConnection('none');
     else server.route('/api/login', reply);

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuildContext } from '@/app_localizations';
 import { accountTestPlatform, englishContext } from '@/test/account';
-import { type CannedReply, jsonReply, TestHttpServer } from '@/test/http_server';
+import {
+  type CannedReply,
+  jsonReply,
+  quietFailedRequests,
+  TestHttpServer,
+} from '@/test/http_server';
 
 import { defaultDeps, SignUpState } from './SignUpScreen';
 
@@ -67,6 +72,7 @@ describe('SignUpState.signUp', () => {
     ],
     ['offline', 'offline', false, ['toast Offline']],
   ])('when %s', async (_n, reply, created, expected) => {
+    quietFailedRequests();
     const { fake, timeline } = await accountTestPlatform(server);
     if (reply === 'offline') fake.setConnection('none');
     else server.route('/api/register', reply);

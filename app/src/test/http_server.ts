@@ -6,6 +6,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { muteDomReports } from './console';
+
 export interface RecordedRequest {
   method: string;
   /** Path and query as sent. */
@@ -104,6 +106,19 @@ export class TestHttpServer {
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+}
+
+const isFailedRequestReport = (first: unknown) =>
+  (typeof first === 'string' && /^[A-Z]+ \S+ \d{3} \([^)]*\)$/.test(first)) ||
+  (first instanceof Error && 'syscall' in first);
+
+/**
+ * For a test that makes requests fail on purpose: happy-dom reports each one as a browser's
+ * console would ("POST <url> 503 (Service Unavailable)", or a refused connection's socket error),
+ * and for the rest of the test those reports stay out of the output.
+ */
+export function quietFailedRequests(): void {
+  muteDomReports(isFailedRequestReport);
 }
 
 export interface FormPart {

@@ -8,6 +8,7 @@ import { decodeLocator, emptyLocator, type Locator } from '@/platform/reader/rea
 import { routeProps } from '@/navigation';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
+import { muteConsole } from '@/test/console';
 
 describe('readerKind', () => {
   it.each([
@@ -102,10 +103,13 @@ describe('readFile', () => {
   );
 
   it('opens nothing when the platform has no download folder', async () => {
-    deps.localPath = () => Promise.reject(new Error('Unsupported platform'));
+    const error = muteConsole('error');
+    const missing = new Error('Unsupported platform');
+    deps.localPath = () => Promise.reject(missing);
     await expect(readFile(context, '1_sample_a.epub', deps)).resolves.toBeUndefined();
     expect(reader.opened).toEqual([]);
     expect(fake.navigator.stack.map((r) => r.name)).toEqual(['root']);
+    expect(error).toHaveBeenCalledWith('No download folder', missing);
   });
 
   it('configures the reader before opening an EPUB', async () => {

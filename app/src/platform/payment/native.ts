@@ -16,9 +16,14 @@ interface BraintreeDropInPlugin {
   show(request: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
+// Capacitor takes one registration per plugin name and warns at a second; a platform made again
+// (each test makes its own) shares the first.
+let paytmPlugin: ZendraPaymentPlugin | undefined;
+let dropInPlugin: BraintreeDropInPlugin | undefined;
+
 /** The shells' own Paytm screen, a Capacitor plugin registered as "zendra_payment". */
 export function nativePaymentChannel(): MethodChannel {
-  const plugin = registerPlugin<ZendraPaymentPlugin>(PAYMENT_CHANNEL);
+  const plugin = (paytmPlugin ??= registerPlugin<ZendraPaymentPlugin>(PAYMENT_CHANNEL));
   return {
     name: PAYMENT_CHANNEL,
     async invokeMethod(method, args) {
@@ -40,7 +45,7 @@ export function nativePaymentChannel(): MethodChannel {
 
 /** The shells' drop-in sheet, a Capacitor plugin "BraintreeDropIn" taking the same request. */
 export function nativeDropIn(kind: 'android' | 'ios'): DropInSheet {
-  const plugin = registerPlugin<BraintreeDropInPlugin>('BraintreeDropIn');
+  const plugin = (dropInPlugin ??= registerPlugin<BraintreeDropInPlugin>('BraintreeDropIn'));
   return {
     show(request) {
       // iOS's sheet takes only the token, the amount and the name requirement.

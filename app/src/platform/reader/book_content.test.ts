@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { muteDomReports } from '@/test/console';
+
 import { BOOK_CONTENT_POLICY, isBookDocument, sanitizeBookDocument } from './book_content';
 
 const xhtml = (head: string, body: string) =>
@@ -7,6 +9,16 @@ const xhtml = (head: string, body: string) =>
 
 const parse = (markup: string, type = 'application/xhtml+xml') =>
   new DOMParser().parseFromString(markup, type as DOMParserSupportedType);
+
+/**
+ * Unlike a browser, happy-dom tries to load the scripts, frames and style sheets of a parsed
+ * document, and reports that it will not.
+ */
+const quietRefusedLoads = () =>
+  muteDomReports(
+    (first) =>
+      first instanceof Error && /^Failed to load .* loading is disabled\.$/.test(first.message),
+  );
 
 describe('sanitizeBookDocument', () => {
   it.each([
@@ -22,6 +34,7 @@ describe('sanitizeBookDocument', () => {
       'meta[http-equiv="refresh"]',
     ],
   ])('drops %s', (_label, head, body, selector) => {
+    quietRefusedLoads();
     const out = parse(sanitizeBookDocument(xhtml(head, body), 'application/xhtml+xml'));
     expect(out.querySelectorAll(selector)).toHaveLength(0);
   });
@@ -46,6 +59,7 @@ describe('sanitizeBookDocument', () => {
   });
 
   it('puts a policy forbidding scripts and network fetches first in the head', () => {
+    quietRefusedLoads();
     const out = parse(
       sanitizeBookDocument(
         xhtml('<link rel="stylesheet" href="blob:s"/>', '<p>a</p>'),

@@ -5,6 +5,7 @@ import { PlatformError } from '@/platform/payment/types';
 import { OrderDetail } from '@/models/request/order_detail';
 import { CreateTransactionResponse, Data, Transaction } from '@/models/response/braintree_response';
 import { CheckSumResponse } from '@/models/response/checksum_response';
+import { muteConsole } from '@/test/console';
 import {
   CartPayment,
   type CartPaymentDeps,
@@ -47,6 +48,8 @@ const charged = (status: string | undefined, message = '') =>
   });
 
 function world(over: Partial<CartPaymentDeps> = {}) {
+  // What the payment screens answer is logged for the record.
+  muteConsole('info');
   const deps = {
     getChecksum: vi.fn(async () => checkSum),
     charge: vi.fn(async () => charged('submitted_for_settlement')),
@@ -174,6 +177,9 @@ describe('paywithPayPal', () => {
       order,
       'paypal',
       1,
+    );
+    expect(console.info).toHaveBeenCalledWith(
+      'Response of the payment {"status":"success","paymentNonce":"fake-valid-nonce"}',
     );
   });
 

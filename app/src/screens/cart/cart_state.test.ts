@@ -20,6 +20,7 @@ import {
   MSG_NO_PAYMENT_OPTION,
   priceLine,
 } from './cart_state';
+import { muteConsole } from '@/test/console';
 
 const row = (price: unknown, discount: unknown, extra: Partial<CartItem> = {}) =>
   new CartItem({ price, discount, ...extra });
@@ -138,6 +139,8 @@ describe('CartScreenState', () => {
   });
 
   function screen(over: Partial<CartScreenDeps> = {}) {
+    // A finished payment's outcome is logged for the record.
+    const info = muteConsole('info');
     const toasts: string[] = [];
     const deps: CartScreenDeps = {
       toast: (t) => toasts.push(t),
@@ -150,7 +153,7 @@ describe('CartScreenState', () => {
     };
     const state = new CartScreenState(context, deps);
     stop = state.start();
-    return { state, deps, toasts };
+    return { state, deps, toasts, info };
   }
 
   it('starts from the cached cart and wishlist', () => {
@@ -162,9 +165,11 @@ describe('CartScreenState', () => {
   });
 
   it('an unreadable cached cart starts empty', async () => {
+    const error = muteConsole('error');
     await fake.prefs.setValue(CART_DATA, '{not json');
     const { state } = screen();
     expect(state.rows).toEqual([]);
+    expect(error).toHaveBeenCalledWith('Unreadable cached list', expect.any(SyntaxError));
   });
 
   it.each([
@@ -215,6 +220,7 @@ describe('CartScreenState', () => {
       s.state.placeOrder();
       await flush();
       expect(s.state.loading).toBe(false);
+      expect(s.info).toHaveBeenCalledWith('PayPal payment finished', outcome);
     },
   );
 
@@ -230,6 +236,7 @@ describe('CartScreenState', () => {
       'Token refused',
     ],
   ])('PayPal %s toasts, closes the cart and hides the indicator', async (_n, over, text) => {
+    muteConsole('error');
     await fake.prefs.setValue(IS_PAYPAL_ENABLED, true);
     const s = screen(over);
     s.state.choose('paypal');
