@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { type DemoServer, expect, ONBOARDED, test } from './fixtures';
+import { type DemoServer, expect, ONBOARDED, test, top } from './fixtures';
 
 /** Onboarded, with push off (no open push stream). */
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
 
-const top = (page: Page) => page.getByTestId('top-screen');
 /** Every dashboard in the stack has its drawer; only the top one's can be open. */
 const drawer = (page: Page) => top(page).getByTestId('home-drawer');
 

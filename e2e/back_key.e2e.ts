@@ -1,13 +1,34 @@
 import type { Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
-async function openHome(
-  page: Page,
-  openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>,
-) {
-  await openApp(ONBOARDED);
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+// The app's own count of history entries kept above the page's entry.
+const HISTORY_CUSHION = 8;
+
+/** Counts the page's popstate events (one per back press), from before the app's own listener. */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { backPresses: number };
+    w.backPresses = 0;
+    addEventListener('popstate', () => w.backPresses++);
+  });
+});
+
+/**
+ * Presses back `times` times with `press` and waits until the app has taken every press: each
+ * came as a popstate and the history cushion above the page's entry is topped up again.
+ */
+async function pressedBack(page: Page, times: number, press: () => Promise<unknown>) {
+  const count = () =>
+    page.evaluate(() => (window as unknown as { backPresses: number }).backPresses);
+  const before = await count();
+  await press();
+  await expect.poll(count).toBe(before + times);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (history.state as { zendraDepth?: number } | null)?.zendraDepth),
+    )
+    .toBe(HISTORY_CUSHION);
 }
 
 /** Still the app's page, on the given screen. */
@@ -28,8 +49,7 @@ test.describe('the back key', () => {
     await expect(drawer).not.toHaveClass(/show-menu/);
     await expectInApp(page, 'home-screen');
     // On the root screen of the web build, back leaves nothing and stays.
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await pressedBack(page, 1, () => page.goBack());
     await expectInApp(page, 'home-screen');
   });
 
@@ -67,13 +87,11 @@ test.describe('the back key', () => {
         await openHome(page, openApp);
         await page.getByTestId('section-popular_book').getByText('View all').click();
         await expect(page.getByTestId('view-all-screen')).toBeVisible();
-        await press(page);
-        await page.waitForTimeout(800);
+        await pressedBack(page, 6, () => press(page));
         await expectInApp(page, 'home-screen');
         await expect(page.getByTestId('view-all-screen')).toHaveCount(0);
         // And again from the root screen.
-        await press(page);
-        await page.waitForTimeout(800);
+        await pressedBack(page, 6, () => press(page));
         await expectInApp(page, 'home-screen');
       });
     }

@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import {
-  demoSignIn,
   type DemoServer,
+  demoSignIn,
   expect,
   ONBOARDED,
   openBookPage,
   resetStore,
   test,
   throttleFiles,
+  top,
 } from './fixtures';
 
 /** The two layouts of a book's page: the stored choice and the screen it opens. */
@@ -23,8 +24,6 @@ const PRICED_PDF = { id: 4, name: 'Sixty Days to Less Clutter' };
 const OWNED = { id: 1, name: 'The Secret Life of Trees' };
 const FREE_PDF = { id: 40, name: 'The Last Orchard' };
 const FREE_EPUB = { id: 15, name: 'One Winter in Kyoto' };
-
-const top = (page: Page) => page.getByTestId('top-screen');
 
 async function devPost(server: DemoServer, path: string, body: object) {
   const res = await fetch(`${server.url}/api/dev/${path}`, {

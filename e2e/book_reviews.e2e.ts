@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { demoSignIn, expect, ONBOARDED, openBookPage, test } from './fixtures';
+import { demoSignIn, expect, ONBOARDED, openBookPage, test, top } from './fixtures';
 
 // Seeded books the demo reader has not reviewed: 5 has seven reviews by others, 22 none.
 const CASES = [
@@ -17,8 +17,6 @@ const CASES = [
 ] as const;
 
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
-
-const top = (page: Page) => page.getByTestId('top-screen');
 
 /** Opens the book's page and shows its reviews (the second layout keeps them on the last tab). */
 async function openReviews(page: Page, screen: string, book: { name: string }) {

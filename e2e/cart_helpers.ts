@@ -23,7 +23,11 @@ export async function api(server: DemoServer, token: string, path: string, body?
 }
 
 /** The first priced books the demo reader does not own, one with a discount first. */
-export async function pricedBooks(server: DemoServer, token: string, count: number): Promise<Book[]> {
+export async function pricedBooks(
+  server: DemoServer,
+  token: string,
+  count: number,
+): Promise<Book[]> {
   const found: Book[] = [];
   for (let id = 1; id < 60 && found.length < count; id++) {
     const reply = await api(server, token, 'book-detail', { book_id: id });

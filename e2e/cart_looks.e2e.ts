@@ -60,9 +60,9 @@ for (const look of looks) {
         await page.waitForFunction(() =>
           document.getAnimations().every((a) => a.playState !== 'running'),
         );
-        const boxes = await page.getByTestId(id).evaluateAll((els) =>
-          els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
-        );
+        const boxes = await page
+          .getByTestId(id)
+          .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
         expect(boxes.length, id).toBeGreaterThan(0);
         for (const box of boxes) {
           expect(box.x, id).toBeGreaterThanOrEqual(0);

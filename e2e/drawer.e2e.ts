@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import {
-  dashboardInReach,
-  expect,
-  ONBOARDED,
-  openDrawer,
-  shownScreen,
-  test,
-} from './fixtures';
+import { dashboardInReach, expect, ONBOARDED, openDrawer, shownScreen, test } from './fixtures';
 
 /** Onboarded, with push off (no open push stream). */
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };

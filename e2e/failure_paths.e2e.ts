@@ -1,8 +1,6 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
-
-type OpenApp = (prefs?: Record<string, string | number | boolean>) => Promise<void>;
+import { expect, ONBOARDED, type OpenApp, openHome, test } from './fixtures';
 
 /** What the splash fetches ahead, by the start of its file name. */
 const FETCHED_AHEAD = [
@@ -13,9 +11,9 @@ const FETCHED_AHEAD = [
   'no_data_2.svg',
 ];
 
-async function openHome(page: Page, openApp: OpenApp, prefs = {}) {
-  await openApp({ ...ONBOARDED, ...prefs });
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
+/** The dashboard, once everything the splash fetches ahead has arrived. */
+async function openHomeFetchedAhead(page: Page, openApp: OpenApp, prefs = {}) {
+  await openHome(page, openApp, prefs);
   // Everything the splash fetches ahead has arrived (the push stream keeps the network busy, so
   // "network idle" never comes).
   await expect
@@ -82,7 +80,7 @@ test.describe('failure paths', () => {
     // The splash's fetch of the search screen's code fails, as on a start with a flaky link.
     const searchCode = /\/static\/SearchScreen-[^/]*\.js$/;
     await page.route(searchCode, (route) => route.abort('internetdisconnected'));
-    await openHome(page, openApp);
+    await openHomeFetchedAhead(page, openApp);
     await page.unroute(searchCode);
     await context.setOffline(true);
 
@@ -128,7 +126,7 @@ test.describe('failure paths', () => {
     context,
     openApp,
   }) => {
-    await openHome(page, openApp);
+    await openHomeFetchedAhead(page, openApp);
     await context.setOffline(true);
     await page.getByTestId('search-button').click();
     const screen = page.getByTestId('search-screen');
@@ -144,7 +142,7 @@ test.describe('failure paths', () => {
     openApp,
     server,
   }) => {
-    await openHome(page, openApp);
+    await openHomeFetchedAhead(page, openApp);
     await server.stop();
     try {
       // Pull to refresh asks again and fails.
@@ -167,7 +165,7 @@ test.describe('failure paths', () => {
     openApp,
     server,
   }) => {
-    await openHome(page, openApp);
+    await openHomeFetchedAhead(page, openApp);
     const screen = page.getByTestId('category-books-screen');
     await server.stop();
     try {
@@ -191,7 +189,7 @@ test.describe('failure paths', () => {
     server,
   }) => {
     // Signed in, the cart icon shows; the cart's code is not fetched ahead.
-    await openHome(page, openApp, { IS_LOGGED_IN: true, TOKEN: 'not-a-real-token' });
+    await openHomeFetchedAhead(page, openApp, { IS_LOGGED_IN: true, TOKEN: 'not-a-real-token' });
     await server.stop();
     try {
       await page.getByTestId('cart-icon').click();
@@ -215,19 +213,25 @@ test.describe('failure paths', () => {
     server,
   }) => {
     const pages = sectionPageRequests(page);
-    await openHome(page, openApp);
+    await openHomeFetchedAhead(page, openApp);
     await page.getByTestId('section-popular_book').getByText('View all').click();
     const grid = page.getByTestId('view-all-grid');
     await expect(grid).toHaveAttribute('data-rows', '6');
     await server.stop();
     try {
+      let failed = 0;
+      page.on('requestfailed', (r) => {
+        if (new URL(r.url()).pathname.endsWith('/api/dashboard-detail')) failed++;
+      });
       await restAtEnd(page);
       for (let i = 0; i < 4; i++) {
         await pullPastEnd(page);
-        // The failed page does not come back by itself between pulls.
-        await page.waitForTimeout(300);
+        // Each pull asks once; the next waits until the list has taken the failure (its
+        // indicator gone), so the failed page cannot come back by itself in between unseen.
+        await expect.poll(() => failed).toBe(i + 1);
+        await expect(topScreen(page).getByTestId('list-loading')).toHaveCount(0);
+        expect(pages).toEqual([1, ...Array<number>(i + 1).fill(2)]);
       }
-      expect(pages).toEqual([1, 2, 2, 2, 2]);
       await expect(grid).toHaveAttribute('data-rows', '6');
     } finally {
       await server.start();
@@ -245,7 +249,7 @@ test.describe('failure paths', () => {
     await page.route(/\/api\/book-list\?page=2&/, (route) => {
       held = route;
     });
-    await openHome(page, openApp);
+    await openHomeFetchedAhead(page, openApp);
     await page.getByTestId('category-card').filter({ hasText: 'Poetry' }).click();
     const category = page.getByTestId('category-books-screen');
     await expect(category.getByTestId('book-tile').first()).toBeVisible();

@@ -269,8 +269,7 @@ export async function settled(page: Page) {
         document
           .getAnimations()
           .filter(
-            (a) =>
-              a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+            (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
           ).length +
         document.querySelectorAll('[data-testid="route-shield"], ion-toast, .zn-plain-toast')
           .length +

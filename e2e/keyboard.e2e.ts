@@ -241,15 +241,21 @@ test.describe('with the keyboard alone', () => {
     const view = page.getByTestId('pdf-view');
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
     const top = () => view.evaluate((el) => el.scrollTop);
-    // Key scrolling glides: the next key is pressed once the last glide has come to rest.
+    // Key scrolling glides: the next key is pressed once the last glide has come to rest
+    // (the view's "scrollend"), counted from before the key.
+    const glides = () =>
+      view.evaluate((el) => {
+        const counted = el as HTMLElement & { glides?: number };
+        if (counted.glides === undefined) {
+          counted.glides = 0;
+          el.addEventListener('scrollend', () => counted.glides!++);
+        }
+        return counted.glides;
+      });
+    let rested = await glides();
     const resting = async () => {
-      await expect
-        .poll(async () => {
-          const at = await top();
-          await page.waitForTimeout(120);
-          return (await top()) === at;
-        })
-        .toBe(true);
+      await expect.poll(glides).toBeGreaterThan(rested);
+      rested = await glides();
     };
     for (const [key, way] of [
       ['PageDown', 1],

@@ -1,6 +1,6 @@
 import { type Page, type Request } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { expect, openHome, test } from './fixtures';
 
 /** The query of every "book-list" or paged "dashboard-detail" request the page sends. */
 function recordRequests(page: Page, path: 'book-list' | 'dashboard-detail') {
@@ -30,14 +30,33 @@ async function scrollState(page: Page) {
     });
 }
 
-/** Wheels the content down until it rests at its end, as a reader flicking to the bottom. */
-async function scrollToEnd(page: Page) {
+type Trigger = 'ends' | 'scroll-ends' | 'overscrolls';
+
+/** How often the top screen's list has handled a trigger (the list counts them on itself). */
+async function handledCount(page: Page, trigger: Trigger): Promise<number> {
+  return Number(
+    (await topScreen(page).locator('[data-rows]').getAttribute(`data-${trigger}`)) ?? 0,
+  );
+}
+
+/** Runs `act`, then waits until the list has handled one more `trigger` than before it. */
+async function handled(page: Page, trigger: Trigger, act: () => Promise<unknown>) {
+  const before = await handledCount(page, trigger);
+  await act();
+  await expect.poll(() => handledCount(page, trigger)).toBeGreaterThan(before);
+}
+
+/**
+ * Wheels the content down until it rests at its end, as a reader flicking to the bottom; false
+ * when it was there already.
+ */
+async function scrollToEnd(page: Page): Promise<boolean> {
   await page.mouse.move(195, 500);
   for (let i = 0; i < 40; i++) {
     const { top, max } = await scrollState(page);
-    if (top >= max - 1) return;
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(120);
+    if (top >= max - 1) return i > 0;
+    // Each turn of the wheel comes to rest before the next.
+    await handled(page, 'scroll-ends', () => page.mouse.wheel(0, 1500));
   }
   throw new Error('the list did not reach its end');
 }
@@ -54,13 +73,25 @@ async function settleAtEnd(page: Page) {
     });
 }
 
+/**
+ * Goes to the end of the list once more and waits until the list has taken the arrival. Already
+ * there, the last arrival was taken when it came, after the list last grew.
+ */
+async function reachEnd(page: Page) {
+  const before = await handledCount(page, 'ends');
+  if (await scrollToEnd(page))
+    await expect.poll(() => handledCount(page, 'ends')).toBeGreaterThan(before);
+}
+
 /** Keeps going to the end of the list until it holds `rows` rows. */
 async function scrollUntilRows(page: Page, testId: string, rows: number) {
   const grid = page.getByTestId(testId);
   for (let i = 0; i < 20; i++) {
-    if (Number(await grid.getAttribute('data-rows')) >= rows) break;
+    const now = Number(await grid.getAttribute('data-rows'));
+    if (now >= rows) break;
     await scrollToEnd(page);
-    await page.waitForTimeout(200);
+    // The end asked for the next page; it has come once the list grew.
+    await expect(grid).not.toHaveAttribute('data-rows', String(now));
   }
   await expect(grid).toHaveAttribute('data-rows', String(rows));
 }
@@ -78,14 +109,6 @@ async function drag(page: Page, fromY: number, toY: number) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function openHome(
-  page: Page,
-  openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>,
-) {
-  await openApp(ONBOARDED);
-  await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
 }
 
 const rowsOf = (page: Page, testId: string) => page.getByTestId(testId);
@@ -108,8 +131,7 @@ test.describe('browsing lists', () => {
     await expect(grid.getByTestId('book-tile').first()).toBeVisible();
 
     await scrollUntilRows(page, 'category-grid', 16);
-    await scrollToEnd(page);
-    await page.waitForTimeout(500);
+    await reachEnd(page);
     // Each page once, however often the end was reached, and nothing after the last.
     expect(requests.pages()).toEqual([1, 2, 3]);
     expect(
@@ -125,8 +147,7 @@ test.describe('browsing lists', () => {
     expect(afterSwitch.map((q) => [q.get('page'), q.get('subcategory_id')])).toEqual([['1', '11']]);
 
     await scrollUntilRows(page, 'category-grid', 7);
-    await scrollToEnd(page);
-    await page.waitForTimeout(500);
+    await reachEnd(page);
     expect(requests.pages().slice(3)).toEqual([1, 2]);
 
     await page.getByTestId('back-button').click();
@@ -159,8 +180,7 @@ test.describe('browsing lists', () => {
     await expect(grid).toHaveAttribute('data-rows', '6');
 
     // Coming to rest at the end, as after a fling, is not enough...
-    await settleAtEnd(page);
-    await page.waitForTimeout(600);
+    await handled(page, 'ends', () => settleAtEnd(page));
     expect(requests.pages()).toEqual([1]);
 
     // ...the reader has to pull on past it.
@@ -170,8 +190,7 @@ test.describe('browsing lists', () => {
     await drag(page, 600, 300);
     await expect(grid).toHaveAttribute('data-rows', '18');
     await settleAtEnd(page);
-    await drag(page, 600, 300);
-    await page.waitForTimeout(600);
+    await handled(page, 'overscrolls', () => drag(page, 600, 300));
     expect(requests.pages()).toEqual([1, 2, 3]);
     expect(requests.all().every((q) => q.get('type') === 'popular_book')).toBe(true);
   });
@@ -197,8 +216,7 @@ test.describe('browsing lists', () => {
     expect([...first.keys()].sort()).toEqual(['page', 'search_text']);
 
     await scrollUntilRows(page, 'search-results', 19);
-    await scrollToEnd(page);
-    await page.waitForTimeout(500);
+    await reachEnd(page);
     expect(requests.pages()).toEqual([1, 2]);
     expect(requests.all().every((q) => q.get('search_text') === 'Science & Nature')).toBe(true);
 
@@ -247,8 +265,7 @@ test.describe('browsing lists', () => {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 300);
     await expect(grid).toHaveAttribute('data-rows', '9');
-    await scrollToEnd(page);
-    await page.waitForTimeout(600);
+    await handled(page, 'scroll-ends', () => scrollToEnd(page));
     expect(requests.pages()).toEqual([1, 2]);
     expect(requests.all().every((q) => q.get('author_id') === '8')).toBe(true);
   });

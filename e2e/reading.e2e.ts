@@ -210,7 +210,8 @@ test.describe('reading', () => {
     const frame = await bookFrame(page);
     await expect(frame.locator('#safe')).toHaveText('Safe text of a hostile book.');
     await frame.locator('#js').click();
-    await page.waitForTimeout(300);
+    // A handler runs within the click, a script link in a task after it: let one go by.
+    await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(await page.evaluate(() => document.body.dataset.pwned ?? null)).toBeNull();
   });
 

@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { dashboardInReach, expect, ONBOARDED, test } from './fixtures';
+import { dashboardInReach, expect, ONBOARDED, test, top } from './fixtures';
 
 const home = (page: Page) => page.locator('[data-route="HomeScreen"]');
-const top = (page: Page) => page.getByTestId('top-screen');
 
 type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
@@ -151,6 +150,7 @@ test.describe('a quick second tap while a screen opens', () => {
       if (!box) throw new Error('no tile on home');
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await page.touchscreen.tap(x, y);
+      // The time between the taps is what this journey is about: the one fixed pause kept.
       if (gap) await page.waitForTimeout(gap);
       await page.touchscreen.tap(x, y);
       await expect(top(page).getByTestId('book-description-screen-2')).toBeVisible();

@@ -254,10 +254,13 @@ test('when the Arabic texts cannot be fetched again, a theme change keeps them o
     asked.push(route.request().url());
     return route.fulfill({ status: 503, body: '' });
   });
+  const refused = page.waitForResponse('**/lang/ar.json');
   await page.getByTestId('night-mode-switch').click();
   await expect(page.locator('html')).toHaveClass(/zn-dark/);
   await expect.poll(() => asked.length).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
+  // The refusal has reached the page, and a task after it has run: the app has taken it.
+  await refused;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   await expect(page.getByTestId('setting-screen').getByTestId('list-title')).toHaveText(
     'الإعدادات',
   );

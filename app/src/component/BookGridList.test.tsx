@@ -463,6 +463,25 @@ describe('BookGridList', () => {
     expect(onScrollEnd).toHaveBeenCalledTimes(1);
   });
 
+  it('counts each trigger on the list once its handler has run', async () => {
+    // What the handler saw of the count: the count goes up only after it has decided.
+    const seen: (string | null)[] = [];
+    let list: HTMLElement | null = null;
+    const onEndReached = vi.fn(() => seen.push(list?.getAttribute('data-ends') ?? null));
+    ({ list } = await renderList(100, 'grid', { onEndReached }));
+    expect(list.getAttribute('data-ends')).toBeNull();
+    await act(async () => content!.toBottom());
+    await act(async () => content!.scrollTo(10 * ROW_PITCH));
+    await act(async () => content!.toBottom());
+    expect(seen).toEqual([null, '1']);
+    expect(list.getAttribute('data-ends')).toBe('2');
+    content!.scroller.dispatchEvent(new Event('scrollend'));
+    expect(list.getAttribute('data-scroll-ends')).toBe('1');
+    // A list that takes no overscrolls counts none.
+    content!.scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
+    expect(list.hasAttribute('data-overscrolls')).toBe(false);
+  });
+
   it('draws every row when it is not inside a scrolling screen', async () => {
     const mount = document.createElement('div');
     document.body.append(mount);

@@ -160,6 +160,34 @@ export interface ListTriggers {
   onScrollEnd?: () => void;
 }
 
+/**
+ * The list's triggers, each counted on the list's element once its handler has run
+ * (`data-ends`, `data-overscrolls`, `data-scroll-ends`): a check can then wait for the list to
+ * have handled a scroll, and read what the screen decided, rather than wait for a time.
+ */
+export function countedTriggers(el: Element, current: () => ListTriggers): () => ListTriggers {
+  const bump = (name: string) =>
+    el.setAttribute(name, String(Number(el.getAttribute(name) ?? 0) + 1));
+  const counted: ListTriggers = {
+    onEndReached: () => {
+      current().onEndReached?.();
+      bump('data-ends');
+    },
+    onScrollEnd: () => {
+      current().onScrollEnd?.();
+      bump('data-scroll-ends');
+    },
+  };
+  // Only a list that takes overscrolls has the trigger: without one, a wheel event reads no
+  // edges at all.
+  const overscroll = () => {
+    current().onOverscroll?.();
+    bump('data-overscrolls');
+  };
+  const withOverscroll: ListTriggers = { ...counted, onOverscroll: overscroll };
+  return () => (current().onOverscroll ? withOverscroll : counted);
+}
+
 interface Props extends ListTriggers {
   books: readonly BookDetail[];
   layout?: GridLayout;
@@ -258,7 +286,7 @@ export function BookGridList({ books, layout = 'grid', testId, ...triggers }: Pr
       detach = watchScroll(
         scroller,
         () => measure(false),
-        () => triggersRef.current,
+        countedTriggers(root, () => triggersRef.current),
         root,
       );
       measure();
@@ -468,7 +496,9 @@ export function watchScroll(
       ? null
       : new ResizeObserver(() => {
           measure();
-          readEdges();
+          // A list that grew under a reader at its end (its first page came in, say) is no longer
+          // there: the next arrival counts, even one in a single jump.
+          if (!readEdges().bottom) wasAtBottom = false;
         });
   resize?.observe(scroller);
   if (content) resize?.observe(content);
