@@ -1,5 +1,11 @@
 import { platform } from '@/platform';
-import { NAME, USER_CONTACT_NO, USER_EMAIL, USER_PROFILE, USERNAME } from '@/platform/preference_keys';
+import {
+  NAME,
+  USER_CONTACT_NO,
+  USER_EMAIL,
+  USER_PROFILE,
+  USERNAME,
+} from '@/platform/preference_keys';
 import type { OrderDetail } from '@/models/request/order_detail';
 import { AuthorList } from '@/models/response/author';
 import { BaseResponse } from '@/models/response/base_response';

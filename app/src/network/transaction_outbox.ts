@@ -1,5 +1,10 @@
 import { platform } from '@/platform';
-import { IS_LOGGED_IN, TRANSACTION_FAILED, TRANSACTION_OUTBOX, USER_ID } from '@/platform/preference_keys';
+import {
+  IS_LOGGED_IN,
+  TRANSACTION_FAILED,
+  TRANSACTION_OUTBOX,
+  USER_ID,
+} from '@/platform/preference_keys';
 import { buildBaseUrl, buildHeaderTokens, hasNetworkConnection } from '@/network/network_utils';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
 

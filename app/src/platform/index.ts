@@ -105,10 +105,7 @@ const NO_APP_CALLS: AppCalls = {
  * The services for a platform. Android and iOS get the push service's SDK and the keychain /
  * keystore; their modules load on first use, so the web bundle never carries them.
  */
-export function createPlatform(
-  app: AppCalls,
-  kind: Platform['kind'] = currentKind(),
-): Platform {
+export function createPlatform(app: AppCalls, kind: Platform['kind'] = currentKind()): Platform {
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,

@@ -6,7 +6,6 @@ import type { Settle, SettleOutcome } from './types';
 
 import styles from './SandboxPayment.module.css';
 
-
 interface Props {
   args: Record<string, unknown>;
   settle: Settle;
