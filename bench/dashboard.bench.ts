@@ -1,9 +1,9 @@
 // Dashboard reply in hand to sections painted, in Chromium with the CPU slowed four times.
 // Everything is measured from this side: the page under test carries no benchmark hooks.
-// Two cases in the same run: the reply arrives while the splash shows (the usual start: the
-// dashboard is drawn hidden under the splash and the handover reveals it), and the reply is held
-// back until the splash is over (home is built from nothing when it arrives, as every start was
-// before the dashboard was drawn ahead).
+// Two cases in the same run, both judged against the budget: the reply arrives while the splash
+// shows (the usual start: the dashboard is drawn hidden under the splash and the handover reveals
+// it), and the reply is held back until the splash is over (home is built from nothing when it
+// arrives, as on a slow connection).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -182,6 +182,9 @@ export async function run(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  // Drawn ahead, the sections are in the document before the reply's turn comes.
+  const since = (ms: number) =>
+    ms >= 0 ? `${ms.toFixed(1)} ms after in hand` : `${(-ms).toFixed(1)} ms before in hand`;
   const medians: Record<Case, number> = { early: 0, late: 0 };
   for (const kind of ['late', 'early'] as const) {
     console.log(`  ${CASES[kind]}:`);
@@ -189,7 +192,7 @@ export async function run(): Promise<void> {
       console.log(
         `    run ${i + 1}: in hand -> sections painted ${r.inHand.toFixed(1)} ms; ` +
           `dashboard request ${s(r.requestStart)} to ${s(r.requestEnd)}, splash over ${s(r.splashEnd)}, ` +
-          `painted ${s(r.painted)}; all six sections in the document after ${r.allSections.toFixed(1)} ms`,
+          `painted ${s(r.painted)}; all six sections in the document ${since(r.allSections)}`,
       );
     }
     const list = runs[kind];
@@ -198,14 +201,15 @@ export async function run(): Promise<void> {
       `    medians: in hand -> painted ${medians[kind].toFixed(1)} ms; dashboard request starts ${s(median(list.map((r) => r.requestStart)))}, ` +
         `ends ${s(median(list.map((r) => r.requestEnd)))}; splash over ${s(median(list.map((r) => r.splashEnd)))}; ` +
         `sections painted ${s(median(list.map((r) => r.painted)))}; ` +
-        `all six sections in the document ${median(list.map((r) => r.allSections)).toFixed(1)} ms after in hand`,
+        `all six sections in the document ${since(median(list.map((r) => r.allSections)))}`,
     );
   }
-  const m = medians.early;
-  console.log(
-    `Home built at the handover (reply after the splash), median of ${RUNS}: ${medians.late.toFixed(1)} ms`,
-  );
-  console.log(
-    `Dashboard reply in hand to sections painted (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget; ${(m / medians.late).toFixed(2)} of the build at the handover`,
-  );
+  // Both are a start a reader waits through: the reply is not always in before the splash ends.
+  for (const kind of ['early', 'late'] as const) {
+    const m = medians[kind];
+    console.log(
+      `Dashboard reply in hand to sections painted, ${CASES[kind]} (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget ${m <= BUDGET_MS ? 'ok' : 'OVER'}`,
+    );
+  }
+  console.log(`  drawn ahead / built at the reply: ${(medians.early / medians.late).toFixed(2)}`);
 }

@@ -1,13 +1,14 @@
-// Downloading a 256 MB book through the app's download manager, against its limit in the same run:
-// the slower of a plain fetch read to the end and an OPFS write of as many bytes in 4 MB chunks
-// (both in a worker, as the download runs; the write before and after the download, averaged).
-// Also the JS heap growth, page and workers, meanwhile.
+// Downloading a 256 MB book through the app's download manager, tap to done, against its limit in
+// the same context: the slower of a plain fetch read to the end and an OPFS write of as many bytes
+// in 4 MB chunks (both in a worker, as the download runs; the write before and after the download,
+// averaged). In an on-disk (persistent) profile, as a phone keeps the app, and off the record,
+// where OPFS lives in memory. Also the JS heap growth, page and workers, meanwhile.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 
 import { buyBook, demoSignIn } from '../e2e/store_api';
 import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_server';
@@ -124,6 +125,91 @@ async function openLibrary(page: Page) {
   await page.getByTestId('library-tab-purchased').click();
 }
 
+interface Row {
+  fetchMs: number;
+  writeMs: number;
+  downloadMs: number;
+  heapMb: number;
+}
+
+type Profile = 'on disk' | 'off the record';
+/** How each kind of profile is opened; a fresh one for every run. */
+const PROFILES: Record<Profile, string> = {
+  'on disk': 'a persistent profile in a fresh user-data folder, as a phone keeps the app',
+  'off the record': 'a new browser context, whose storage lives in memory',
+};
+
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** One download in a fresh context of the given kind, with its limit measured in the same one. */
+async function oneRun(
+  context: BrowserContext,
+  base: string,
+  prefs: Record<string, string | number | boolean>,
+  fileUrl: string,
+  bytes: number,
+): Promise<Row> {
+  await context.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, String(v));
+    },
+    Object.entries({ IS_ONBOARDING_LAUNCHED: true, ...prefs }),
+  );
+  // tsx names the inner functions of what page.evaluate is given; the page needs the helper.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  await page.goto(base);
+  const read = await inWorker<{ ms: number; bytes: number }>(page, FETCH_READ, fileUrl);
+  const write = await inWorker<{ ms: number; bytes: number }>(page, OPFS_WRITE, bytes);
+  if (read.bytes !== bytes || write.bytes !== bytes)
+    throw new Error('baseline moved the wrong number of bytes');
+
+  await openLibrary(page);
+  const tile = page.getByTestId(`library-purchased-book-${LARGE_BOOK}`);
+  await tile.getByTestId('badge-download').waitFor();
+  const cdp = await context.newCDPSession(page);
+  const heap = new HeapProbe(cdp);
+  await heap.start();
+  // Timed in the page, from the tap's event to the frame the delete badge is drawn in;
+  // polling from here would add up to half a second of the poller's own interval.
+  await page.evaluate((testId) => {
+    (window as unknown as { benchDone: Promise<number> }).benchDone = new Promise<number>(
+      (resolve) => {
+        const badge = `[data-testid="${testId}"] [data-testid="badge-delete"]`;
+        let tapAt = 0;
+        document.addEventListener('click', (e) => (tapAt ||= e.timeStamp), { capture: true });
+        const seen = () => {
+          if (!tapAt || !document.querySelector(badge)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - tapAt));
+        };
+        const observer = new MutationObserver(seen);
+        observer.observe(document.body, { subtree: true, childList: true });
+      },
+    );
+  }, `library-purchased-book-${LARGE_BOOK}`);
+  await tile.click();
+  const downloadMs = await page.evaluate(
+    () => (window as unknown as { benchDone: Promise<number> }).benchDone,
+  );
+  const growth = heap.stop();
+  // The write again, beside the finished download: one write alone moved by a fifth from
+  // run to run, so the limit is the mean of the write before and after.
+  const writeAfter = await inWorker<{ ms: number; bytes: number }>(page, OPFS_WRITE, bytes);
+  return {
+    fetchMs: read.ms,
+    writeMs: (write.ms + writeAfter.ms) / 2,
+    downloadMs,
+    heapMb: growth / MB,
+  };
+}
+
 export async function run(): Promise<void> {
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'zendra-bench-'));
@@ -131,10 +217,11 @@ export async function run(): Promise<void> {
   process.env.ZENDRA_LARGE_BOOK_MB = String(FILE_MB);
   const server = await startDemoServer(port, dataDir);
   const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu'],
-  });
+  };
+  const browser = await chromium.launch(launch);
   try {
     const prefs = await demoSignIn(base);
     const token = String(prefs.TOKEN);
@@ -151,103 +238,61 @@ export async function run(): Promise<void> {
     const size = (await fetch(fileUrl, { method: 'HEAD' })).headers.get('content-length');
     const bytes = Number(size);
 
-    const rows: { fetchMs: number; writeMs: number; downloadMs: number; heapMb: number }[] = [];
+    const rows: Record<Profile, Row[]> = { 'on disk': [], 'off the record': [] };
+    // The two kinds take turns, so a change in the machine's load falls on both.
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await context.addInitScript(
-        (entries) => {
-          if (sessionStorage.getItem('bench-seeded')) return;
-          sessionStorage.setItem('bench-seeded', '1');
-          for (const [k, v] of entries) localStorage.setItem(`CapacitorStorage.${k}`, String(v));
-        },
-        Object.entries({ IS_ONBOARDING_LAUNCHED: true, ...prefs }),
-      );
-      // tsx names the inner functions of what page.evaluate is given; the page needs the helper.
-      await context.addInitScript('globalThis.__name = (f) => f;');
-      const page = await context.newPage();
-      await page.goto(base);
-      const read = await inWorker<{ ms: number; bytes: number }>(page, FETCH_READ, fileUrl);
-      const write = await inWorker<{ ms: number; bytes: number }>(page, OPFS_WRITE, bytes);
-      if (read.bytes !== bytes || write.bytes !== bytes)
-        throw new Error('baseline moved the wrong number of bytes');
-
-      await openLibrary(page);
-      const tile = page.getByTestId(`library-purchased-book-${LARGE_BOOK}`);
-      await tile.getByTestId('badge-download').waitFor();
-      const cdp = await context.newCDPSession(page);
-      const heap = new HeapProbe(cdp);
-      await heap.start();
-      // Timed in the page, from the tap's event to the frame the delete badge is drawn in;
-      // polling from here would add up to half a second of the poller's own interval.
-      await page.evaluate((testId) => {
-        (window as unknown as { benchDone: Promise<number> }).benchDone = new Promise<number>(
-          (resolve) => {
-            const badge = `[data-testid="${testId}"] [data-testid="badge-delete"]`;
-            let tapAt = 0;
-            document.addEventListener('click', (e) => (tapAt ||= e.timeStamp), { capture: true });
-            const seen = () => {
-              if (!tapAt || !document.querySelector(badge)) return;
-              observer.disconnect();
-              requestAnimationFrame(() => resolve(performance.now() - tapAt));
-            };
-            const observer = new MutationObserver(seen);
-            observer.observe(document.body, { subtree: true, childList: true });
-          },
-        );
-      }, `library-purchased-book-${LARGE_BOOK}`);
-      await tile.click();
-      const downloadMs = await page.evaluate(
-        () => (window as unknown as { benchDone: Promise<number> }).benchDone,
-      );
-      const growth = heap.stop();
-      // The write again, beside the finished download: one write alone moved by a fifth from
-      // run to run, so the limit is the mean of the write before and after.
-      const writeAfter = await inWorker<{ ms: number; bytes: number }>(page, OPFS_WRITE, bytes);
-      rows.push({
-        fetchMs: read.ms,
-        writeMs: (write.ms + writeAfter.ms) / 2,
-        downloadMs,
-        heapMb: growth / MB,
-      });
-      await context.close();
+      const profile = mkdtempSync(join(tmpdir(), 'zendra-bench-profile-'));
+      try {
+        const onDisk = await chromium.launchPersistentContext(profile, { ...launch, ...CONTEXT });
+        try {
+          rows['on disk'].push(await oneRun(onDisk, base, prefs, fileUrl, bytes));
+        } finally {
+          await onDisk.close();
+        }
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+      const offRecord = await browser.newContext(CONTEXT);
+      try {
+        rows['off the record'].push(await oneRun(offRecord, base, prefs, fileUrl, bytes));
+      } finally {
+        await offRecord.close();
+      }
     }
 
-    const fetchMs = median(rows.map((r) => r.fetchMs));
-    const writeMs = median(rows.map((r) => r.writeMs));
-    const downloadMs = median(rows.map((r) => r.downloadMs));
-    const heapMb = Math.max(...rows.map((r) => r.heapMb));
-    // Each run's download against the limit measured in that same run, as the machine's load moves.
-    const ratios = rows.map((r) => Math.max(r.fetchMs, r.writeMs) / r.downloadMs);
-    const ratio = median(ratios);
     const mbps = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
-    console.log(`file: ${(bytes / MB).toFixed(1)} MB, ${RUNS} runs, medians`);
     console.log(
-      `fetch read to the end (worker):   ${fetchMs.toFixed(0)} ms (${mbps(fetchMs)} MB/s)`,
+      `file: ${(bytes / MB).toFixed(1)} MB, ${RUNS} runs in each kind of profile, medians`,
     );
-    console.log(
-      `OPFS write, 4 MB chunks (worker, mean of before and after): ${writeMs.toFixed(0)} ms (${mbps(writeMs)} MB/s)`,
-    );
-    console.log(
-      `download manager, tap to done:    ${downloadMs.toFixed(0)} ms (${mbps(downloadMs)} MB/s)`,
-    );
-    console.log(
-      `ratio limit / download, median of the runs: ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER'}`,
-    );
-    console.log(
-      `JS heap growth during the download, page + workers, worst run: ${heapMb.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB) ${heapMb <= HEAP_BUDGET_MB ? 'ok' : 'OVER'}`,
-    );
-    console.log(
-      `per run (fetch/write/download ms, ratio, heap MB): ${rows
-        .map(
-          (r, i) =>
-            `${r.fetchMs.toFixed(0)}/${r.writeMs.toFixed(0)}/${r.downloadMs.toFixed(0)}, ${ratios[i].toFixed(2)}, ${r.heapMb.toFixed(1)}`,
-        )
-        .join('; ')}`,
-    );
+    for (const kind of Object.keys(PROFILES) as Profile[]) {
+      const list = rows[kind];
+      const fetchMs = median(list.map((r) => r.fetchMs));
+      const writeMs = median(list.map((r) => r.writeMs));
+      const downloadMs = median(list.map((r) => r.downloadMs));
+      const heapMb = Math.max(...list.map((r) => r.heapMb));
+      // Each run's download against the limit measured in that same run, as the machine's load moves.
+      const ratios = list.map((r) => Math.max(r.fetchMs, r.writeMs) / r.downloadMs);
+      const ratio = median(ratios);
+      const limit = fetchMs >= writeMs ? 'fetch' : 'OPFS write';
+      console.log(`  ${kind}: ${PROFILES[kind]}`);
+      console.log(
+        `    fetch read to the end (worker) ${fetchMs.toFixed(0)} ms (${mbps(fetchMs)} MB/s); ` +
+          `OPFS write, 4 MB chunks (worker, mean of before and after) ${writeMs.toFixed(0)} ms (${mbps(writeMs)} MB/s); ` +
+          `download manager, tap to done ${downloadMs.toFixed(0)} ms (${mbps(downloadMs)} MB/s)`,
+      );
+      console.log(
+        `    per run (fetch/write/download ms, ratio, heap MB): ${list
+          .map(
+            (r, i) =>
+              `${r.fetchMs.toFixed(0)}/${r.writeMs.toFixed(0)}/${r.downloadMs.toFixed(0)}, ${ratios[i].toFixed(2)}, ${r.heapMb.toFixed(1)}`,
+          )
+          .join('; ')}`,
+      );
+      console.log(
+        `Download of ${FILE_MB} MB ${kind === 'on disk' ? 'in an on-disk profile' : 'off the record'}: ratio limit / download, median of the runs, ${ratio.toFixed(2)} (the ${limit} sets the limit; target >= ${RATIO_TARGET}) ${ratio >= RATIO_TARGET ? 'ok' : 'UNDER'}; ` +
+          `JS heap growth, page + workers, worst run ${heapMb.toFixed(1)} MB (budget ${HEAP_BUDGET_MB} MB) ${heapMb <= HEAP_BUDGET_MB ? 'ok' : 'OVER'}`,
+      );
+    }
   } finally {
     await browser.close();
     await stopDemoServer(server);

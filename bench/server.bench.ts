@@ -1,7 +1,9 @@
-// Requests per second and p99 latency of the two busiest catalogue endpoints, against a fresh demo store
-// running in its own process, as `npm start` runs it.
+// Requests per second and p99 latency of the two busiest catalogue endpoints, asked as a browser
+// asks (Accept-Encoding: gzip, deflate, br, so the replies are compressed), against a fresh demo
+// store in its own process as `npm start` runs it; beside it, the same without Accept-Encoding.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +15,30 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DURATION_S = 5;
 const CONNECTIONS = 20;
 const PATHS = ['/api/dashboard-detail', '/api/book-list?page=2&category_id=1&subcategory_id='];
+/** What Chromium sends (less zstd, which the store does not offer). */
+const BROWSER_ENCODING = 'gzip, deflate, br';
+
+/** One reply's encoding and body bytes as sent, to show what the runs below were answered with. */
+function probe(
+  url: string,
+  acceptEncoding: string | null,
+): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((done, fail) => {
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    request(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? done({ encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes })
+          : fail(new Error(`${url}: ${res.statusCode}`)),
+      );
+      res.on('error', fail);
+    })
+      .on('error', fail)
+      .end();
+  });
+}
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -62,12 +88,32 @@ export async function run(): Promise<void> {
   try {
     for (const path of PATHS) {
       const url = `http://127.0.0.1:${port}${path}`;
-      await autocannon({ url, connections: 4, duration: 1 }); // warm-up
-      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-      const failed = r.errors + r.timeouts + r.non2xx;
+      const rates: Record<'browser' | 'plain', number> = { browser: 0, plain: 0 };
+      for (const [kind, encoding] of [
+        ['browser', BROWSER_ENCODING],
+        ['plain', null],
+      ] as const) {
+        const headers = encoding ? { 'accept-encoding': encoding } : {};
+        const reply = await probe(url, encoding);
+        if (encoding && reply.encoding === 'identity')
+          throw new Error(`${path}: no compressed reply to Accept-Encoding ${encoding}`);
+        await autocannon({ url, headers, connections: 4, duration: 1 }); // warm-up
+        const r = await autocannon({
+          url,
+          headers,
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+        });
+        const failed = r.errors + r.timeouts + r.non2xx;
+        rates[kind] = r.requests.average;
+        console.log(
+          `server: ${path.padEnd(56)} ${kind === 'browser' ? `as a browser (${reply.encoding})` : 'no Accept-Encoding'} ` +
+            `${(reply.bytes / 1024).toFixed(1)} KB a reply: ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
+            `p99 ${r.latency.p99} ms  (${CONNECTIONS} connections, ${r.requests.total} requests, ${failed} failed)`,
+        );
+      }
       console.log(
-        `server: ${path.padEnd(56)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
-          `p99 ${r.latency.p99} ms  (${CONNECTIONS} connections, ${r.requests.total} requests, ${failed} failed)`,
+        `server: ${path} compressed throughput ${rates.browser.toFixed(0)} req/s; ratio ${(rates.browser / rates.plain).toFixed(2)} of the uncompressed`,
       );
     }
   } finally {

@@ -414,6 +414,14 @@ async function signedInTour(page: Page, audit: Audit) {
   await back(page);
   await fromDrawer(page, 'drawer-header', 'profile-screen');
   await audit.check('profile');
+  // A new e-mail address asks for the password first.
+  await top(page).getByTestId('profile-email-input').fill('moved@zendra.test');
+  await top(page).getByTestId('profile-contact-input').fill('0712345678');
+  await top(page).getByTestId('profile-save').click();
+  await expect(page.getByTestId('profile-password-password-input')).toBeVisible();
+  await audit.check('password dialog');
+  await page.getByTestId('profile-password-cancel').click();
+  await expect(page.getByTestId('profile-password')).toBeHidden();
   await back(page);
   await fromDrawer(page, 'drawer-lbl_my_library', 'library-screen');
   await audit.check('library');

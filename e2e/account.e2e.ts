@@ -527,6 +527,69 @@ test.describe('account', () => {
     });
   });
 
+  test('moves the e-mail address only with the password, asked in a dialog, and the old address is told', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const a = newAccount('mov');
+    await registerByApi(server, a);
+    await openApp(await signedInPrefs(server, a));
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/save-user-profile')) sent.push(r.postData() ?? '');
+    });
+    await openDrawer(page);
+    await drawer(page).getByTestId('drawer-header').click();
+    await expect(top(page).getByTestId('profile-screen')).toBeVisible();
+    const moved = `moved-${a.email}`;
+    await field(page, 'profile-email').fill(moved);
+    await field(page, 'profile-name').fill('Moved Reader');
+
+    const dialog = page.getByTestId('profile-password');
+    const password = dialog.getByTestId('profile-password-password-input');
+    // Cancelled: nothing is sent and the screen keeps what was typed.
+    await top(page).getByTestId('profile-save').click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByTestId('profile-password-cancel').click();
+    await expect(dialog).toBeHidden();
+    expect(sent).toEqual([]);
+
+    await top(page).getByTestId('profile-save').click();
+    await dialog.getByTestId('profile-password-confirm').click();
+    await expect(dialog.getByTestId('profile-password-password-error')).toHaveText(
+      'This field is required',
+    );
+    await password.fill('not-my-password');
+    await password.press('Enter');
+    await expect(toast(page, 'The password is not correct.')).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(top(page).getByTestId('profile-screen')).toBeVisible();
+    await expect(field(page, 'profile-email')).toHaveValue(moved);
+    await expect(field(page, 'profile-name')).toHaveValue('Moved Reader');
+    expect((await storedPrefs(page)).USER_EMAIL).toBe(a.email);
+
+    // The dialog opens empty again; the right password moves the account.
+    await top(page).getByTestId('profile-save').click();
+    await expect(password).toHaveValue('');
+    await password.fill(a.password);
+    await dialog.getByTestId('profile-password-confirm').click();
+    await expect(toast(page, 'Your profile has been updated.')).toBeVisible();
+    await expect(top(page).getByTestId('home-screen')).toBeVisible();
+    expect(await storedPrefs(page)).toMatchObject({ USER_EMAIL: moved, NAME: 'Moved Reader' });
+    expect(sent).toHaveLength(2);
+    expect(sent.every((body) => body.includes('name="current_password"'))).toBe(true);
+
+    const mail = await fetch(
+      `${server.url}/api/dev/last-mail?email=${encodeURIComponent(a.email)}`,
+    );
+    expect(mail.status).toBe(200);
+    expect(((await mail.json()) as { text: string }).text).toContain(moved);
+    expect((await api(server, 'login', { email: moved, password: a.password })).body.status).toBe(
+      true,
+    );
+  });
+
   test('a token revoked elsewhere shows "Token Expired", and signing out still works', async ({
     page,
     openApp,

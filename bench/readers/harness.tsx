@@ -40,10 +40,13 @@ async function main() {
     el.dataset.testid = 'pdf-view';
     el.dataset.pages = '0';
     el.style.cssText = 'position:absolute;inset:0;overflow:auto';
+    // Focused, so the page keys scroll it as they scroll the PDF's own column.
+    el.tabIndex = -1;
     const column = document.createElement('div');
     column.style.height = `${Number(params.get('height'))}px`;
     el.append(column);
     document.getElementById('root')?.append(el);
+    el.focus({ preventScroll: true });
     api.ready = true;
     return;
   }

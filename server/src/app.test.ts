@@ -210,6 +210,59 @@ describe('bad input', () => {
     expect(r.body).not.toMatch(/at .*\.ts:\d+/);
   });
 
+  const field = (name: string, value: string) =>
+    `--b\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const bothForms = ['/api/save-user-profile', '/api/save-transaction'];
+  it.each([
+    [
+      'cut off inside a field',
+      `${field('user_detail', '{}')}--b\r\ncontent-disposition: form-data; name="x"\r\n\r\nab`,
+      bothForms,
+    ],
+    [
+      // Only the profile takes a file.
+      'cut off inside a file',
+      '--b\r\ncontent-disposition: form-data; name="image"; filename="a.png"\r\n\r\n\x89PNG',
+      ['/api/save-user-profile'],
+    ],
+    ['of garbage', 'this is not a form at all', bothForms],
+    ['without its closing boundary', field('user_detail', '{}'), bothForms],
+  ])('answers a form %s with a 400', async (_case, payload, paths) => {
+    const { client } = await signIn(app);
+    for (const path of paths) {
+      const r = await app.inject({
+        method: 'POST',
+        url: path,
+        payload,
+        headers: {
+          authorization: `Bearer ${client.token}`,
+          'content-type': 'multipart/form-data; boundary=b',
+        },
+      });
+      expect([path, r.statusCode, JSON.parse(r.body)]).toEqual([
+        path,
+        400,
+        { status: false, message: 'The form data is malformed.' },
+      ]);
+    }
+  });
+
+  it('answers a form without a boundary with a 400', async () => {
+    const { client } = await signIn(app);
+    for (const path of bothForms) {
+      const r = await app.inject({
+        method: 'POST',
+        url: path,
+        payload: 'x',
+        headers: { authorization: `Bearer ${client.token}`, 'content-type': 'multipart/form-data' },
+      });
+      expect([r.statusCode, JSON.parse(r.body).message]).toEqual([
+        400,
+        'The form data is malformed.',
+      ]);
+    }
+  });
+
   it('treats SQL in text as text', async () => {
     const r = await app.inject(
       `/api/book-list?page=1&search_text=${encodeURIComponent("' OR 1=1 --")}`,
@@ -358,7 +411,28 @@ describe('dev routes and other machines', () => {
     ['a rebound host name', { headers: { host: 'evil.example:8080' } }, 403],
     ['a page of another site', { headers: { 'sec-fetch-site': 'cross-site' } }, 403],
     ['a page of another origin', { headers: { origin: 'https://evil.example' } }, 403],
-    ['the app served here', { headers: { origin: 'http://127.0.0.1:8080' } }, 200],
+    [
+      'a page on another port of this machine',
+      { headers: { origin: 'http://localhost:5173', host: 'localhost:8080' } },
+      403,
+    ],
+    [
+      'a page of the same site',
+      { headers: { host: 'localhost:8080', 'sec-fetch-site': 'same-site' } },
+      403,
+    ],
+    ['a page without an origin of its own', { headers: { origin: 'null' } }, 403],
+    [
+      'the app served here',
+      {
+        headers: {
+          origin: 'http://127.0.0.1:8080',
+          host: '127.0.0.1:8080',
+          'sec-fetch-site': 'same-origin',
+        },
+      },
+      200,
+    ],
   ])('answer %s', async (_case, from, status) => {
     const code = await app.inject({ url: lastCode, ...from });
     const config = await app.inject({
@@ -388,7 +462,7 @@ describe('dev routes and other machines', () => {
       headers: { origin: 'https://evil.example' },
     });
     expect(devPreflight.headers['access-control-allow-origin']).toBeUndefined();
-    expect(devRead.statusCode).toBe(200);
+    expect(devRead.statusCode).toBe(403);
     expect(devRead.headers['access-control-allow-origin']).toBeUndefined();
     expect(apiPreflight.statusCode).toBe(204);
     expect(apiPreflight.headers['access-control-allow-origin']).toBe(local);
@@ -416,6 +490,66 @@ describe('dev routes and other machines', () => {
     ],
   ])('reset the data only for a JSON POST: %s', async (_case, send, status) => {
     expect((await send()).statusCode).toBe(status);
+  });
+});
+
+describe('dev routes behind an encoded path', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startServer();
+    await new Client(app).post('forgot-password', { email: DEMO_ACCOUNT.email });
+  });
+  afterAll(() => app.close());
+
+  const page = 'http://localhost:5173';
+  const query = `?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`;
+
+  it.each([
+    '/api/%64ev/last-code',
+    '/api/de%76/last-code',
+    '/%61pi/dev/last-code',
+    '/api/%64%65%76/last-code',
+  ])('%s is the dev route: no CORS, and no page of another port', async (path) => {
+    const fromPage = await app.inject({ url: path + query, headers: { origin: page } });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: path.replace('last-code', 'reset'),
+      headers: { origin: page, 'access-control-request-method': 'POST' },
+    });
+    const fromNode = await app.inject(path + query);
+    expect(fromPage.statusCode).toBe(403);
+    expect(fromPage.body).not.toMatch(/"code"/);
+    expect(fromPage.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.statusCode).not.toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(fromNode.statusCode).toBe(200);
+    expect(fromNode.json().code).toMatch(/^[0-9]{4}$/);
+  });
+
+  it('wipes nothing for a page of another port posting to an encoded reset', async () => {
+    const { client } = await signIn(app);
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/api/%64ev/reset',
+      payload: {},
+      headers: { origin: page, host: 'localhost:8080', 'content-type': 'application/json' },
+    });
+    expect(reset.statusCode).toBe(403);
+    expect((await client.get('user-cart')).status).toBe(200);
+  });
+
+  it('treats the API by its route too: an encoded user route is never cacheable, and faults find it', async () => {
+    const { client } = await signIn(app);
+    const cart = await client.get('/%61pi/user-%63art');
+    expect(cart.status).toBe(200);
+    expect(cart.headers['cache-control']).toBe('no-store');
+    expect(cart.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    await client.post('dev/fail', { path: 'author-list', status: 503, times: 1 });
+    expect((await client.get('/api/%61uthor-list')).status).toBe(503);
+    expect((await client.get('author-list')).status).toBe(200);
+    const unknown = await client.get('/%61pi/no-such-route');
+    expect(unknown.status).toBe(404);
+    expect(unknown.body).toMatchObject({ status: false });
   });
 });
 
@@ -482,6 +616,32 @@ describe('malformed requests', () => {
     expect(head).toMatch(/\r\ncache-control: no-store\r\n/i);
     expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
     expect(JSON.parse(body)).toEqual({ status: false, message: expect.any(String) });
+  });
+
+  it.each([
+    ['HTTP/1.1 without a Host header', 'GET /api/author-list HTTP/1.1\r\n\r\n', 400],
+    ['HTTP/1.1 with an empty Host header', 'GET /api/author-list HTTP/1.1\r\nHost:\r\n\r\n', 400],
+    ['HTTP/1.0, which may leave it out', 'GET /api/author-list HTTP/1.0\r\n\r\n', 200],
+  ])('answer %s with the JSON shape', async (_case, request, status) => {
+    const app = await startServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
+      let got = '';
+      // The refusal closes the connection, as does a reply to HTTP/1.0.
+      socket.on('data', (d) => (got += d));
+      socket.on('close', () => resolve(got));
+      socket.on('error', reject);
+    });
+    await app.close();
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.[01] ${status} `));
+    expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+    expect(head).toMatch(/\r\ncache-control: no-store\r\n/i);
+    const parsed = JSON.parse(body);
+    expect(parsed.status).toBe(status === 200);
+    if (status === 400) expect(parsed.message).toBe('The request has no Host header.');
   });
 
   it('answer a path that does not decode the same way', async () => {

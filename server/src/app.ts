@@ -21,6 +21,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   LogController,
 } from 'fastify';
 
@@ -97,8 +98,18 @@ function loadSecret(dataDir: string, given?: string): string {
   return secret;
 }
 
-function clientMessage(err: FastifyError): { status: number; message: string } {
+/** Error codes of a write that found no room: the disk, the user's quota, or SQLite's file. */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** The status and message a failure is answered with; nothing of its inner detail gets out. */
+export function clientMessage(err: FastifyError): { status: number; message: string } {
   const status = err.statusCode ?? 500;
+  if (NO_ROOM.has(err.code)) {
+    return {
+      status: 507,
+      message: 'The store has run out of disk space, so nothing was saved. Try again later.',
+    };
+  }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, message: 'The request body is not valid JSON.' };
@@ -129,6 +140,60 @@ function privateFile(path: string): void {
 // Non-browser clients send no Origin; browsers on this machine's app shells may call the API directly.
 const LOCAL_ORIGIN =
   /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?|capacitor:\/\/localhost)$/;
+
+const UNWRITABLE: Record<string, string> = {
+  EACCES: 'is not writable',
+  EPERM: 'is not writable',
+  EROFS: 'is on a read-only file system',
+  ENOSPC: 'has no space left',
+  EDQUOT: 'has no space left',
+  SQLITE_READONLY: 'is not writable',
+  SQLITE_CANTOPEN: 'is not writable',
+  SQLITE_FULL: 'has no space left',
+};
+
+/**
+ * The one line to print when the store cannot start because its data folder cannot be written;
+ * undefined for any other failure (those keep their stack).
+ */
+export function startupFailure(
+  err: unknown,
+  opts: Pick<ServerOptions, 'dataDir' | 'dbPath'>,
+): string | undefined {
+  const { code, path } = (err ?? {}) as { code?: unknown; path?: unknown };
+  // SQLite's extended codes ("SQLITE_READONLY_DIRECTORY") count as their primary one.
+  const reason =
+    typeof code === 'string'
+      ? (UNWRITABLE[code] ?? UNWRITABLE[code.replace(/^(SQLITE_[A-Z]+)_[A-Z_]+$/, '$1')])
+      : undefined;
+  if (!reason) return undefined;
+  const dataDir = resolve(opts.dataDir);
+  let folder = dataDir;
+  if (typeof path === 'string') {
+    const at = resolve(path);
+    if (at !== dataDir && !at.startsWith(dataDir + sep)) folder = dirname(at);
+  } else if (opts.dbPath !== ':memory:' && dirname(resolve(opts.dbPath)) !== dataDir) {
+    folder = dirname(resolve(opts.dbPath));
+  }
+  return `Zendra cannot start: its data folder ${folder} ${reason} (${code}). Make it writable, or set ZENDRA_DATA to another folder.`;
+}
+
+/** Which part of the store the router matched: the API, its dev routes, or neither. */
+function routeOf(req: FastifyRequest): 'api' | 'dev' | 'other' {
+  const url = req.routeOptions.url ?? '';
+  if (url.startsWith('/api/dev/')) return 'dev';
+  return url.startsWith('/api/') ? 'api' : 'other';
+}
+
+/** The path as the router reads it (percent-escapes decoded), for requests no route matched. */
+function decodedPath(req: FastifyRequest): string {
+  const raw = req.url.split('?')[0];
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
 
 /** Creates (or opens), migrates and seeds the database and registers every route. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -170,6 +235,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .send({ status: false, message: 'The request URL is malformed.' });
     },
     clientErrorHandler,
+    // Node answers a request without Host with a bare 400; the hook below gives it the JSON shape.
+    http: { requireHostHeader: false },
   });
   // Every JSON route takes JSON only; form posts go through multipart.
   app.removeContentTypeParser('text/plain');
@@ -188,6 +255,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicOrigins: opts.publicOrigins?.length ? opts.publicOrigins : ['http://localhost'],
     guards: makeGuards({ ...DEFAULT_LIMITS, ...opts.limits }),
     devCodes: new Map(),
+    devMails: new Map(),
   };
 
   app.addHook('preClose', async () => push.close());
@@ -206,9 +274,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    const { httpVersionMajor, httpVersionMinor } = req.raw;
+    if (!req.headers.host && (httpVersionMajor > 1 || httpVersionMinor > 0)) {
+      return reply
+        .code(400)
+        .header('cache-control', 'no-store')
+        .header('connection', 'close')
+        .send({ status: false, message: 'The request has no Host header.' });
+    }
+  });
+
+  // What a request is comes from the route the router matched, which decoded the path: the raw URL
+  // "/api/%64ev/last-code" is the dev route "/api/dev/last-code" (whose preflights have a route too).
+  app.addHook('onRequest', async (req, reply) => {
+    const route = routeOf(req);
     const origin = req.headers.origin;
-    const devRoute = req.url.startsWith('/api/dev/');
-    if (opts.dev && !devRoute && typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+    if (opts.dev && route !== 'dev' && typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
       // The app's dev server runs on another port; production serves both from one origin.
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
@@ -222,8 +303,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return reply.code(204).send();
       }
     }
-    if (!opts.dev || !req.url.startsWith('/api/') || devRoute) return;
-    const path = req.url.slice('/api/'.length).split('?')[0];
+    if (!opts.dev || route !== 'api') return;
+    const path = (req.routeOptions.url ?? '').slice('/api/'.length);
     const rule = ctx.devState.failures.get(path);
     if (!rule) return;
     rule.times -= 1;
@@ -250,7 +331,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    if (req.url.startsWith('/api/')) {
+    if (routeOf(req) !== 'other' || decodedPath(req).startsWith('/api/')) {
       reply.header('cache-control', 'no-store');
       reply.header('content-security-policy', API_CSP);
     }
@@ -300,7 +381,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.setNotFoundHandler(async (req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = decodedPath(req);
     if (path === '/api' || path.startsWith('/api/') || path.startsWith('/files/')) {
       return reply
         .code(404)

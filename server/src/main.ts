@@ -1,8 +1,18 @@
-import { SERVER_DIR, buildServer } from './app';
+import type { FastifyInstance } from 'fastify';
+
+import { SERVER_DIR, buildServer, startupFailure } from './app';
 import { readSettings } from './settings';
 
 const { port, host, ...options } = readSettings(process.env, SERVER_DIR);
-const app = await buildServer(options);
+let app: FastifyInstance;
+try {
+  app = await buildServer(options);
+} catch (err) {
+  const line = startupFailure(err, options);
+  if (!line) throw err;
+  console.error(line);
+  process.exit(1);
+}
 
 await app.listen({ port, host });
 console.log(`Zendra demo store on ${options.publicOrigins[0]}`);

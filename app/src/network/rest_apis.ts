@@ -276,17 +276,20 @@ export interface ProfileUpload {
 }
 
 /**
- * The profile upload ("save-user-profile"): the field "user_detail" and, when given, the picture
- * as the file part "image". No connectivity check here; the profile screen makes it. Resolves
- * when the reply's head arrives; the body is handled afterwards (see `handled`).
+ * The profile upload ("save-user-profile"): the field "user_detail", the account's password as
+ * "current_password" when the e-mail address changes (the backend refuses a move without it), and,
+ * when given, the picture as the file part "image". No connectivity check here; the profile screen
+ * makes it. Resolves when the reply's head arrives; the body is handled afterwards (see `handled`).
  */
 export async function updateUser(
   request: UserDetailRequest,
   file?: Blob | null,
+  currentPassword?: string,
 ): Promise<ProfileUpload> {
   const url = buildBaseUrl('save-user-profile');
   const body = new FormData();
   body.append('user_detail', JSON.stringify(request));
+  if (currentPassword !== undefined) body.append('current_password', currentPassword);
   if (file) {
     const name = baseName(file);
     const part = new File([await file.arrayBuffer()], name, { type: 'application/octet-stream' });

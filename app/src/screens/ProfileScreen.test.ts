@@ -88,6 +88,59 @@ describe('ProfileState.save', () => {
     expect(state.loading).toBe(false);
   });
 
+  it('asks no password when the e-mail only gained surrounding spaces', async () => {
+    await accountTestPlatform(server, SIGNED_IN);
+    server.route('/api/save-user-profile', jsonReply({ status: true, message: 'Saved', data: {} }));
+    const state = new ProfileState(context, defaultDeps(context));
+    state.form.fields.email.set(' asha@zendra.test ');
+    expect(await state.save()).toBe(true);
+    expect(state.askingPassword).toBe(false);
+    expect(parseMultipart(server.requests[0]).map((p) => p.name)).toEqual(['user_detail']);
+  });
+
+  it('asks for the password before a new e-mail address goes, then sends it with the details', async () => {
+    const { timeline } = await accountTestPlatform(server, SIGNED_IN);
+    server.route('/api/save-user-profile', jsonReply({ status: true, message: 'Saved', data: {} }));
+    const state = new ProfileState(context, defaultDeps(context));
+    state.form.fields.email.set('asha@elsewhere.test');
+    expect(await state.save()).toBe(false);
+    expect(state.askingPassword).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(timeline).toEqual([]);
+    state.setAskingPassword(false);
+    expect(await state.save(' my secret ')).toBe(true);
+    const parts = parseMultipart(server.requests[0]);
+    expect(parts.map((p) => [p.name, p.data.toString('utf8')])).toEqual([
+      ['user_detail', expect.stringContaining('"email":"asha@elsewhere.test"')],
+      ['current_password', ' my secret '],
+    ]);
+  });
+
+  it.each<[string, CannedReply]>([
+    ['refused', jsonReply({ status: false, message: 'The password is not correct.' }, 403)],
+    [
+      'limited',
+      jsonReply(
+        { status: false, message: 'Too many wrong passwords. Try again in 15 minutes.' },
+        429,
+      ),
+    ],
+  ])('stays open with the fields when the password is %s', async (_n, reply) => {
+    const { timeline } = await accountTestPlatform(server, SIGNED_IN);
+    server.route('/api/save-user-profile', reply);
+    const state = new ProfileState(context, defaultDeps(context));
+    state.form.fields.email.set('asha@elsewhere.test');
+    state.form.fields.name.set('Asha R.');
+    expect(await state.save('wrong-one')).toBe(false);
+    expect(timeline.at(-1)).toBe(`toast ${JSON.parse(String(reply.body)).message}`);
+    expect(timeline).not.toContain('store USER_EMAIL=asha@elsewhere.test');
+    expect([state.form.value('email'), state.form.value('name')]).toEqual([
+      'asha@elsewhere.test',
+      'Asha R.',
+    ]);
+    expect(state.loading).toBe(false);
+  });
+
   it('sends and stores nothing offline or while a field fails', async () => {
     const { fake, timeline } = await accountTestPlatform(server, SIGNED_IN);
     const state = new ProfileState(context, defaultDeps(context));

@@ -27,6 +27,7 @@ import {
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
 import { cachedImage } from '@/component/CachedImage';
+import { PasswordDialog } from '@/component/PasswordDialog';
 
 import styles from './ProfileScreen.module.css';
 
@@ -55,8 +56,11 @@ export class ProfileState {
   readonly form: FormState<ProfileField>;
   readonly userId: number;
   readonly storedPhoto: string;
+  readonly storedEmail: string;
   picked: PickedPhoto | null = null;
   loading = false;
+  /** The dialog asking for the current password, before the e-mail address changes. */
+  askingPassword = false;
 
   constructor(
     readonly context: BuildContext,
@@ -65,13 +69,14 @@ export class ProfileState {
     const prefs = platform().preferences;
     this.userId = prefs.getInt(USER_ID);
     this.storedPhoto = prefs.getString(USER_PROFILE);
+    this.storedEmail = prefs.getString(USER_EMAIL);
     this.form = new FormState({
       name: new FormField(prefs.getString(NAME), fieldRule(context, 'name')),
       username: new FormField(
         prefs.getString(USERNAME),
         nonEmptyRule(context, 'error_uname_required'),
       ),
-      email: new FormField(prefs.getString(USER_EMAIL), fieldRule(context, 'email')),
+      email: new FormField(this.storedEmail, fieldRule(context, 'email')),
       contact: new FormField(
         prefs.getString(USER_CONTACT_NO),
         nonEmptyRule(context, 'error_mobile'),
@@ -80,8 +85,10 @@ export class ProfileState {
     makeObservable(this, {
       picked: observable,
       loading: observable,
+      askingPassword: observable,
       setPicked: action,
       setLoading: action,
+      setAskingPassword: action,
     });
   }
 
@@ -98,6 +105,15 @@ export class ProfileState {
     this.loading = value;
   }
 
+  setAskingPassword(value: boolean): void {
+    this.askingPassword = value;
+  }
+
+  /** The store moves the account to another address only with its password (the store trims it). */
+  get emailChanged(): boolean {
+    return this.form.value('email').trim() !== this.storedEmail;
+  }
+
   /** Opens the gallery; a cancelled pick changes nothing. */
   async pickPhoto(): Promise<void> {
     let chosen;
@@ -111,9 +127,18 @@ export class ProfileState {
     this.setPicked({ ...chosen, previewUrl: URL.createObjectURL(chosen.file) });
   }
 
-  /** The save button. Resolves true when the request completed and the screen may close. */
-  async save(): Promise<boolean> {
+  /**
+   * The save button, and the password dialog's confirmation with `currentPassword`. Resolves true
+   * when the request completed and the screen may close. A changed e-mail address first asks for
+   * the password; a refused password (or too many wrong ones) keeps the screen and what was typed.
+   */
+  async save(currentPassword?: string): Promise<boolean> {
     if (this.loading || !this.form.validate()) return false;
+    const moving = this.emailChanged;
+    if (moving && currentPassword === undefined) {
+      this.setAskingPassword(true);
+      return false;
+    }
     const v = (k: ProfileField) => this.form.value(k);
     const saved = await runAccountRequest(this, this.deps, async () => {
       await platform().preferences.setValue(USER_CONTACT_NO, v('contact'));
@@ -128,10 +153,11 @@ export class ProfileState {
           contact_number: v('contact'),
         },
         file,
+        moving ? currentPassword : undefined,
       );
       // Closing waits for the reply's keys, so the drawer shows the new name and photo at once.
       await upload.handled;
-      return true;
+      return !(moving && (upload.status === 403 || upload.status === 429));
     });
     return saved === true;
   }
@@ -156,17 +182,18 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
   useEffect(() => () => state.dispose(), [state]);
 
+  const save = (currentPassword?: string) =>
+    void state.save(currentPassword).then((done) => {
+      if (done) close();
+    });
+
   return (
     <AccountForm
       testId="profile-screen"
       title={keyString(context, 'guide_lbl_profile_edit')}
       heading="bar"
       loading={state.loading}
-      onSubmit={() =>
-        void state.save().then((done) => {
-          if (done) close();
-        })
-      }
+      onSubmit={() => save()}
     >
       <button
         type="button"
@@ -200,6 +227,14 @@ export const ProfileScreen = observer(function ProfileScreen() {
         />
       ))}
       <SubmitButton label={keyString(context, 'lbl_save')} testId="profile-save" />
+      <PasswordDialog
+        isOpen={state.askingPassword}
+        title={keyString(context, 'lbl_email_change')}
+        note={keyString(context, 'note_email_change_password')}
+        onConfirm={(password) => save(password)}
+        onDidDismiss={() => state.setAskingPassword(false)}
+        testId="profile-password"
+      />
     </AccountForm>
   );
 });

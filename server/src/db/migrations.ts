@@ -224,6 +224,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX sandbox_charges_order ON sandbox_charges(order_id);
     `,
   },
+  {
+    version: 3,
+    up: `
+      -- A token lives for a while after its last use; sessions open now start their time afresh.
+      ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

@@ -35,7 +35,7 @@ export const pictureName = (base: string, width: number): string =>
 
 /** Reads a picture name back; undefined for any other name or version. */
 export function parsePictureName(name: string): { base: string; width: number } | undefined {
-  const m = /^([a-z0-9]+)-([0-9]{3,4})\.([a-z0-9]+)\.webp$/.exec(name);
+  const m = /^([a-z0-9]+)-([1-9][0-9]{2,3})\.([a-z0-9]+)\.webp$/.exec(name);
   return m && m[3] === PICTURE_TAG ? { base: m[1], width: Number(m[2]) } : undefined;
 }
 

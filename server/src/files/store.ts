@@ -49,6 +49,8 @@ const DAY_CACHE = 'public, max-age=86400';
 const OWN_COPY = 'private, max-age=3600';
 const FOREVER = 'public, max-age=31536000, immutable';
 const PROFILE_NAME = /^[0-9]{1,12}-[0-9a-f]{16}\.(png|jpg|gif|webp)$/;
+/** Ids in file addresses have one spelling: "7", never "007", so one file has one address. */
+const ID_TEXT = /^(0|[1-9][0-9]{0,8})$/;
 
 interface BookFileRow {
   id: number;
@@ -201,7 +203,7 @@ export class FileStore {
   }
 
   private book(idText: string | undefined): BookFileRow | undefined {
-    if (!idText || !/^[0-9]{1,9}$/.test(idText)) return undefined;
+    if (!idText || !ID_TEXT.test(idText)) return undefined;
     return this.db
       .prepare(
         `SELECT b.id, b.price, b.name, b.title, b.description, b.language, b.publisher, b.file_kind, b.file_name, b.sample_name,
@@ -263,7 +265,7 @@ export class FileStore {
   }
 
   private authorPortrait(file: string | undefined) {
-    const id = /^([0-9]{1,9})[-.]/.exec(file ?? '')?.[1];
+    const id = /^(0|[1-9][0-9]{0,8})[-.]/.exec(file ?? '')?.[1];
     const row =
       id &&
       (this.db.prepare('SELECT id, name FROM authors WHERE id = ?').get(Number(id)) as
@@ -277,7 +279,7 @@ export class FileStore {
   }
 
   private avatar(file: string | undefined): FileSource | undefined {
-    const m = /^([0-9]{1,9})\.svg$/.exec(file ?? '');
+    const m = /^(0|[1-9][0-9]{0,8})\.svg$/.exec(file ?? '');
     const row =
       m &&
       (this.db.prepare('SELECT id, name FROM users WHERE id = ?').get(Number(m[1])) as
@@ -293,7 +295,7 @@ export class FileStore {
   }
 
   private slideImage(file: string | undefined) {
-    const id = /^([0-9]{1,9})[-.]/.exec(file ?? '')?.[1];
+    const id = /^(0|[1-9][0-9]{0,8})[-.]/.exec(file ?? '')?.[1];
     const row =
       id &&
       (this.db.prepare('SELECT id, title FROM sliders WHERE id = ?').get(Number(id)) as
@@ -372,10 +374,16 @@ export class FileStore {
     await this.atomicWrite(path, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
   }
 
+  /** Writes a whole file or none: a failed write (a full disk) leaves no part of it behind. */
   private async atomicWrite(path: string, data: Buffer): Promise<void> {
     const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
-    await writeFile(tmp, data);
-    await rename(tmp, path);
+    try {
+      await writeFile(tmp, data);
+      await rename(tmp, path);
+    } catch (err) {
+      await unlink(tmp).catch(() => undefined);
+      throw err;
+    }
   }
 
   private async onDisk(

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { FileStore } from '../files/store';
-import { Gate, type Limits, RateLimiter } from './limits';
+import { Gate, type Limits, RateLimiter, type Rule } from './limits';
 import type { PushHub } from './push';
 
 /** A failure the dev routes asked for: the next `times` requests to a path answer `status`. */
@@ -41,6 +41,16 @@ export interface Ctx {
   guards: Guards;
   /** With dev on only: the last reset code sent to each address, for tests (the database keeps hashes). */
   devCodes: Map<string, { code: string; expiresMs: number }>;
+  /** With dev on only: the last mail sent to each address (there is no mail here). */
+  devMails: Map<string, DemoMail>;
+}
+
+/** A mail the store would send. */
+export interface DemoMail {
+  to: string;
+  subject: string;
+  text: string;
+  sentMs: number;
 }
 
 /** The rate limiters and the password-hashing gate, made from the configured limits. */
@@ -51,17 +61,22 @@ export interface Guards {
   wrongCodesPerAddress: RateLimiter;
   loginFailuresPerAccount: RateLimiter;
   loginFailuresPerAddress: RateLimiter;
+  signUpsPerAddress: RateLimiter;
+  feedbackPerAddress: RateLimiter;
   hashing: Gate;
 }
 
 export function makeGuards(limits: Limits): Guards {
+  const limiter = (rule: Rule) => new RateLimiter(rule, limits.keysPerLimiter);
   return {
-    codesPerAccount: new RateLimiter(limits.codesPerAccount),
-    codesPerAddress: new RateLimiter(limits.codesPerAddress),
-    wrongCodesPerAccount: new RateLimiter(limits.wrongCodesPerAccount),
-    wrongCodesPerAddress: new RateLimiter(limits.wrongCodesPerAddress),
-    loginFailuresPerAccount: new RateLimiter(limits.loginFailuresPerAccount),
-    loginFailuresPerAddress: new RateLimiter(limits.loginFailuresPerAddress),
+    codesPerAccount: limiter(limits.codesPerAccount),
+    codesPerAddress: limiter(limits.codesPerAddress),
+    wrongCodesPerAccount: limiter(limits.wrongCodesPerAccount),
+    wrongCodesPerAddress: limiter(limits.wrongCodesPerAddress),
+    loginFailuresPerAccount: limiter(limits.loginFailuresPerAccount),
+    loginFailuresPerAddress: limiter(limits.loginFailuresPerAddress),
+    signUpsPerAddress: limiter(limits.signUpsPerAddress),
+    feedbackPerAddress: limiter(limits.feedbackPerAddress),
     hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
   };
 }

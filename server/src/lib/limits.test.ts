@@ -56,14 +56,39 @@ describe('RateLimiter', () => {
   });
 
   it('takes an event back and forgets the oldest keys past its size', () => {
-    const limiter = new RateLimiter({ max: 1, windowMs: minute }, 2);
+    const limiter = new RateLimiter({ max: 2, windowMs: minute }, 2);
     limiter.add('a', 0);
     limiter.remove('a');
     expect(limiter.waitMs('a', 1)).toBe(0);
     for (const k of ['a', 'b', 'c']) limiter.add(k, 10);
+    limiter.add('c', 11);
     expect(limiter.size).toBe(2);
     expect(limiter.waitMs('a', 20)).toBe(0);
     expect(limiter.waitMs('c', 20)).toBeGreaterThan(0);
+  });
+
+  it('never forgets a key at its limit, however many keys come after it', () => {
+    const limiter = new RateLimiter({ max: 2, windowMs: minute }, 100);
+    limiter.add('locked', 0);
+    limiter.add('locked', 1);
+    for (let i = 0; i < 1000; i++) limiter.add(`fresh${i}`, 2 + i);
+    expect(limiter.waitMs('locked', 2000)).toBe(minute - 2000);
+    // Keys below their limit still go, oldest first, so the size stays bounded.
+    expect(limiter.size).toBeLessThanOrEqual(100);
+    expect(limiter.waitMs('fresh999', 2000)).toBe(0);
+    limiter.add('fresh999', 2000);
+    expect(limiter.waitMs('fresh999', 2001)).toBeGreaterThan(0);
+    // Once its window has passed, the locked key is an ordinary one again.
+    expect(limiter.waitMs('locked', minute + 1)).toBe(0);
+  });
+
+  it('grows past its size while every key is at its limit, and shrinks once they age', () => {
+    const limiter = new RateLimiter({ max: 1, windowMs: minute }, 10);
+    for (let i = 0; i < 50; i++) limiter.add(`k${i}`, i);
+    expect(limiter.size).toBe(50);
+    expect([0, 25, 49].map((i) => limiter.waitMs(`k${i}`, 100) > 0)).toEqual([true, true, true]);
+    for (let i = 0; i < 20; i++) limiter.add(`late${i}`, 2 * minute + i);
+    expect(limiter.size).toBeLessThanOrEqual(20);
   });
 
   it('throws a 429 that says when to come back', () => {

@@ -20,6 +20,12 @@ export interface Limits {
   loginFailuresPerAccount: Rule;
   /** Failed sign-ins from one address. */
   loginFailuresPerAddress: Rule;
+  /** Sign-ups from one address. */
+  signUpsPerAddress: Rule;
+  /** Feedback sent signed out from one address. */
+  feedbackPerAddress: Rule;
+  /** Keys each limiter holds before it forgets the oldest ones (never one at its limit). */
+  keysPerLimiter: number;
   /** Password hashes computed at once; the rest wait their turn. */
   hashConcurrency: number;
   /** Password hashes allowed to wait; beyond that the request is turned away. */
@@ -37,6 +43,9 @@ export const DEFAULT_LIMITS: Limits = {
   wrongCodesPerAddress: { max: 30, windowMs: HOUR },
   loginFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
   loginFailuresPerAddress: { max: 30, windowMs: 15 * MINUTE },
+  signUpsPerAddress: { max: 30, windowMs: HOUR },
+  feedbackPerAddress: { max: 10, windowMs: HOUR },
+  keysPerLimiter: 10_000,
   // libuv runs hashing and file reads on one pool of four threads: leave files two of them.
   hashConcurrency: 2,
   hashQueue: 64,
@@ -44,15 +53,20 @@ export const DEFAULT_LIMITS: Limits = {
 
 /**
  * Sliding-window counters per key, in memory: a restart forgets them, which suits a demo store.
- * Holds at most `maxKeys` keys; the oldest key goes first when more arrive.
+ * Holds about `maxKeys` keys: past that the oldest keys go first, but never one at its limit, or a
+ * flood of fresh keys would hand a locked account new tries.
  */
 export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
+  /** The size from which the next sweep runs; above `maxKeys` while every key kept is at its limit. */
+  private sweepAt: number;
 
   constructor(
     readonly rule: Rule,
     private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    this.sweepAt = maxKeys;
+  }
 
   private recent(key: string, now: number): number[] {
     const times = this.hits.get(key);
@@ -77,10 +91,22 @@ export class RateLimiter {
     times.push(now);
     this.hits.delete(key);
     this.hits.set(key, times);
-    while (this.hits.size > this.maxKeys) {
-      const oldest = this.hits.keys().next().value as string;
-      this.hits.delete(oldest);
+    if (this.hits.size > this.sweepAt) this.sweep(now);
+  }
+
+  /** Forgets the oldest keys below their limit until the size fits again. */
+  private sweep(now: number): void {
+    const from = now - this.rule.windowMs;
+    let budget = this.hits.size;
+    for (const [key, times] of this.hits) {
+      if (this.hits.size <= this.maxKeys || budget-- <= 0) break;
+      this.hits.delete(key);
+      const kept = times.filter((t) => t > from);
+      // A key at its limit stays, moved to the back so the next sweep does not walk past it again.
+      if (kept.length >= this.rule.max) this.hits.set(key, kept);
     }
+    // When the keys kept are all at their limit, the map grows a tenth before the next sweep.
+    this.sweepAt = Math.max(this.maxKeys, Math.ceil(this.hits.size * 1.1));
   }
 
   /** Takes back the newest event of the key (a sign-in that turned out right). */
@@ -93,6 +119,7 @@ export class RateLimiter {
 
   clear(): void {
     this.hits.clear();
+    this.sweepAt = this.maxKeys;
   }
 
   get size(): number {

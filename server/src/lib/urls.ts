@@ -86,7 +86,8 @@ export function readBookFileToken(
   token: string,
   nowMs = Date.now(),
 ): { uid: number } | 'expired' | undefined {
-  const m = /^([0-9]{1,12})\.([0-9]{1,12})\.([A-Za-z0-9_-]{27})$/.exec(token);
+  // One spelling of each number ("7", not "007"): the signature covers the numbers, not their text.
+  const m = /^(0|[1-9][0-9]{0,11})\.([1-9][0-9]{0,11})\.([A-Za-z0-9_-]{27})$/.exec(token);
   if (!m) return undefined;
   const uid = Number(m[1]);
   const expiresS = Number(m[2]);

@@ -240,10 +240,22 @@ describe('password reset', () => {
     );
   });
 
-  it('says so for an unknown address', async () => {
-    const r = await anon.post('forgot-password', { email: 'nobody@example.test' });
-    expect(r.body).toMatchObject({ status: false });
-  });
+  it.each(['forgot-password', 'resend-otp'])(
+    '%s answers an unknown address as a known one, and sends it no code',
+    async (route) => {
+      const { email } = await newReader(app);
+      const unknown = `nobody-${route}@example.test`;
+      const known = await new Client(app, undefined, '10.7.0.1').post(route, { email });
+      const other = await new Client(app, undefined, '10.7.0.2').post(route, { email: unknown });
+      expect(known.status).toBe(200);
+      expect(known.body.status).toBe(true);
+      expect([other.status, other.body]).toEqual([known.status, known.body]);
+      expect((await anon.get(`dev/last-code?email=${encodeURIComponent(email)}`)).status).toBe(200);
+      expect((await anon.get(`dev/last-code?email=${encodeURIComponent(unknown)}`)).status).toBe(
+        404,
+      );
+    },
+  );
 
   it('changes the password only with the right old one', async () => {
     const r = await newReader(app);
@@ -266,22 +278,24 @@ describe('password reset', () => {
 });
 
 describe('save-user-profile', () => {
-  const detail = (id: number, extra: Record<string, unknown> = {}) =>
+  // The reader's own e-mail unless a case moves it.
+  const detail = (r: { userId: number; email: string }, extra: Record<string, unknown> = {}) =>
     JSON.stringify({
-      id,
-      username: `user${id}`,
+      id: r.userId,
+      username: `user${r.userId}`,
       name: 'Renamed Reader',
-      email: `renamed${id}@example.test`,
+      email: r.email,
       dob: '',
       contact_number: '5550199',
       ...extra,
     });
 
   it('saves the details and serves the uploaded picture back', async () => {
-    const { client, userId } = await newReader(app);
+    const reader = await newReader(app);
+    const { client, userId } = reader;
     const r = await client.form(
       'save-user-profile',
-      { user_detail: detail(userId) },
+      { user_detail: detail(reader) },
       { name: 'me.png', data: PNG },
     );
     expect(r.status).toBe(200);
@@ -297,26 +311,26 @@ describe('save-user-profile', () => {
     expect(image.rawPayload.equals(PNG)).toBe(true);
 
     const noPicture = await client.form('save-user-profile', {
-      user_detail: detail(userId, { name: 'Again' }),
+      user_detail: detail(reader, { name: 'Again' }),
     });
     expect(noPicture.body.data.image).toBe(r.body.data.image);
   });
 
-  it.each<[string, (id: number) => Parameters<Client['form']>, number]>([
+  it.each<[string, (r: { userId: number; email: string }) => Parameters<Client['form']>, number]>([
     [
       'a file that is not a picture',
-      (id) => [
+      (r) => [
         'save-user-profile',
-        { user_detail: detail(id) },
+        { user_detail: detail(r) },
         { name: 'x.png', data: Buffer.from('<svg onload="alert(1)"/>') },
       ],
       415,
     ],
     [
       'a picture over 5 MB',
-      (id) => [
+      (r) => [
         'save-user-profile',
-        { user_detail: detail(id) },
+        { user_detail: detail(r) },
         { name: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) },
       ],
       413,
@@ -325,22 +339,26 @@ describe('save-user-profile', () => {
     ['no user_detail', () => ['save-user-profile', { other: 'x' }], 400],
     [
       'a malformed e-mail',
-      (id) => ['save-user-profile', { user_detail: detail(id, { email: 'nope' }) }],
+      (r) => ['save-user-profile', { user_detail: detail(r, { email: 'nope' }) }],
       400,
     ],
-    ["someone else's id", () => ['save-user-profile', { user_detail: detail(1) }], 403],
+    [
+      "someone else's id",
+      (r) => ['save-user-profile', { user_detail: detail({ ...r, userId: 1 }) }],
+      403,
+    ],
     [
       'a file under another field name',
-      (id) => [
+      (r) => [
         'save-user-profile',
-        { user_detail: detail(id) },
+        { user_detail: detail(r) },
         { name: 'x.png', data: PNG, field: 'photo' },
       ],
       400,
     ],
   ])('refuses %s', async (_case, args, status) => {
-    const { client, userId } = await newReader(app);
-    const r = await client.form(...args(userId));
+    const reader = await newReader(app);
+    const r = await reader.client.form(...args(reader));
     expect(r.status).toBe(status);
     expect(r.body.status).toBe(false);
     expect(typeof r.body.message).toBe('string');
@@ -353,11 +371,165 @@ describe('save-user-profile', () => {
   });
 
   it("refuses taking another reader's e-mail", async () => {
-    const { client, userId } = await newReader(app);
-    const r = await client.form('save-user-profile', {
-      user_detail: detail(userId, { email: DEMO_ACCOUNT.email }),
+    const reader = await newReader(app);
+    const r = await reader.client.form('save-user-profile', {
+      user_detail: detail(reader, { email: DEMO_ACCOUNT.email }),
+      current_password: 'secret123',
     });
-    expect(r.body.status).toBe(false);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ status: false, message: 'The email has already been taken.' });
+  });
+});
+
+describe('a stolen token', () => {
+  const profile = (r: { client: Client; userId: number }, email: string, password?: string) =>
+    r.client.form('save-user-profile', {
+      user_detail: JSON.stringify({
+        id: r.userId,
+        username: `moved${r.userId}`,
+        name: 'Moved Reader',
+        email,
+        dob: '',
+        contact_number: '5550100',
+      }),
+      ...(password === undefined ? {} : { current_password: password }),
+    });
+  it.each([
+    ['no password', undefined, 'Enter your current password to change your e-mail address.'],
+    ['an empty password', '', 'Enter your current password to change your e-mail address.'],
+    ['a wrong password', 'not-my-password', 'The password is not correct.'],
+  ])('cannot move the e-mail address with %s', async (_case, password, message) => {
+    const r = await newReader(app);
+    const moved = `moved-${r.userId}@example.test`;
+    const reply = await profile(r, moved, password);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ status: false, message });
+    // Nothing changed: the old address still signs in, the new one does not exist.
+    await signIn(app, r.email, 'secret123');
+    expect((await anon.post('forgot-password', { email: moved })).status).toBe(200);
+    expect((await anon.get(`dev/last-code?email=${encodeURIComponent(moved)}`)).status).toBe(404);
+  });
+
+  it('moves it with the current password, and tells the old address', async () => {
+    const lines: string[] = [];
+    const logged = await startServer({ logger: { write: (line) => void lines.push(line) } });
+    const r = await newReader(logged);
+    const moved = `moved-${r.userId}@example.test`;
+    const reply = await profile(r, moved, 'secret123');
+    const mail = await new Client(logged).get(`dev/last-mail?email=${encodeURIComponent(r.email)}`);
+    const noMail = await new Client(logged).get(`dev/last-mail?email=${encodeURIComponent(moved)}`);
+    const signedIn = await signIn(logged, moved, 'secret123');
+    await logged.close();
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ email: moved, username: `moved${r.userId}` });
+    expect(signedIn.userId).toBe(r.userId);
+    expect(mail.status).toBe(200);
+    expect(mail.body).toMatchObject({ status: true, email: r.email });
+    expect(mail.body.subject).toMatch(/e-mail address was changed/);
+    expect(mail.body.text).toContain(moved);
+    expect(noMail.status).toBe(404);
+    const sent = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'mail sent');
+    expect(sent).toEqual([expect.objectContaining({ to: r.email, subject: mail.body.subject })]);
+  });
+
+  it('needs no password when the e-mail stays', async () => {
+    const r = await newReader(app);
+    const reply = await profile(r, r.email);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ email: r.email, name: 'Moved Reader' });
+  });
+
+  it('guesses the password no more often than a sign-in may', async () => {
+    const limited = await startServer();
+    const r = await newReader(limited);
+    const guesses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      // From new addresses each time, and by both routes that take the password.
+      const c = new Client(limited, r.client.token, `10.8.0.${i}`);
+      const reply =
+        i % 2 === 0
+          ? await c.post('change-password', {
+              email: r.email,
+              old_password: `guess-${i}`,
+              new_password: 'taken-over-1',
+            })
+          : await c.form('save-user-profile', {
+              user_detail: JSON.stringify({
+                id: r.userId,
+                username: `u${r.userId}`,
+                name: 'X',
+                email: 'thief@example.test',
+              }),
+              current_password: `guess-${i}`,
+            });
+      guesses.push(reply.status);
+    }
+    const right = await new Client(limited, r.client.token, '10.8.1.1').post('change-password', {
+      email: r.email,
+      old_password: 'secret123',
+      new_password: 'taken-over-1',
+    });
+    const login = await new Client(limited, undefined, '10.8.1.2').post('login', {
+      email: r.email,
+      password: 'secret123',
+    });
+    await limited.close();
+    expect(guesses).toEqual([200, 403, 200, 403, 200, 403, 200, 403, 200, 403]);
+    expect(right.status).toBe(429);
+    expect(right.body.message).toMatch(/Too many wrong passwords/);
+    expect(login.status).toBe(429);
+  });
+
+  it('does not count a right old password', async () => {
+    const r = await newReader(app);
+    let password = 'secret123';
+    for (let i = 0; i < 12; i++) {
+      const next = `changed-${i}`;
+      const reply = await r.client.post('change-password', {
+        email: r.email,
+        old_password: password,
+        new_password: next,
+      });
+      expect(reply.body.status).toBe(true);
+      password = next;
+    }
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const later = (days: number, from: number) => vi.setSystemTime(from + days * DAY);
+
+  it('keeps a token used within 30 days, renewed by each use', async () => {
+    const start = Date.now();
+    const { client } = await newReader(app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const day of [29, 58, 87]) {
+      later(day, start);
+      expect((await client.get('user-cart')).status).toBe(200);
+    }
+  });
+
+  it('ends a token unused for 30 days with the 401 the app signs out on, logout included', async () => {
+    const start = Date.now();
+    // The demo reader owns book 3.
+    const { client } = await signIn(app);
+    const owned = await client.post('book-detail', { book_id: 3, user_id: 0 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    later(30, start + 1000);
+    const cart = await client.get('user-cart');
+    const logout = await client.post('logout');
+    const book = await client.post('book-detail', { book_id: 3, user_id: 0 });
+    expect(cart.status).toBe(401);
+    expect(cart.body).toEqual({
+      status: false,
+      message: 'The session has expired after 30 days unused; sign in again.',
+    });
+    expect(logout.status).toBe(401);
+    // Catalogue routes treat it as signed out.
+    expect(owned.body.book_detail[0].is_purchase).toBe(1);
+    expect(book.status).toBe(200);
+    expect(book.body.book_detail[0].is_purchase).toBe(0);
   });
 });
 
@@ -399,11 +571,18 @@ describe('reset-code limits', () => {
     (await new Client(limited).get(`dev/last-code?email=${encodeURIComponent(address)}`)).body
       .code as string;
 
-  it.each(['forgot-password', 'resend-otp'])(
-    'sends five codes an hour to an account through %s, then answers 429 until the hour is over',
-    async (route) => {
-      const { email } = await newReader(limited);
-      const c = new Client(limited, undefined, `10.0.${route.length}.1`);
+  it.each([
+    ['forgot-password', 'an account'],
+    ['resend-otp', 'an account'],
+    // Counted alike, or the first 429 would tell which addresses have accounts.
+    ['forgot-password', 'an address of no account'],
+    ['resend-otp', 'an address of no account'],
+  ])(
+    'sends five codes an hour through %s to %s, then answers 429 until the hour is over',
+    async (route, whom) => {
+      const known = whom === 'an account';
+      const email = known ? (await newReader(limited)).email : `nobody-${route}@example.test`;
+      const c = new Client(limited, undefined, `10.0.${route.length}.${known ? 1 : 2}`);
       for (let i = 0; i < 5; i++) expect((await c.post(route, { email })).body.status).toBe(true);
       const refused = await c.post(route, { email });
       expect(refused.status).toBe(429);
@@ -570,6 +749,67 @@ describe('sign-in limits', () => {
     ).toBe(true);
   });
 
+  it('keeps a locked account locked through a flood of failed sign-ins for other addresses', async () => {
+    const small = await startServer({ limits: { keysPerLimiter: 20 } });
+    const { email } = await newReader(small);
+    for (let i = 0; i < 10; i++)
+      await login(new Client(small, undefined, `10.3.2.${i}`), email, `wrong-${i}`);
+    // Far more keys than the limiter holds, each one failed sign-in of an unknown address.
+    for (let i = 0; i < 60; i++) {
+      const from = new Client(small, undefined, `10.20.${i}.1`);
+      expect((await login(from, `unknown${i}@example.test`, 'x')).status).toBe(200);
+    }
+    const locked = await login(new Client(small, undefined, '10.3.3.3'), email, 'secret123');
+    await small.close();
+    expect(locked.status).toBe(429);
+  });
+
+  it.each([
+    [
+      'sign-ups',
+      30,
+      (c: Client, i: number) =>
+        c.post('register', {
+          email: `many${i}@example.test`,
+          name: 'Many',
+          password: 'secret123',
+          username: `many${i}`,
+        }),
+    ],
+    [
+      'signed-out feedback',
+      10,
+      (c: Client, i: number) =>
+        c.post('add-feedback', { email: 'a@example.test', name: 'A', comment: `Note ${i}` }),
+    ],
+  ])('takes %s from one address up to its limit an hour', async (_case, max, send) => {
+    const from = new Client(limited, undefined, `10.6.${max}.1`);
+    const statuses: number[] = [];
+    for (let i = 0; i < max + 2; i++) statuses.push((await send(from, i)).status);
+    expect(statuses).toEqual([...Array(max).fill(200), 429, 429]);
+    const refused = await send(from, max + 5);
+    expectShape(refused.body, BaseResponse);
+    expect(refused.body.message).toMatch(/Try again in/);
+    expect((await send(new Client(limited, undefined, `10.6.${max}.2`), max + 9)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61 * 60 * 1000);
+    expect((await send(from, max + 10)).status).toBe(200);
+  });
+
+  it('takes feedback from a signed-in reader past the signed-out limit', async () => {
+    const { client } = await newReader(limited);
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const reply = await client.post('add-feedback', {
+        email: 'me@example.test',
+        name: 'Me',
+        comment: `Idea ${i}`,
+      });
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual(Array(12).fill(200));
+  });
+
   it('does not count right passwords', async () => {
     const { email } = await newReader(limited);
     const c = new Client(limited, undefined, '10.5.5.5');
@@ -611,7 +851,7 @@ describe('races', () => {
       readers.map((r, i) =>
         r.client.form(
           'save-user-profile',
-          { user_detail: detailOf(r.userId, 'taken@example.test') },
+          { user_detail: detailOf(r.userId, 'taken@example.test'), current_password: 'secret123' },
           { name: 'me.png', data: picture(i) },
         ),
       ),

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type UserRow, optionalUser, requireUser } from '../lib/auth';
-import type { Ctx } from '../lib/context';
+import type { Ctx, DemoMail } from '../lib/context';
+import { readForm } from '../lib/forms';
 import { type RateLimiter, checkLimits } from '../lib/limits';
 import { hashPassword, hashToken, newToken, verifyPassword } from '../lib/passwords';
 import { originOf } from '../lib/urls';
@@ -110,6 +111,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     if (body.password.trim().length < MIN_PASSWORD)
       throw badRequest(`password must be at least ${MIN_PASSWORD} characters`);
+    const perAddress: [RateLimiter, string] = [guards.signUpsPerAddress, address(req)];
+    checkLimits('Too many accounts have been made from here.', [perAddress]);
+    perAddress[0].add(perAddress[1]);
     if (userByEmail(body.email)) return refused(EMAIL_TAKEN);
     if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(body.username)) {
       return refused(USERNAME_TAKEN);
@@ -171,8 +175,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user.banned) return refused('This account has been suspended.');
     const token = newToken();
     db.prepare(
-      'INSERT INTO tokens (user_id, token_hash, device_id, login_from, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(user.id, hashToken(token), body.device_id ?? null, body.login_from ?? null, now());
+      'INSERT INTO tokens (user_id, token_hash, device_id, login_from, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      user.id,
+      hashToken(token),
+      body.device_id ?? null,
+      body.login_from ?? null,
+      now(),
+      Date.now(),
+    );
     return {
       status: true,
       message: 'Signed in successfully.',
@@ -190,16 +201,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const codeHash = (userId: number, createdMs: number, code: string) =>
     createHmac('sha256', ctx.secret).update(`reset-code:${userId}:${createdMs}:${code}`).digest();
 
-  /** Makes a new code for the user, voiding older ones. There is no mail here: dev mode shows it. */
-  const issueCode = (req: FastifyRequest, typed: string) => {
+  /**
+   * Makes a new code for the account of that address, voiding older ones; an address of no account
+   * is counted and answered alike, so the answer does not tell which addresses have accounts.
+   * There is no mail here: dev mode shows the code.
+   */
+  const issueCode = (req: FastifyRequest, typed: string): void => {
     const user = userByEmail(typed);
     const perAddress: [RateLimiter, string] = [guards.codesPerAddress, address(req)];
     checkLimits('Too many codes have been asked for from here.', [perAddress]);
     perAddress[0].add(perAddress[1]);
-    if (!user || !user.password_hash) return false;
     const perAccount: [RateLimiter, string] = [guards.codesPerAccount, accountKey(user, typed)];
     checkLimits('Too many codes have been sent to this address.', [perAccount]);
     perAccount[0].add(perAccount[1]);
+    if (!user || !user.password_hash) return;
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const t = Date.now();
     db.transaction(() => {
@@ -216,7 +231,41 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (ctx.devCodes.size > 1000) ctx.devCodes.delete(ctx.devCodes.keys().next().value as string);
     }
     ctx.log.info({ userId: user.id }, 'password reset code issued');
-    return true;
+  };
+
+  /** The demo's mail: a line in the log and, with dev on, the dev route's mailbox. */
+  const sendMail = (mail: Omit<DemoMail, 'sentMs'>) => {
+    ctx.log.info({ to: mail.to, subject: mail.subject, text: mail.text }, 'mail sent');
+    if (!ctx.dev) return;
+    const key = mail.to.toLowerCase();
+    ctx.devMails.delete(key);
+    ctx.devMails.set(key, { ...mail, sentMs: Date.now() });
+    if (ctx.devMails.size > 1000) ctx.devMails.delete(ctx.devMails.keys().next().value as string);
+  };
+
+  /**
+   * Checks a signed-in reader's password for a change that needs it. Wrong ones count with failed
+   * sign-ins, against the account and the address, so a stolen token cannot guess it.
+   */
+  const passwordRight = async (req: FastifyRequest, user: UserRow, password: string) => {
+    const counted: [RateLimiter, string][] = [
+      [guards.loginFailuresPerAccount, accountKey(user, user.email)],
+      [guards.loginFailuresPerAddress, address(req)],
+    ];
+    checkLimits('Too many wrong passwords.', counted);
+    for (const [limiter, key] of counted) limiter.add(key);
+    const giveBack = () => {
+      for (const [limiter, key] of counted) limiter.remove(key);
+    };
+    let ok: boolean;
+    try {
+      ok = await guards.hashing.run(() => verifyPassword(password, user.password_hash));
+    } catch (err) {
+      giveBack();
+      throw err;
+    }
+    if (ok) giveBack();
+    return ok;
   };
 
   interface ResetRow {
@@ -236,16 +285,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/forgot-password', async (req) => {
     const body = parseBody({ email: email() }, req.body);
-    if (!issueCode(req, body.email))
-      return refused("We can't find a user with that e-mail address.");
-    return { status: true, message: 'We have sent a 4-digit code to your e-mail address.' };
+    issueCode(req, body.email);
+    return {
+      status: true,
+      message: 'If an account uses this address, we have sent a 4-digit code to it.',
+    };
   });
 
   app.post('/resend-otp', async (req) => {
     const body = parseBody({ email: email() }, req.body);
-    if (!issueCode(req, body.email))
-      return refused("We can't find a user with that e-mail address.");
-    return { status: true, message: 'A new code has been sent to your e-mail address.' };
+    issueCode(req, body.email);
+    return {
+      status: true,
+      message: 'If an account uses this address, a new code has been sent to it.',
+    };
   });
 
   app.post('/verify-token', async (req) => {
@@ -321,10 +374,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.email.toLowerCase() !== signedIn.user.email.toLowerCase()) {
       throw new HttpError(403, 'email does not match the signed-in user.');
     }
-    const oldRight = await guards.hashing.run(() =>
-      verifyPassword(body.old_password, signedIn.user.password_hash),
-    );
-    if (!oldRight) return refused('The old password is not correct.');
+    if (!(await passwordRight(req, signedIn.user, body.old_password)))
+      return refused('The old password is not correct.');
     if (body.new_password.trim().length < MIN_PASSWORD) {
       return refused(`The new password must be at least ${MIN_PASSWORD} characters.`);
     }
@@ -346,8 +397,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const signedIn = requireUser(ctx, req);
     if (!req.isMultipart()) throw new HttpError(415, 'Send the profile as multipart/form-data.');
     let detailText: string | undefined;
+    let currentPassword: string | undefined;
     let image: Buffer | undefined;
-    for await (const part of req.parts()) {
+    await readForm(req, async (part) => {
       if (part.type === 'file') {
         if (part.fieldname !== 'image')
           throw badRequest(`Unexpected file field ${part.fieldname}.`);
@@ -355,8 +407,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else if (part.fieldname === 'user_detail') {
         if (typeof part.value !== 'string') throw badRequest('user_detail must be text');
         detailText = part.value;
+      } else if (part.fieldname === 'current_password') {
+        currentPassword = text({ max: 200, trim: false })(part.value, 'current_password');
       }
-    }
+    });
     if (detailText === undefined) throw badRequest('user_detail is required');
     let detail: unknown;
     try {
@@ -378,6 +432,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     if (d.id !== signedIn.user.id)
       throw new HttpError(403, 'You can only change your own profile.');
+    // A token alone must not move the account to another address: a reset sent there would lock the owner out.
+    const oldEmail = signedIn.user.email;
+    const moving = d.email !== oldEmail;
+    if (moving) {
+      if (!currentPassword)
+        throw new HttpError(403, 'Enter your current password to change your e-mail address.');
+      if (!(await passwordRight(req, signedIn.user, currentPassword)))
+        throw new HttpError(403, 'The password is not correct.');
+    }
     let fileName: string | undefined;
     if (image) {
       if (image.length === 0) throw badRequest('The image is empty.');
@@ -429,6 +492,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       return undefined;
     });
     if (taken) return refused(taken);
+    if (moving) {
+      sendMail({
+        to: oldEmail,
+        subject: 'Your Zendra e-mail address was changed',
+        text:
+          `The e-mail address of your Zendra account ${signedIn.user.username} was changed from ${oldEmail} ` +
+          `to ${d.email} at ${now()} UTC. If you did not make this change, contact the store at once: ` +
+          'someone else may be using your account.',
+      });
+    }
     return {
       status: true,
       message: 'Your profile has been updated.',
@@ -442,6 +515,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       { email: email(), name: text({ min: 1, max: 100 }), comment: text({ min: 1, max: 2000 }) },
       req.body,
     );
+    if (!signedIn) {
+      const perAddress: [RateLimiter, string] = [guards.feedbackPerAddress, address(req)];
+      checkLimits('Too much feedback has been sent from here.', [perAddress]);
+      perAddress[0].add(perAddress[1]);
+    }
     db.prepare(
       'INSERT INTO feedback (user_id, name, email, comment, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(signedIn?.user.id ?? null, body.name, body.email, body.comment, now());

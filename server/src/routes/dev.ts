@@ -20,7 +20,6 @@ import {
 import { formatTimestamp } from '../seed/catalogue';
 
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:[0-9]{1,5})?$/i;
 
 function isLoopbackAddress(ip: string | undefined): boolean {
   return !!ip && (ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.'));
@@ -28,15 +27,19 @@ function isLoopbackAddress(ip: string | undefined): boolean {
 
 /**
  * Dev routes hand out reset codes and wipe the data, so only this machine may call them: the peer is
- * loopback, the Host header names loopback (a rebound DNS name does not), and no page of another
- * site sent it. They never carry CORS headers, so a page elsewhere cannot read them either.
+ * loopback, the Host header names loopback (a rebound DNS name does not), and a page that sent it
+ * is one this server served (its origin is the one the request went to): a page on another port of
+ * this machine is as foreign as any site. They never carry CORS headers either.
  */
 function fromThisMachine(req: FastifyRequest): boolean {
+  const host = req.headers.host ?? '';
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
   return (
     isLoopbackAddress(req.socket.remoteAddress) &&
-    LOOPBACK_HOST.test(req.headers.host ?? '') &&
-    (req.headers.origin === undefined || LOOPBACK_ORIGIN.test(req.headers.origin)) &&
-    req.headers['sec-fetch-site'] !== 'cross-site'
+    LOOPBACK_HOST.test(host) &&
+    (origin === undefined || origin.toLowerCase() === `http://${host.toLowerCase()}`) &&
+    (site === undefined || site === 'same-origin' || site === 'none')
   );
 }
 
@@ -50,6 +53,12 @@ export function devRoutes(parent: FastifyInstance, ctx: Ctx): void {
           .send({ status: false, message: 'Dev routes answer only requests from this machine.' });
       }
     });
+    // Preflights of dev routes come here, not to the API's: none is ever granted.
+    app.options('/dev/*', async (req, reply) =>
+      reply
+        .code(404)
+        .send({ status: false, message: `No such route: OPTIONS ${req.url.split('?')[0]}` }),
+    );
     routes(app, ctx);
   });
 }
@@ -66,6 +75,19 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
       email: address,
       code: last.code,
       expires_at: formatTimestamp(last.expiresMs),
+    };
+  });
+
+  app.get('/dev/last-mail', async (req) => {
+    const address = email()((req.query as Record<string, unknown>).email, 'email');
+    const last = ctx.devMails.get(address.toLowerCase());
+    if (!last) throw new HttpError(404, 'No mail has been sent to that address.');
+    return {
+      status: true,
+      email: last.to,
+      subject: last.subject,
+      text: last.text,
+      sent_at: formatTimestamp(last.sentMs),
     };
   });
 
@@ -120,6 +142,7 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     ctx.devState = freshDevState();
     ctx.anonymousRows.clear();
     ctx.devCodes.clear();
+    ctx.devMails.clear();
     for (const guard of Object.values(ctx.guards)) if (guard instanceof RateLimiter) guard.clear();
     return { status: true, message: 'The demo data has been reset.' };
   });

@@ -213,6 +213,13 @@ describe('full-book links', () => {
       (l) => l.link.replace(l.token, `${l.uid}.${l.expires}.${'A'.repeat(27)}`),
     ],
     ['the old form of one key per book', (l) => l.link.replace(l.token, 'a'.repeat(20))],
+    // The signature covers the numbers, so only one spelling of each may open the file.
+    ['a leading zero in the reader', (l) => l.link.replace(l.token, `0${l.token}`)],
+    [
+      'a leading zero in the expiry',
+      (l) => l.link.replace(l.token, `${l.uid}.0${l.expires}.${l.mac}`),
+    ],
+    ['a leading zero in the book', (l) => l.link.replace('/files/books/3/', '/files/books/03/')],
   ])('refuses the link with %s', async (_case, change) => {
     const r = await app.inject(change(await boughtLink()));
     expect(r.statusCode).toBe(404);
@@ -409,6 +416,8 @@ describe('pictures', () => {
     ['a missing book', `/files/covers/99999/front-360.${PICTURE_TAG}.webp`],
     ['a missing author', `/files/authors/99999-360.${PICTURE_TAG}.webp`],
     ['an extra segment', `/files/slides/1-800.${PICTURE_TAG}.webp/2`],
+    ['a leading zero in the book', `/files/covers/01/front-360.${PICTURE_TAG}.webp`],
+    ['a leading zero in the width', `/files/covers/1/front-0360.${PICTURE_TAG}.webp`],
   ])('refuses %s', async (_case, url) => {
     const r = await fetchFile(url);
     expect(r.statusCode).toBe(404);

@@ -5,9 +5,12 @@ import { sendFile } from '../files/send';
 
 const notFound = { status: false, message: 'File not found.' };
 
-/** Splits the raw path after /files/ into decoded segments; anything that could climb out is refused. */
+/**
+ * Splits the raw path after its first segment (the router's "/files/", however it was spelled) into
+ * decoded segments; anything that could climb out is refused.
+ */
 export function fileSegments(rawUrl: string): string[] | undefined {
-  const path = rawUrl.split('?')[0].slice('/files/'.length);
+  const path = rawUrl.split('?')[0].replace(/^\/[^/]*\//, '');
   const segments: string[] = [];
   for (const raw of path.split('/')) {
     let s: string;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../lib/auth';
 import { cents, discountedPrice, orderTotal, roundMoney } from '../lib/books';
 import type { Ctx } from '../lib/context';
+import { readForm } from '../lib/forms';
 import { bookUrls, originOf } from '../lib/urls';
 import {
   HttpError,
@@ -323,10 +324,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!req.isMultipart())
       throw new HttpError(415, 'Send the transaction as multipart/form-data.');
     const fields: Record<string, string> = {};
-    for await (const part of req.parts()) {
+    await readForm(req, (part) => {
       if (part.type === 'file') throw badRequest('save-transaction takes no files.');
       if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-    }
+    });
     const json = (name: string): unknown => {
       if (fields[name] === undefined) throw badRequest(`${name} is required`);
       try {
@@ -439,7 +440,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const values = [
         type,
         Number(fields.status),
-        success ? 'TXN_SUCCESS' : detail.STATUS,
+        // The store's word on the payment, not the text the client sent.
+        success ? 'TXN_SUCCESS' : 'TXN_FAILURE',
         detail.TXNID,
         fields.transaction_detail,
         fields.order_detail,

@@ -466,6 +466,9 @@ describe('payments', () => {
     ['success, never settled', 'TXN_SUCCESS', undefined, 422, false],
     ['failure, declined', 'TXN_FAILURE', 'failure', 200, false],
     ['failure, yet settled as paid', 'TXN_FAILURE', 'success', 200, true],
+    // Unpaid records keep the store's word, whatever text the app sent.
+    ['"txn_success", declined', 'txn_success', 'failure', 200, false],
+    ['"TXN_SUCCESS" with a NUL, never settled', 'TXN_SUCCESS\u0000', undefined, 200, false],
   ])(
     "buys by the store's settlement when the app says %s",
     async (_case, status, outcome, code, bought) => {

@@ -3,7 +3,14 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { bruteForceReset, centPurchase, newVictim } from './attacks';
+import {
+  bruteForceReset,
+  centPurchase,
+  emailMoveWithToken,
+  encodedDevPath,
+  newVictim,
+  oldPasswordGuessing,
+} from './attacks';
 import { startServer } from './helpers';
 
 let app: FastifyInstance;
@@ -38,5 +45,28 @@ describe('attack scripts against a listening store', () => {
         /^422 The amount paid \(0\.01\) is not the price/,
       ),
     });
+  });
+
+  it('cannot reach the dev routes from a page of another port through an encoded path', async () => {
+    const outcome = await encodedDevPath(base);
+    expect(outcome).toMatchObject({ codeRead: false, resetGranted: false });
+    expect(Object.values(outcome.answers)).toEqual(
+      Array(3).fill(expect.stringMatching(/^code 403, reset preflight 403$/)),
+    );
+  });
+
+  it('cannot move an account to another e-mail address with its token alone', async () => {
+    const outcome = await emailMoveWithToken(base);
+    expect(outcome).toEqual({
+      moved: false,
+      answer: '403 Enter your current password to change your e-mail address.',
+    });
+  });
+
+  it('cannot guess the old password faster than a sign-in', async () => {
+    const outcome = await oldPasswordGuessing(base);
+    expect(outcome.tookOver).toBe(false);
+    expect(outcome.guesses).toBe(10);
+    expect(outcome.stoppedBy?.status).toBe(429);
   });
 });

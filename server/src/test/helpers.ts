@@ -133,11 +133,14 @@ export async function signIn(
 }
 
 let counter = 0;
-/** A new account, signed in: tests that change a user's data use their own. */
+/**
+ * A new account, signed in: tests that change a user's data use their own. Each signs up from an
+ * address of its own, so the sign-ups of a test file never reach the per-address limit.
+ */
 export async function newReader(app: FastifyInstance) {
   counter += 1;
   const email = `reader-${process.pid}-${counter}@example.test`;
-  const c = new Client(app);
+  const c = new Client(app, undefined, `10.250.${(counter >> 8) & 255}.${counter & 255}`);
   const r = await c.post('register', {
     email,
     name: `Reader ${counter}`,
