@@ -56,7 +56,8 @@ function NamedRoute({ name, props }: NamedRouteProps): ReactElement {
   return routes().render(name, props);
 }
 
-function routeElement<N extends RouteName>(name: N, ...[props]: PropsArg<N>): ReactElement {
+/** The screen's element as the stack holds it; the route table draws it once it is drawn. */
+export function routeElement<N extends RouteName>(name: N, ...[props]: PropsArg<N>): ReactElement {
   return createElement(NamedRoute, { name, props: (props ?? {}) as Record<string, unknown> });
 }
 

@@ -9,6 +9,7 @@ export const FAILURE_TEXT: Record<ReaderFailure, TextKey | null> = {
   damaged: 'error_book_damaged',
   missing: 'error_book_missing',
   offline: 'error_network_no_internet',
+  unplayable: 'error_video_unplayable',
   unknown: null,
 };
 

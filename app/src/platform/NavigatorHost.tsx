@@ -156,6 +156,7 @@ const RouteFrame = memo(function RouteFrame({
       className={className}
       data-route={route.name}
       data-testid={top ? 'top-screen' : undefined}
+      data-top={top || undefined}
       data-prepared={waiting || undefined}
       aria-hidden={!reachable}
       inert={!reachable}

@@ -36,6 +36,8 @@ export const PrefKeys = {
   READER_FONT_SIZE: { kind: 'int', absent: 100 },
   /** The EPUB reader's own night theme once the reader chose it; absent follows the config. */
   READER_NIGHT_THEME: { kind: 'bool', absent: false },
+  /** Each video's last place in seconds (JSON object: file name to seconds). */
+  VIDEO_POSITIONS: { kind: 'string', absent: '' },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
@@ -90,3 +92,4 @@ export const TRANSACTION_FAILED = 'TRANSACTION_FAILED' satisfies StringKey;
 export const READING_POSITIONS = 'READING_POSITIONS' satisfies StringKey;
 export const READER_FONT_SIZE = 'READER_FONT_SIZE' satisfies IntKey;
 export const READER_NIGHT_THEME = 'READER_NIGHT_THEME' satisfies BoolKey;
+export const VIDEO_POSITIONS = 'VIDEO_POSITIONS' satisfies StringKey;

@@ -40,7 +40,8 @@ function plainToast(text: string, doc: Document = document): void {
   Object.assign(el.style, {
     position: 'fixed',
     insetInline: '16px',
-    bottom: '24px',
+    // Raised above a reader's bottom controls while one is open (see the theme's reader bands).
+    bottom: 'var(--zn-plain-toast-bottom, 24px)',
     zIndex: '60000',
     padding: '14px 16px',
     borderRadius: '4px',

@@ -10,7 +10,7 @@ import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { inIdleTurns } from '@/platform/first_paint';
 import { recordLocation, startLocator } from '@/platform/reader/reading_position';
 import { AppTheme, cssColor } from '@/app_theme';
-import { prefetchRoutes, pushRoute } from '@/navigation';
+import { prefetchRoutes, pushRoute, routeProps } from '@/navigation';
 import { appStore } from '@/store/AppStore';
 import type { DownloadedBook } from '@/models/downloaded_book';
 
@@ -175,6 +175,15 @@ export function prepareReading(): void {
     .catch(() => {});
 }
 
+/** Whether a reader on the stack shows the file at this path. */
+export function readerOpenOn(path: string, stack = platform().navigator.stack): boolean {
+  return stack.some(
+    (route) =>
+      (READER_ROUTES as readonly string[]).includes(route.name) &&
+      (routeProps(route.element)?.source as ReaderSource | undefined)?.path === path,
+  );
+}
+
 /** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
 export async function readFile(
   _context: BuildContext,
@@ -191,6 +200,8 @@ export async function readFile(
   const path = `${dir}/${fileName}`.replaceAll('null/', '');
   const kind = readerKind(path);
   if (kind === null) return;
+  // A second "open" of a book already open (the download toast's action, a double tap) is no new copy.
+  if (readerOpenOn(path)) return;
   const source: ReaderSource = {
     name: path.slice(path.lastIndexOf('/') + 1),
     path,

@@ -5,7 +5,7 @@ import { memoryBackend } from '@/platform/preferences';
 import type { EpubReaderConfig, EpubReaderView, ReaderSource } from '@/platform/reader/types';
 import { LOCATOR, READING_POSITIONS } from '@/platform/preference_keys';
 import { decodeLocator, emptyLocator, type Locator } from '@/platform/reader/reading_position';
-import { routeProps } from '@/navigation';
+import { routeElement, routeProps } from '@/navigation';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
 import { muteConsole } from '@/test/console';
@@ -91,6 +91,52 @@ describe('readFile', () => {
     expect(source.path).toBe(path);
     await source.open();
     expect(opened).toEqual([path]);
+  });
+
+  it.each(['3_purchased_a.pdf', '9_purchased_b.mp4'])(
+    'never stacks a second copy of %s while it is open, anywhere on the stack',
+    async (name) => {
+      await readFile(context, name, deps);
+      await readFile(context, name, deps);
+      const screen = fake.navigator.top!.name;
+      expect(fake.navigator.stack.map((r) => r.name)).toEqual(['root', screen]);
+      // Another screen on top of the reader changes nothing: the book is still open below it.
+      fake.navigator.push(createElement('div'), 'BookDescriptionScreen');
+      await readFile(context, name, deps);
+      expect(fake.navigator.stack.map((r) => r.name)).toEqual([
+        'root',
+        screen,
+        'BookDescriptionScreen',
+      ]);
+      // Another book opens; once the first is closed it opens again.
+      await readFile(context, '3_purchased_other.pdf', deps);
+      fake.navigator.remove(fake.navigator.stack[1].key);
+      await readFile(context, name, deps);
+      expect(fake.navigator.stack.map((r) => r.name)).toEqual([
+        'root',
+        'BookDescriptionScreen',
+        'PDFViewComponent',
+        screen,
+      ]);
+    },
+  );
+
+  it('opens no second EPUB reader on a book its reader shows', async () => {
+    const source = {
+      name: '1_sample_a.epub',
+      path: '/downloads/1_sample_a.epub',
+      open: deps.openFile,
+    };
+    fake.navigator.push(
+      routeElement('EpubReaderScreen', { source } as unknown as Parameters<
+        typeof routeElement<'EpubReaderScreen'>
+      >[1]),
+      'EpubReaderScreen',
+    );
+    await readFile(context, '1_sample_a.epub', deps);
+    expect(reader.opened).toEqual([]);
+    await readFile(context, '2_sample_b.epub', deps);
+    expect(reader.opened.map((o) => o.source.path)).toEqual(['/downloads/2_sample_b.epub']);
   });
 
   it.each(['3_purchased_a.PDF', 'notes.txt', '9_purchased_b.MP4'])(

@@ -1,7 +1,7 @@
 import { DownloadedFileMissingError } from '@/platform/download_manager/files';
 
 /** Why a book could not be opened, as the reader tells it (each kind has its own text). */
-export type ReaderFailure = 'damaged' | 'missing' | 'offline' | 'unknown';
+export type ReaderFailure = 'damaged' | 'missing' | 'offline' | 'unplayable' | 'unknown';
 
 /** Errors pdf.js throws for a file that is not a whole PDF. */
 const PDF_DAMAGED = new Set([
