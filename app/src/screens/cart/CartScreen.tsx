@@ -29,13 +29,7 @@ import styles from './CartScreen.module.css';
 export const CartScreen = observer(function CartScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(
-    () =>
-      new CartScreenState(
-        context,
-        defaultDeps(() => close()),
-      ),
-  );
+  const [state] = useState(() => new CartScreenState(context, defaultDeps(close)));
   useEffect(() => state.start(), [state]);
 
   const openWishlist = () => {
