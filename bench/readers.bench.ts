@@ -3,7 +3,7 @@
 // from the tap on the downloaded book in the library to its first page drawn with the reader in
 // place, once with the readers' code loaded at the tap (tapped before the library had fetched it
 // ahead) and once fetched ahead; page turns, from the key to the next page drawn; the PDF flung to
-// its end. Baselines of the same run: the reader component alone with its code loaded (render to
+// its end, and at 4x CPU one-screen PDF turns; the PDF's open beside bare pdf.js. Baselines of the same run: the reader component alone with its code loaded (render to
 // first page), and the same page key in an empty column as tall as the PDF.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -28,6 +28,9 @@ const PDF_PAGES = 500;
 const FLING_STEP = 600;
 /** Page keys pressed in each reader per run. */
 const TURNS = 20;
+/** One-screen PDF turns at 4x CPU, and their budget. */
+const SLOW_TURNS = 30;
+const TURN_BUDGET_MS = 100;
 /** Books the demo reader owns: an EPUB and a PDF, whose downloads are replaced by the fixtures. */
 const BOOKS = { epub: 1, pdf: 3 } as const;
 type Kind = keyof typeof BOOKS;
@@ -88,6 +91,56 @@ async function timeTo(page: Page, condition: string): Promise<number> {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     return performance.now() - t0;
   }, condition);
+}
+
+/**
+ * One-screen page turns under 4x CPU throttling: from the jump to the frame where every page on
+ * screen is drawn, and the longest task meanwhile.
+ */
+async function pdfTurns(page: Page, turns: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    return await page.evaluate(async (count) => {
+      const tasks: PerformanceEntry[] = [];
+      new PerformanceObserver((list) => void tasks.push(...list.getEntries())).observe({
+        type: 'longtask',
+      });
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const view = () => document.querySelector<HTMLElement>('[data-testid="pdf-view"]');
+      for (let i = 0; i < 6000 && !view(); i++) await frame();
+      const el = view()!;
+      const allDrawn = () => {
+        const top = el.scrollTop;
+        const bottom = top + el.clientHeight;
+        const pages = [...el.querySelectorAll<HTMLElement>('[data-testid^="pdf-page-"]')].filter(
+          (p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top,
+        );
+        return pages.length > 0 && pages.every((p) => p.dataset.rendered === 'true');
+      };
+      // Start at rest with the first screen drawn.
+      for (let i = 0; i < 600 && !allDrawn(); i++) await frame();
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        await new Promise((r) => setTimeout(r, 300));
+        const t0 = performance.now();
+        el.scrollTop += el.clientHeight;
+        for (let f = 0; f < 600; f++) {
+          await frame();
+          if (allDrawn()) break;
+        }
+        times.push(performance.now() - t0);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        times: times.sort((a, b) => a - b),
+        longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      };
+    }, turns);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 async function pdfFling(page: Page) {
@@ -341,6 +394,17 @@ class AppReader {
       }
       await route.continue();
     };
+    // The PDF opens at its first page each time, not where the last run's turns left it.
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.READING_POSITIONS';
+      try {
+        const map = JSON.parse(localStorage.getItem(key) || '{}') as Record<string, string>;
+        for (const name of Object.keys(map)) if (name.endsWith('.pdf')) delete map[name];
+        localStorage.setItem(key, JSON.stringify(map));
+      } catch {
+        // Not on the app's page yet: nothing kept.
+      }
+    });
     await page.reload();
     await page
       .locator('[data-route="HomeScreen"][data-testid="top-screen"][data-entered]:not([inert])')
@@ -487,6 +551,14 @@ export async function run(): Promise<void> {
       );
       flings.push(await pdfFling(page));
     }
+    // The yardstick of the PDF's open: pdf.js alone, the same file to page 1 drawn.
+    const bareTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await open(page, `${base}/?mode=bare&file=book.pdf`);
+      bareTimes.push(await timeTo(page, `!!document.querySelector('[data-testid="bare-drawn"]')`));
+    }
+    await open(page, `${base}/?file=book.pdf`);
+    const slowTurns = await pdfTurns(page, SLOW_TURNS);
     const fling = flings.sort((a, b) => a.longest - b.longest)[Math.floor(flings.length / 2)];
     const height = await page.evaluate(
       () => (document.querySelector('[data-testid="pdf-view"]') as HTMLElement).scrollHeight,
@@ -553,6 +625,17 @@ export async function run(): Promise<void> {
       `Page turns, PageDown to the next page drawn (median of ${TURNS * RUNS}, worst): ` +
         `EPUB ${ms(median(turns.epub))} (${ms(worst(turns.epub))}), PDF ${ms(median(turns.pdf))} (${ms(worst(turns.pdf))}); ` +
         `baseline, the key in an empty column: ${ms(pt)} (${ms(worst(plainTurns))}); ratio EPUB ${(median(turns.epub) / pt).toFixed(2)}, PDF ${(median(turns.pdf) / pt).toFixed(2)}`,
+    );
+    const bare = median(bareTimes);
+    console.log(
+      `PDF viewer alone vs bare pdf.js, the same file to page 1 drawn (median of ${RUNS}): ${ms(a.pdf)} vs ${ms(bare)}; ratio ${(a.pdf / bare).toFixed(2)} (budget 1.2)`,
+    );
+    const p90 =
+      slowTurns.times[
+        Math.min(slowTurns.times.length - 1, Math.floor(slowTurns.times.length * 0.9))
+      ];
+    console.log(
+      `PDF one-screen page turns at 4x CPU, the reader alone, to every page on screen drawn (${SLOW_TURNS}): median ${ms(median(slowTurns.times))}, p90 ${ms(p90)} (budget ${TURN_BUDGET_MS} ms, ratio ${(p90 / TURN_BUDGET_MS).toFixed(2)}); longest task ${ms(slowTurns.longest)}`,
     );
     console.log(
       `PDF fling to the end at ${FLING_STEP} px a frame, the reader alone (median run by longest task): ${fling.flingMs.toFixed(0)} ms, last page drawn after ${fling.endDrawnMs.toFixed(0)} ms; longest task while flinging ${fling.longestFlinging.toFixed(0)} ms, including the drawing of the end ${fling.longest.toFixed(0)} ms (budget ${LONG_TASK_BUDGET_MS} ms, ratio ${(fling.longest / LONG_TASK_BUDGET_MS).toFixed(2)}); canvases holding pixels at most ${fling.maxAlive}, at the end ${fling.aliveAtEnd}; page boxes in the document at most ${fling.maxPages} of ${PDF_PAGES}`,

@@ -332,8 +332,10 @@ async function tabTo(page: Page, testId: string) {
   throw new Error(`Tab never reached ${testId}`);
 }
 
+type ByKeyboard = (page: Page, audit: Audit) => Promise<void>;
+
 /** Each reader used with the keyboard alone. */
-const byKeyboard: Record<(typeof READERS)[number][2], (page: Page) => Promise<void>> = {
+const byKeyboard: Record<(typeof READERS)[number][2], ByKeyboard> = {
   'epub-reader': async (page) => {
     const contents = page.getByTestId('epub-toc-button');
     await expect(contents).toBeEnabled();
@@ -358,11 +360,26 @@ const byKeyboard: Record<(typeof READERS)[number][2], (page: Page) => Promise<vo
       .poll(() => page.getByTestId('video-element').evaluate((v: HTMLVideoElement) => v.paused))
       .toBe(true);
   },
-  'pdf-view': async (page) => {
+  'pdf-view': async (page, audit) => {
     const view = page.getByTestId('pdf-view');
     await expect(view).toBeFocused();
     await page.keyboard.press('PageDown');
     await expect.poll(() => view.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // The controls a tap shows come up for the keys too, with the first of them focused.
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('pdf-close')).toBeFocused();
+    await expect(page.getByTestId('pdf-controls')).toHaveAttribute('data-shown', 'true');
+    await audit.check('PDF reader controls');
+    await page.getByTestId('pdf-search-button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pdf-search-input')).toBeFocused();
+    await page.keyboard.type('page');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('pdf-search-count')).not.toHaveText('');
+    await audit.check('PDF search');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('pdf-search')).toHaveCount(0);
+    await expect(view).toBeFocused();
   },
 };
 
@@ -434,7 +451,7 @@ async function signedInTour(page: Page, audit: Audit) {
     await tile.click();
     await expect(page.getByTestId(shown)).toBeVisible();
     await audit.check(reader);
-    await byKeyboard[shown](page);
+    await byKeyboard[shown](page, audit);
     await page.goBack();
     await expect(page.getByTestId(shown)).toHaveCount(0);
   }

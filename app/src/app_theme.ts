@@ -134,6 +134,20 @@ const SAME_IN_BOTH = {
   pdfNightBackdrop: '#111',
   pdfPage: '#fff',
   pdfNightPage: '#000',
+  /** The PDF controls' bar over the page, and its warnings. */
+  pdfBar: '#202024',
+  pdfBarWarning: '#ffb4ab',
+  /** Search hits on a PDF page (faded), the current one with its outline. */
+  pdfHit: '#ffc800',
+  pdfHitCurrent: '#ff7800',
+  pdfHitOutline: '#e65a00',
+  /** Selected text on a PDF page, faded. */
+  pdfSelection: '#005aff',
+  /** A PDF form field (its fill faded) and what is typed into it, by day and at night. */
+  pdfField: '#0036ff',
+  pdfFieldInk: '#000',
+  pdfNightField: '#78a0ff',
+  pdfNightFieldInk: '#f0f0f0',
   /** The sandbox payment's "test" badge. */
   sandboxBadge: '#f5a623',
   onSandboxBadge: '#1f1f1f',
@@ -307,7 +321,8 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-toolbar-color': cssColor(theme.appBarIconColor),
     '--ion-item-background': cssColor(theme.cardColor),
     '--ion-card-background': cssColor(theme.cardColor),
-    '--ion-border-color': theme.brightness === 'dark' ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.12)',
+    '--ion-border-color':
+      theme.brightness === 'dark' ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.12)',
     '--ion-color-step-50': cssColor(theme.highlightColor),
     '--zn-scaffold': cssColor(theme.scaffoldBackgroundColor),
     '--zn-highlight': cssColor(theme.highlightColor),
@@ -324,7 +339,8 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--zn-secondary': cssColor(theme.colorScheme.secondary),
     '--zn-on-primary': cssColor(theme.colorScheme.onPrimary),
     // Monochrome SVG icons are drawn in #464545; dark mode lightens them to the icon colour.
-    '--zn-icon-filter': theme.brightness === 'dark' ? 'invert(1) brightness(0.9) opacity(0.75)' : 'none',
+    '--zn-icon-filter':
+      theme.brightness === 'dark' ? 'invert(1) brightness(0.9) opacity(0.75)' : 'none',
     ...tokenVariables(theme.tokens),
   };
 }

@@ -50,6 +50,33 @@ async function main() {
     api.ready = true;
     return;
   }
+  if (params.get('mode') === 'bare') {
+    // The yardstick: pdf.js alone, from the same file to page 1 drawn at the screen's width.
+    api.t0 = performance.now();
+    const [pdfjs, worker, blob] = await Promise.all([
+      import('pdfjs-dist'),
+      import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+      opfsSource(file).open(),
+    ]);
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    const doc = await pdfjs.getDocument({ data: new Uint8Array(await blob.arrayBuffer()) }).promise;
+    const page = await doc.getPage(1);
+    const ratio = window.devicePixelRatio || 1;
+    const viewport = page.getViewport({
+      scale: (innerWidth / page.getViewport({ scale: 1 }).width) * ratio,
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = '100%';
+    document.getElementById('root')?.append(canvas);
+    api.ready = true;
+    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise;
+    canvas.dataset.testid = 'bare-drawn';
+    return;
+  }
+  // Each run opens the book at its start, not where the last run's fling left it.
+  localStorage.removeItem('CapacitorStorage.READING_POSITIONS');
   const root = createRoot(document.getElementById('root') as HTMLElement);
   api.t0 = performance.now();
   if (file.endsWith('.pdf')) {

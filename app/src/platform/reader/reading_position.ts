@@ -102,6 +102,16 @@ export async function recordLocation(prefs: Prefs, json: string): Promise<void> 
     return;
   }
   if (!bookId) return;
+  await recordBookPosition(prefs, bookId, json);
+}
+
+/** A book's own entry in the position map (any reader's JSON text), or null. */
+export function bookPosition(prefs: Prefs, bookId: string): string | null {
+  return readPositions(prefs)[bookId] ?? null;
+}
+
+/** Puts a book's entry last in the position map, dropping the oldest beyond the bound. */
+export async function recordBookPosition(prefs: Prefs, bookId: string, json: string) {
   const positions = readPositions(prefs);
   delete positions[bookId];
   positions[bookId] = json;

@@ -1,0 +1,51 @@
+/** Finding a text in a PDF's pages: the hits of one page as rectangles in the page's own units. */
+
+/** One run of text as pdf.js gives it: `transform` places its baseline start, `width` its length. */
+export interface TextRun {
+  str: string;
+  transform: number[];
+  width: number;
+}
+
+/** [x1, y1, x2, y2] in PDF units, y upwards from the page's bottom edge. */
+export type HitRect = [number, number, number, number];
+
+/** What a query is compared as: case and repeated spaces do not matter. */
+export const searchKey = (text: string) => text.toLocaleLowerCase().replace(/\s+/g, ' ');
+
+/**
+ * Every match of `query` inside the page's runs, in reading order. A match is placed by its share
+ * of the run's characters, which is close enough to mark a word.
+ */
+export function findInRuns(runs: readonly TextRun[], query: string): HitRect[] {
+  const q = searchKey(query.trim());
+  if (q === '') return [];
+  const hits: HitRect[] = [];
+  for (const run of runs) {
+    if (!run.str) continue;
+    const text = searchKey(run.str);
+    // Folding case changed the length (a dotted capital I): place the hit on the whole run.
+    const exact = text.length === run.str.length;
+    const [a, b, c, d, e, f] = run.transform;
+    const size = Math.hypot(c, d) || Math.hypot(a, b) || 1;
+    for (let at = text.indexOf(q); at !== -1; at = text.indexOf(q, at + q.length)) {
+      const from = exact ? at / text.length : 0;
+      const to = exact ? (at + q.length) / text.length : 1;
+      hits.push([e + run.width * from, f - size * 0.25, e + run.width * to, f + size * 0.9]);
+    }
+  }
+  return hits;
+}
+
+/** Which hit of the whole document is the n-th (0-based) when counted page by page. */
+export function hitAt(
+  counts: readonly number[],
+  n: number,
+): { page: number; index: number } | null {
+  let left = n;
+  for (let page = 0; page < counts.length; page++) {
+    if (left < counts[page]) return { page, index: left };
+    left -= counts[page];
+  }
+  return null;
+}
