@@ -19,7 +19,7 @@ import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_erro
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
-import { afterNextPaint } from '@/utils/first_paint';
+import { afterNextPaint } from '@/platform/first_paint';
 import {
   canvasSize,
   clampZoom,
