@@ -98,7 +98,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // EPUB engine), the texts of all ten languages and the packaged pictures.
     globPatterns: [
       'index.html',
-      'static/**/*.{js,mjs,css,wasm}',
+      'static/**/*.{js,mjs,css,wasm,html}',
       'lang/*.json',
       'assets/**/*.{svg,webp,png,jpg}',
     ],

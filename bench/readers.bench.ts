@@ -204,7 +204,10 @@ async function until(what: string, done: () => boolean | Promise<boolean>, ms = 
 async function turn(page: Page, kind: Kind | 'plain'): Promise<number> {
   await page.evaluate((kind) => {
     const g = globalThis as unknown as { __turn: Promise<number> };
-    const epub = document.querySelector('[data-testid="epub-book"]') as
+    // The engine sits in the reader's book frame.
+    const epub = document
+      .querySelector<HTMLIFrameElement>('[data-testid="epub-book"]')
+      ?.contentDocument?.querySelector('foliate-view') as
       (HTMLElement & { renderer: { start: number; getContents(): { index: number }[] } }) | null;
     const column = document.querySelector('[data-testid="pdf-view"]') as HTMLElement | null;
     const at = (): number => {

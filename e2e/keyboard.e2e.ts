@@ -59,7 +59,8 @@ function longEpub(rtl: boolean): Uint8Array {
 /** Where the reader stands: the section, then the scroll offset in it, as one growing number. */
 function readAt(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const view = document.querySelector('[data-testid="epub-book"]') as
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="epub-book"]');
+    const view = frame?.contentDocument?.querySelector('foliate-view') as
       | (HTMLElement & {
           renderer?: { start: number; getContents(): { index: number }[] };
         })
@@ -184,9 +185,15 @@ test.describe('with the keyboard alone', () => {
     await expect(page.getByTestId('epub-reader')).toBeVisible();
     expect(await readAt(page)).toBe(beforeToc);
     expect(await focused(page)).toBe('epub-toc-button');
-    // A chapter picked from the contents with the keyboard.
+    // A chapter picked from the contents with the keyboard: they open at the chapter being
+    // read (the second), the one before it is a Shift+Tab away.
     await page.keyboard.press('Enter');
     await expect.poll(inToc).toBe(true);
+    const focusedEntry = () =>
+      page.evaluate(() => document.activeElement?.closest('li')?.hasAttribute('aria-current'));
+    expect(await focusedEntry()).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedEntry()).toBe(false);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('epub-toc')).toHaveCount(0);
     await expect.poll(() => readAt(page)).toBeLessThan(1e7);

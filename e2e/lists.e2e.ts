@@ -32,11 +32,14 @@ async function scrollState(page: Page) {
 
 type Trigger = 'ends' | 'scroll-ends' | 'overscrolls';
 
-/** How often the top screen's list has handled a trigger (the list counts them on itself). */
+/**
+ * How often the top screen's list has handled a trigger (the list counts them on itself, from the
+ * moment it watches its scrolling: the wait for the count is the wait for that).
+ */
 async function handledCount(page: Page, trigger: Trigger): Promise<number> {
-  return Number(
-    (await topScreen(page).locator('[data-rows]').getAttribute(`data-${trigger}`)) ?? 0,
-  );
+  const list = topScreen(page).locator('[data-rows]');
+  await expect(list).toHaveAttribute(`data-${trigger}`, /^\d+$/);
+  return Number(await list.getAttribute(`data-${trigger}`));
 }
 
 /** Runs `act`, then waits until the list has handled one more `trigger` than before it. */

@@ -57,7 +57,11 @@ async function visibleParagraphs(page: Page): Promise<string[]> {
   const frame = await bookFrame(page);
   return frame.evaluate(
     ([top, bottom]) => {
-      const offset = (window.frameElement as HTMLElement).getBoundingClientRect().top;
+      // The section's frame sits in the reader's book frame: add up their tops to the page's.
+      let offset = 0;
+      for (let w: Window = window; w.frameElement; w = w.parent) {
+        offset += w.frameElement.getBoundingClientRect().top;
+      }
       return [...document.querySelectorAll('p')]
         .filter((p) => {
           const r = p.getBoundingClientRect();

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { APP_CSP } from './app';
+import { APP_CSP, BOOK_FRAME_CSP } from './app';
 import { MIGRATIONS } from './db/migrations';
 import { DEMO_ACCOUNT } from './db/seed';
 import { buildCatalogue } from './seed/catalogue';
@@ -35,6 +35,11 @@ function appDir(): string {
   writeFileSync(join(dir, 'static', 'app-1a2b3c.js.br'), COPIES.br.js);
   writeFileSync(join(dir, 'static', 'app-1a2b3c.js.gz'), COPIES.gzip.js);
   writeFileSync(join(dir, 'lang', 'en.json'), '{"app_name":"Zendra"}');
+  writeFileSync(
+    join(dir, 'static', 'book-frame-Ab12_c.html'),
+    '<!doctype html><title>Book</title>',
+  );
+  writeFileSync(join(dir, 'book-frame-Ab12_c.html'), '<!doctype html><title>Elsewhere</title>');
   return dir;
 }
 
@@ -61,6 +66,19 @@ describe('serving the app', () => {
     expect(r.headers['content-type']).toContain(type);
     expect(r.headers['cache-control']).toBe(cache);
     expect(r.headers['content-security-policy']).toBe(APP_CSP);
+  });
+
+  it("serves the reader's book frame under its own policy, which runs no script", async () => {
+    const r = await app.inject('/static/book-frame-Ab12_c.html');
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-security-policy']).toBe(BOOK_FRAME_CSP);
+    // Only the built frame: a file of that name anywhere else has the app's policy.
+    const elsewhere = await app.inject('/book-frame-Ab12_c.html');
+    expect(elsewhere.headers['content-security-policy']).toBe(APP_CSP);
+    expect(BOOK_FRAME_CSP).toContain("default-src 'none'");
+    expect(BOOK_FRAME_CSP).not.toMatch(/script-src|https?:|\*/);
+    expect(BOOK_FRAME_CSP).toMatch(/style-src [^;]*blob:/);
+    expect(BOOK_FRAME_CSP).toMatch(/font-src [^;]*blob:/);
   });
 
   it.each([

@@ -83,6 +83,28 @@ export const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/**
+ * The EPUB reader's frame (`static/book-frame-<hash>.html`): the book's sections are blob documents inside it
+ * and take its policy, so this is where a book's own stylesheets, fonts and pictures (blob URLs
+ * the reader makes) are allowed. It runs no script of its own (the app drives it), fetches
+ * nothing, and may only be framed by the app.
+ */
+export const BOOK_FRAME_CSP = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline' blob:",
+  'font-src blob: data:',
+  'img-src blob: data:',
+  'media-src blob: data:',
+  'frame-src blob:',
+  'child-src blob:',
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** Built files served under a policy of their own, by their path under the app folder. */
+const FILE_CSP: [RegExp, string][] = [[/^static\/book-frame-[\w-]+\.html$/, BOOK_FRAME_CSP]];
+
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /** The checksum secret: given, else the one kept in the data folder, else a new one written there. */
@@ -375,7 +397,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // Vite names the files under static/ by content hash, so they never change.
         const hashed = filePath.startsWith(join(staticDir, 'static') + sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        reply.header('content-security-policy', APP_CSP);
+        const path = filePath
+          .slice(staticDir.length + 1)
+          .split(sep)
+          .join('/');
+        const own = FILE_CSP.find(([pattern]) => pattern.test(path))?.[1];
+        reply.header('content-security-policy', own ?? APP_CSP);
       },
     });
   }

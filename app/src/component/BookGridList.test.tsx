@@ -469,17 +469,17 @@ describe('BookGridList', () => {
     let list: HTMLElement | null = null;
     const onEndReached = vi.fn(() => seen.push(list?.getAttribute('data-ends') ?? null));
     ({ list } = await renderList(100, 'grid', { onEndReached }));
-    expect(list.getAttribute('data-ends')).toBeNull();
+    expect(list.getAttribute('data-ends')).toBe('0');
     await act(async () => content!.toBottom());
     await act(async () => content!.scrollTo(10 * ROW_PITCH));
     await act(async () => content!.toBottom());
-    expect(seen).toEqual([null, '1']);
+    expect(seen).toEqual(['0', '1']);
     expect(list.getAttribute('data-ends')).toBe('2');
     content!.scroller.dispatchEvent(new Event('scrollend'));
     expect(list.getAttribute('data-scroll-ends')).toBe('1');
     // A list that takes no overscrolls counts none.
     content!.scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 100 }));
-    expect(list.hasAttribute('data-overscrolls')).toBe(false);
+    expect(list.getAttribute('data-overscrolls')).toBe('0');
   });
 
   it('draws every row when it is not inside a scrolling screen', async () => {

@@ -162,10 +162,14 @@ export interface ListTriggers {
 
 /**
  * The list's triggers, each counted on the list's element once its handler has run
- * (`data-ends`, `data-overscrolls`, `data-scroll-ends`): a check can then wait for the list to
- * have handled a scroll, and read what the screen decided, rather than wait for a time.
+ * (`data-ends`, `data-overscrolls`, `data-scroll-ends`, there from the moment the list watches
+ * its scrolling): a check can then wait for the list to have handled a scroll, and read what the
+ * screen decided, rather than wait for a time.
  */
 export function countedTriggers(el: Element, current: () => ListTriggers): () => ListTriggers {
+  // Present from the moment the list watches its scrolling: a scroll before that is not seen.
+  for (const name of ['data-ends', 'data-overscrolls', 'data-scroll-ends'])
+    if (!el.hasAttribute(name)) el.setAttribute(name, '0');
   const bump = (name: string) =>
     el.setAttribute(name, String(Number(el.getAttribute(name) ?? 0) + 1));
   const counted: ListTriggers = {

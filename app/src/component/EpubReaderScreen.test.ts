@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { barInk, readerKey } from './EpubReaderScreen';
+import { barInk, readerKey, targetInBook } from './EpubReaderScreen';
 
 describe('barInk', () => {
   it.each([
@@ -45,5 +45,22 @@ describe('readerKey', () => {
     ['Enter', {}, false, true, null],
   ] as const)('%s %o (rtl %s, on a control %s) is %s', (key, mods, rtl, onControl, action) => {
     expect(readerKey(press(key, mods), rtl, onControl)).toBe(action);
+  });
+});
+
+describe('targetInBook', () => {
+  const book = { sections: [{ id: 'c1.xhtml' }, { id: 'c2.xhtml' }] };
+  it.each([
+    // What the engine resolves the entry to, and whether the book holds it.
+    ['a chapter of the spine', { index: 1 }, true],
+    ['a file the book does not hold', null, false],
+    ['a file the engine could not resolve at all', undefined, false],
+    ['a file outside the spine', { index: -1 }, false],
+    ['a section past the end', { index: 2 }, false],
+  ])('%s', (_case, resolved, held) => {
+    const view = { book, resolveNavigation: () => resolved };
+    expect(targetInBook(view as unknown as Parameters<typeof targetInBook>[0], 'x.xhtml')).toBe(
+      held,
+    );
   });
 });

@@ -1,13 +1,26 @@
 import type { FoliateTocItem, FoliateView } from 'foliate-js/view.js';
+import {
+  close as closeIcon,
+  listOutline,
+  moon,
+  moonOutline,
+  shareSocialOutline,
+  stop,
+  textOutline,
+  volumeHighOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { IonIcon } from '@/ionic';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
+import BOOK_FRAME_URL from '@/platform/reader/book-frame.html?url';
 import { isBookDocument, sanitizeBookDocument } from '@/platform/reader/book_content';
 import { readerFailure, type ReaderFailure } from '@/platform/reader/reader_errors';
-import { ReaderMoves } from '@/platform/reader/reader_moves';
+import { ReaderMoves, type TurnWay } from '@/platform/reader/reader_moves';
 import {
   FONT_STEPS,
   readerSettings,
@@ -82,6 +95,69 @@ function bookCss(fontPercent: number, night: boolean): string {
   return `html { font-size: ${fontPercent}% !important; } ${colours}`;
 }
 
+/** Whether a contents entry points at a part the book holds (some books list files they lack). */
+export function targetInBook(view: Pick<FoliateView, 'resolveNavigation' | 'book'>, href: string) {
+  const target = view.resolveNavigation(href);
+  return !!target && target.index >= 0 && !!view.book.sections[target.index];
+}
+
+const BLOCKS = 'p, h1, h2, h3, h4, h5, h6, li, dt, dd, blockquote, pre, figure, img, table, hr';
+
+function lineHeight(el: Element): number {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  const line = parseFloat(style?.lineHeight ?? '');
+  return Number.isFinite(line) ? line : 1.2 * (parseFloat(style?.fontSize ?? '') || 16);
+}
+
+/**
+ * Where the text on screen begins, in scrolled flow: the start of the first block with a line
+ * on screen, or, for a block already begun above the screen, the line at the top edge.
+ */
+export function placeOnScreen(view: Pick<FoliateView, 'renderer'>): Range | null {
+  const shown = view.renderer.getContents()[0];
+  const doc = shown?.doc;
+  const frame = doc?.defaultView?.frameElement;
+  const scroller = frame?.closest('#container');
+  if (!doc || !frame || !scroller) return null;
+  // The screen's top edge in the section's own coordinates.
+  const top = scroller.getBoundingClientRect().top - frame.getBoundingClientRect().top;
+  for (const el of doc.body.querySelectorAll(BLOCKS)) {
+    const r = el.getBoundingClientRect();
+    // A sliver of the last line of a block above does not count as showing.
+    if (r.height === 0 || r.bottom - top < lineHeight(el)) continue;
+    if (r.top < top) {
+      const caret = doc.caretRangeFromPoint?.(r.left + r.width / 2, top + 2);
+      if (caret && el.contains(caret.startContainer)) return caret;
+    }
+    const range = doc.createRange();
+    range.selectNodeContents(el);
+    range.collapse(true);
+    return range;
+  }
+  return null;
+}
+
+/**
+ * The book's sections are blob documents, and a blob document takes the content policy of the
+ * document its frame sits in. The engine is put into a frame of its own, whose policy allows the
+ * book's blob stylesheets, fonts and pictures, so the app's stricter policy need not.
+ */
+function openBookFrame(host: HTMLElement): Promise<Document> {
+  const frame = document.createElement('iframe');
+  frame.className = styles.frame;
+  frame.title = 'book';
+  frame.dataset.testid = 'epub-book';
+  return new Promise((resolve, reject) => {
+    frame.addEventListener('load', () => {
+      const doc = frame.contentDocument;
+      if (doc?.body) resolve(doc);
+      else reject(new Error('The book frame could not be loaded'));
+    });
+    frame.src = BOOK_FRAME_URL;
+    host.append(frame);
+  });
+}
+
 export interface EpubReaderProps {
   source: ReaderSource;
   config: EpubReaderConfig;
@@ -102,7 +178,10 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const view = useRef<FoliateView | null>(null);
   const [load, setLoad] = useState<Load>({ state: 'opening' });
   const [percent, setPercent] = useState<number | null>(null);
-  const [chapter, setChapter] = useState('');
+  const [chapter, setChapter] = useState<{ label: string; href: string | null }>({
+    label: '',
+    href: null,
+  });
   const [toc, setToc] = useState<FoliateTocItem[] | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   // Text size and night theme as the reader left them, in any book, before any restart.
@@ -129,10 +208,27 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   };
   // Page turns and chapter jumps wait for the move before them: the engine drops a move asked
   // for while the last one settles (a chapter picked right after a turn was lost).
-  const [moves] = useState(() => new ReaderMoves((err) => console.error('Page turn failed', err)));
-  const turnPage = (way: 'next' | 'prev') =>
-    moves.turn(() => (way === 'next' ? view.current?.next() : view.current?.prev()));
-  const goTo = (href: string) => moves.jump(() => view.current?.goTo(href));
+  const [moves] = useState(
+    () =>
+      new ReaderMoves(
+        (way, pages) => {
+          const v = view.current;
+          // Several pages go as one longer scroll (one settle of the engine, not one per page).
+          const distance = pages > 1 && v ? pages * v.renderer.size : undefined;
+          return way === 'next' ? v?.next(distance) : v?.prev(distance);
+        },
+        (err) => console.error('Page turn failed', err),
+      ),
+  );
+  const turnPage = (way: TurnWay) => moves.turn(way);
+  const goTo = (href: string) => {
+    const v = view.current;
+    if (v && !targetInBook(v, href)) {
+      void platform().toasts.show(keyString(context, 'msg_contents_target_missing'));
+      return;
+    }
+    moves.jump(() => view.current?.goTo(href));
+  };
 
   useEffect(() => {
     const el = root.current;
@@ -146,6 +242,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
 
   useEffect(() => {
     let gone = false;
+    moves.open();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let pending: string | null = null;
     const flush = () => {
@@ -165,11 +262,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         );
       });
       if (gone || !el) return;
+      const frameDoc = await openBookFrame(el);
+      if (gone) return;
       const v = document.createElement('foliate-view') as FoliateView;
-      v.className = styles.book;
-      v.dataset.testid = 'epub-book';
-      el.append(v);
+      frameDoc.body.append(v);
       view.current = v;
+      frameDoc.addEventListener('keydown', (k) => onKey.current(k, true));
       // Keys pressed inside a section's frame never reach this document: pass them on.
       v.addEventListener('load', (e) => {
         const doc = (e as CustomEvent<{ doc?: Document }>).detail.doc;
@@ -199,11 +297,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         }, NUDGE_AFTER_MS);
       });
       v.addEventListener('relocate', (e) => {
+        if (gone) return;
         relocatedAt = performance.now();
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
         if (typeof loc.fraction === 'number') setPercent(Math.round(loc.fraction * 100));
-        setChapter(loc.tocItem?.label ?? '');
+        setChapter({ label: loc.tocItem?.label ?? '', href: loc.tocItem?.href ?? null });
         const index = v.renderer.getContents()[0]?.index;
         const locator: Locator = {
           bookId: source.name,
@@ -237,12 +336,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     });
     return () => {
       gone = true;
+      moves.close();
       clearTimeout(timer);
       flush();
       speechSynthesis?.cancel();
-      view.current?.close();
-      view.current?.remove();
+      const v = view.current;
+      const renderer = v?.renderer;
+      v?.close();
+      // The engine reads its section 250 ms after a scroll stops, in scrolled flow only; a
+      // closed view has none, so a page turned just before closing reads nothing afterwards.
+      renderer?.removeAttribute('flow');
+      v?.remove();
       view.current = null;
+      el?.replaceChildren();
     };
     // The book opens once per screen; later config changes apply to the next opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -256,6 +362,10 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     const next = Math.min(FONT_STEPS.length - 1, Math.max(0, font + delta));
     void saveFontStep(platform().preferences, next);
     setFont(next);
+    // The engine lays the section out again around the place it last recorded, which lags a
+    // scroll by a quarter of a second: tell it the place on screen now.
+    const here = view.current && placeOnScreen(view.current);
+    if (here) void view.current?.renderer.scrollToAnchor(here);
     restyle(next, night);
   };
 
@@ -324,15 +434,15 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           data-testid="epub-close"
           onClick={() => close()}
         >
-          ✕
+          <IonIcon aria-hidden="true" icon={closeIcon} />
         </button>
         <div className={styles.titles}>
           <span className={styles.title} dir="auto">
             {load.state === 'ready' ? load.title : source.name}
           </span>
-          {chapter ? (
+          {chapter.label ? (
             <span className={styles.chapter} dir="auto">
-              {chapter}
+              {chapter.label}
             </span>
           ) : null}
         </div>
@@ -344,7 +454,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           disabled={!toc || toc.length === 0}
           onClick={() => setTocOpen(true)}
         >
-          ☰
+          <IonIcon aria-hidden="true" icon={listOutline} />
         </button>
       </header>
       <div ref={host} className={styles.host} />
@@ -355,22 +465,20 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           className={styles.icon}
           aria-label={`${keyString(context, 'lbl_font_size')} -`}
           data-testid="epub-font-smaller"
-          dir="ltr"
           disabled={font === 0}
           onClick={() => changeFont(-1)}
         >
-          A−
+          <IonIcon aria-hidden="true" icon={textOutline} className={styles.smallText} />
         </button>
         <button
           type="button"
           className={styles.icon}
           aria-label={`${keyString(context, 'lbl_font_size')} +`}
           data-testid="epub-font-larger"
-          dir="ltr"
           disabled={font === FONT_STEPS.length - 1}
           onClick={() => changeFont(1)}
         >
-          A+
+          <IonIcon aria-hidden="true" icon={textOutline} className={styles.largeText} />
         </button>
         <button
           type="button"
@@ -380,7 +488,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           data-testid="epub-night"
           onClick={toggleNight}
         >
-          ☾
+          <IonIcon aria-hidden="true" icon={night ? moon : moonOutline} />
         </button>
         {config.enableTts && typeof speechSynthesis !== 'undefined' ? (
           <button
@@ -391,7 +499,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             data-testid="epub-tts"
             onClick={toggleSpeech}
           >
-            {speaking ? '■' : '♪'}
+            <IonIcon aria-hidden="true" icon={speaking ? stop : volumeHighOutline} />
           </button>
         ) : null}
         {config.allowSharing ? (
@@ -402,7 +510,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             data-testid="epub-share"
             onClick={() => void share()}
           >
-            ⇪
+            <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         ) : null}
         <span className={styles.percent} data-testid="epub-progress">
@@ -412,6 +520,9 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       {tocOpen && toc ? (
         <TocPanel
           items={toc}
+          current={chapter.href}
+          hereLabel={keyString(context, 'lbl_current_chapter')}
+          dirOfPage={context.isRtl ? 'rtl' : 'ltr'}
           title={keyString(context, 'lbl_contents')}
           closeLabel={keyString(context, 'close')}
           onClose={() => setTocOpen(false)}
@@ -427,12 +538,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
 
 function TocPanel({
   items,
+  current,
+  hereLabel,
+  dirOfPage,
   title,
   closeLabel,
   onClose,
   onPick,
 }: {
   items: FoliateTocItem[];
+  /** The entry of the chapter being read. */
+  current: string | null;
+  hereLabel: string;
+  dirOfPage: 'rtl' | 'ltr';
   title: string;
   closeLabel: string;
   onClose: () => void;
@@ -447,7 +565,14 @@ function TocPanel({
   };
   walk(items, 0);
   const panel = useRef<HTMLDivElement>(null);
-  useDialogFocus(panel, onClose, () => panel.current?.querySelector<HTMLElement>('ol button'));
+  // Opens at the chapter being read, which also takes the focus.
+  const here = () =>
+    panel.current?.querySelector<HTMLElement>('ol [aria-current] button') ??
+    panel.current?.querySelector<HTMLElement>('ol button');
+  useDialogFocus(panel, onClose, here);
+  useEffect(() => {
+    here()?.scrollIntoView({ block: 'center' });
+  }, []);
   return (
     <div
       ref={panel}
@@ -460,20 +585,29 @@ function TocPanel({
       <div className={styles.tocHead}>
         <span className={styles.title}>{title}</span>
         <button type="button" className={styles.icon} aria-label={closeLabel} onClick={onClose}>
-          ✕
+          <IonIcon aria-hidden="true" icon={closeIcon} />
         </button>
       </div>
       <ol className={styles.tocList}>
         {rows.map(({ item, depth }, i) => (
-          <li key={`${item.href}-${i}`}>
+          <li
+            key={`${item.href}-${i}`}
+            aria-current={item.href === current ? 'location' : undefined}
+          >
             <button
               type="button"
               className={styles.tocItem}
+              data-testid="epub-toc-item"
               style={{ paddingInlineStart: 16 + depth * 16 }}
               dir="auto"
               onClick={() => onPick(item.href)}
             >
               {item.label.trim()}
+              {item.href === current ? (
+                <span className={styles.here} dir={dirOfPage}>
+                  {hereLabel}
+                </span>
+              ) : null}
             </button>
           </li>
         ))}

@@ -23,6 +23,12 @@ declare module 'foliate-js/view.js' {
   export interface FoliateRenderer extends HTMLElement {
     setStyles(css: string | [string, string]): void;
     getContents(): { doc: Document; index: number }[];
+    /** The screen's length along the flow, in pixels. */
+    readonly size: number;
+    /** The offset of the screen's start in the section, in pixels. */
+    readonly start: number;
+    /** Shows the range or element and keeps it as the place to lay out around. */
+    scrollToAnchor(anchor: Range | Element): Promise<void>;
   }
   export interface FoliateView extends HTMLElement {
     book: FoliateBook;
@@ -31,8 +37,11 @@ declare module 'foliate-js/view.js' {
     open(book: FoliateBook | Blob): Promise<void>;
     init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
-    next(): Promise<void>;
-    prev(): Promise<void>;
+    /** The section (index -1 when not in the spine) and anchor a link leads to; null if none. */
+    resolveNavigation(target: string | number): { index: number } | null | undefined;
+    /** A screen on or back, or `distance` pixels in scrolled flow. */
+    next(distance?: number): Promise<void>;
+    prev(distance?: number): Promise<void>;
     close(): void;
   }
   export function makeBook(file: Blob): Promise<FoliateBook>;

@@ -1,5 +1,7 @@
 import { inIdleTurns } from '../first_paint';
 
+import BOOK_FRAME_URL from './book-frame.html?url';
+
 /**
  * The readers' engines, fetched ahead of the first book: pdf.js and its worker, foliate-js and
  * the parts it loads for an EPUB. Once fetched, a downloaded book opens without a connection
@@ -13,6 +15,23 @@ const ENGINE_PARTS: readonly (() => Promise<unknown>)[] = [
       const res = await fetch(url);
       // Read to the end, or the cache keeps no whole copy.
       await res.arrayBuffer();
+    }),
+  // The page the EPUB reader draws the book in (hashed, so cached for good like the rest). Loaded
+  // in a frame: the browser keeps what frames load apart from what the page fetches.
+  () =>
+    new Promise<void>((resolve, reject) => {
+      const frame = document.createElement('iframe');
+      frame.hidden = true;
+      frame.title = 'book';
+      const done = (ok: boolean) => {
+        frame.remove();
+        if (ok) resolve();
+        else reject(new Error('The book frame could not be fetched'));
+      };
+      frame.addEventListener('load', () => done(true));
+      frame.addEventListener('error', () => done(false));
+      frame.src = BOOK_FRAME_URL;
+      document.body.append(frame);
     }),
   () => import('foliate-js/view.js'),
   () => import('foliate-js/epub.js'),
