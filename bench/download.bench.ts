@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 
-import { buyBook, demoSignIn } from '../e2e/store_api';
+import { demoSignIn, ownFreeBook } from '../e2e/store_api';
 import { freePort, median, root, startDemoServer, stopDemoServer } from './demo_server';
 
 const FILE_MB = 256;
@@ -225,7 +225,7 @@ export async function run(): Promise<void> {
   try {
     const prefs = await demoSignIn(base);
     const token = String(prefs.TOKEN);
-    await buyBook(base, token, LARGE_BOOK);
+    ownFreeBook(join(dataDir, 'demo.db'), Number(prefs.USER_ID), LARGE_BOOK);
     const detail = (await (
       await fetch(`${base}/api/book-detail`, {
         method: 'POST',

@@ -1,19 +1,13 @@
-import type { Page } from '@playwright/test';
-
-import { api, amountText, cartTotal, openCart, pricedBooks, signedIn } from './cart_helpers';
+import {
+  api,
+  amountText,
+  cartTotal,
+  openCart,
+  payByCard,
+  pricedBooks,
+  signedIn,
+} from './cart_helpers';
 import { type DemoServer, expect, failNext, openBookPage, test } from './fixtures';
-
-async function payByCard(page: Page, card: string) {
-  await page.getByTestId('cart-method-paypal').click();
-  await page.getByTestId('cart-place-order').click();
-  const sheet = page.getByTestId('sandbox-card-sheet');
-  await expect(sheet.getByTestId('sandbox-card-pay')).toBeVisible();
-  await sheet.getByTestId('sandbox-card-name').fill('Demo Reader');
-  await sheet.getByTestId('sandbox-card-number').fill(card);
-  await sheet.getByTestId('sandbox-card-expiry').fill('1239');
-  await sheet.getByTestId('sandbox-card-cvv').fill('123');
-  await sheet.getByTestId('sandbox-card-pay').click();
-}
 
 async function history(server: DemoServer, token: string) {
   return (await api(server, token, 'get-transaction-history')).data as {
@@ -149,7 +143,7 @@ test.describe('cart and payments', () => {
     await page.getByTestId('cart-method-paytm').click();
     await page.getByTestId('cart-place-order').click();
     await expect(page.getByTestId('sandbox-paytm-amount')).toHaveText(
-      `₹${amountText(cartTotal(books))}`,
+      `$${amountText(cartTotal(books))}`,
     );
     await page.getByTestId('sandbox-paytm-cancel').click();
     await expect(page.getByText('Transaction cancelled by user')).toBeVisible();
@@ -232,19 +226,27 @@ test.describe('cart and payments', () => {
     await payByCard(page, '4111111111111111');
     await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
     await expect(
-      page.getByText('Transaction could not be recorded; it will be sent again.'),
+      page.getByText('Your card was charged; the purchase is being completed'),
     ).toBeVisible();
     await page.getByTestId('transaction-dialog-ok').click();
     await expect(page.getByTestId('cart-loading')).toBeHidden();
+    // The store completed the purchase when it charged: nothing is left to pay for.
+    await expect(page.getByTestId('cart-empty')).toBeVisible();
     const mine = async () =>
       (await history(server, token)).filter(
-        (r) => r.book_name === books[0].name && !earlier.has(r.other_transaction_detail),
+        (r) => r.book_name === books[0].name && r.payment_status === 'TXN_SUCCESS',
       );
-    expect(await mine()).toEqual([]);
+    // The store completed the purchase it charged for; the app's record is still to come.
+    const storeRecord = await mine();
+    expect(storeRecord).toHaveLength(1);
+    expect(earlier.has(storeRecord[0].other_transaction_detail)).toBe(false);
 
     await failNext(server, 'save-transaction', { times: 0 });
     await page.reload();
-    await expect.poll(async () => (await mine()).length).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.TRANSACTION_OUTBOX')))
+      .toBeNull();
+    expect((await mine()).length).toBe(1);
     await page.reload();
     await expect(page.getByTestId('cart-icon').first()).toBeVisible();
     await page.getByTestId('menu-button').click();

@@ -475,16 +475,16 @@ test.describe('a payment the store will not record now', () => {
       await page.getByTestId('sandbox-paytm-pay').click();
       await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
       await expect(
-        page.getByText('Transaction could not be recorded; it will be sent again.'),
+        page.getByText('Your payment was received; the purchase is being completed'),
       ).toBeVisible();
       await page.getByTestId('transaction-dialog-ok').click();
       await expect(top(page).getByTestId('cart-loading')).toBeHidden();
-      // Paid, not yet recorded: the record waits, and the book stays in the cart.
+      // Paid: the store completed the purchase it settled; the app's record waits to be sent.
       const waiting = await outbox(page);
       expect(waiting.queued.map((q) => q.form.type)).toEqual(['paytm']);
       expect(waiting.failed).toEqual([]);
-      expect(await historyOf(server, token, books[0].name)).toEqual([]);
-      await expect(top(page).getByTestId('cart-row')).toHaveCount(1);
+      expect(await historyOf(server, token, books[0].name)).toEqual(['TXN_SUCCESS']);
+      await expect(top(page).getByTestId('cart-empty')).toBeVisible();
 
       await refusal.allow(page, server);
       await page.reload();

@@ -141,6 +141,8 @@ export async function swipe(page: Page, testId: string, dx: number) {
 export const demoSignIn = (server: DemoServer) => storeApi.demoSignIn(server.url);
 export const buyBook = (server: DemoServer, token: string, bookId: number) =>
   storeApi.buyBook(server.url, token, bookId);
+export const ownFreeBook = (server: DemoServer, userId: number, bookId: number) =>
+  storeApi.ownFreeBook(join(server.dataDir, 'demo.db'), userId, bookId);
 export const resetStore = (server: DemoServer) => storeApi.resetStore(server.url);
 export const throttleFiles = (server: DemoServer, bytesPerSecond: number) =>
   storeApi.throttleFiles(server.url, bytesPerSecond);

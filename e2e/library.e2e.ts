@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import {
-  buyBook,
+  ownFreeBook,
   demoSignIn,
   type DemoServer,
   expect,
@@ -155,7 +155,7 @@ test.describe('library', () => {
   }) => {
     test.setTimeout(120_000);
     const prefs = await demoSignIn(server);
-    await buyBook(server, String(prefs.TOKEN), LARGE_BOOK);
+    ownFreeBook(server, Number(prefs.USER_ID), LARGE_BOOK);
     const expected = await serverSha(server, String(prefs.TOKEN), LARGE_BOOK);
     await throttleFiles(server, 6 * 1024 * 1024);
     await openApp({ ...ONBOARDED, ...prefs });

@@ -111,10 +111,18 @@ export function takePrimedTranslator(code: string): AppLocalizations | null {
 }
 
 let current: AppLocalizations = empty;
+let textsLoaded!: () => void;
+const loaded = new Promise<void>((resolve) => (textsLoaded = resolve));
 
 /** The root object records the translator in use so code outside screens can read texts. */
 export function setCurrentLocalizations(l10n: AppLocalizations): void {
   current = l10n;
+  textsLoaded();
+}
+
+/** Resolves once the root has loaded the texts: work begun at start-up may end before that. */
+export function textsReady(): Promise<void> {
+  return loaded;
 }
 
 /** The current language's text of `key`, for code that runs outside a screen. */

@@ -37,6 +37,8 @@ export const config = {
   ),
   interstitialAdUnitIos: pick('VITE_INTERSTITIAL_AD_IOS', 'ca-app-pub-3940256099942544/4411468910'),
   checksumEmail: pick('VITE_CHECKSUM_EMAIL', 'payments@zendra.test'),
+  /** The sign before every amount; the store's prices are in this currency. */
+  currencySymbol: pick('VITE_CURRENCY_SYMBOL', '$'),
   storePagePrefix: pick('VITE_STORE_PAGE_PREFIX', 'https://play.google.com/store/apps/details?id='),
   storeAppId: pick('VITE_STORE_APP_ID', 'app.zendra.reader'),
   shareText: pick('VITE_SHARE_TEXT', 'Read with Zendra, the e-book store in your pocket: '),

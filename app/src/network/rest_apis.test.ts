@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AppLocalizations, setCurrentLocalizations } from '@/app_localizations';
 import { config } from '@/config';
 import { memoryBackend } from '@/platform/preferences';
 import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX, USER_ID } from '@/platform/preference_keys';
@@ -586,12 +590,19 @@ describe('saveTransaction', () => {
 
   it('keeps a record the server could not take now, for the same user, and sends it at the next start', async () => {
     quietFailedRequests();
+    const english = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
+      readFileSync(join(__dirname, '..', '..', 'public', 'lang', 'en.json'), 'utf8'),
+    );
+    await english.load();
+    setCurrentLocalizations(english);
+    onTestFinished(() => setCurrentLocalizations(new AppLocalizations(english.locale)));
     const stored = memoryBackend();
     fake = await installFakePlatform(stored);
     await signIn(3, 'tk-3');
     server.route('/api/save-transaction', { status: 500, body: 'oops' });
     expect(await api.saveTransaction(paid, order, 'paypal', 1)).toBe('queued');
-    expect(fake.toasts).toEqual(['Transaction could not be recorded; it will be sent again.']);
+    // The card was charged: the reader is told the purchase is on its way, not that it failed.
+    expect(fake.toasts).toEqual(['Your card was charged; the purchase is being completed']);
     expect(events).toEqual([true]);
     const sentFirst = fieldsOf(0);
     expect(pendingTransactions().map((q) => [q.userId, q.attempts, q.form])).toEqual([

@@ -1,8 +1,10 @@
 import { platform } from '@/platform';
 import {
+  IS_LOGGED_IN,
   NAME,
   USER_CONTACT_NO,
   USER_EMAIL,
+  USER_ID,
   USER_PROFILE,
   USERNAME,
 } from '@/platform/preference_keys';
@@ -30,7 +32,9 @@ import {
   HttpMethod,
   TokenException,
 } from '@/network/network_utils';
+import { globalText } from '@/app_localizations';
 import {
+  MSG_TRANSACTION_SUCCESS,
   type TransactionForm,
   transactionOutbox,
   type TransactionRecording,
@@ -136,6 +140,8 @@ export interface ChecksumRequest {
 export interface PayPalTransactionRequest {
   payment_method_nonce: string;
   amount: unknown;
+  /** The order the charge pays for, so the store completes the purchase when it charges. */
+  order_id?: string;
 }
 /** Paytm's keys, "BANKNAME" to "STATUS", as text. */
 export type TransactionDetail = Record<string, string>;
@@ -397,34 +403,67 @@ export async function sandboxPaytmSettle(
 
 export type { TransactionRecording } from '@/network/transaction_outbox';
 
-export const MSG_TRANSACTION_SUCCESS = 'Transaction Successfull.';
+export { MSG_TRANSACTION_SUCCESS };
 export const MSG_TRANSACTION_FAILED = 'Transaction Failed.';
 export const MSG_TRANSACTION_QUEUED = 'Transaction could not be recorded; it will be sent again.';
 
+/** The record of a payment, as the four form fields of "save-transaction". */
+export function transactionForm(
+  transactionDetail: TransactionDetail,
+  orderDetail: OrderDetail,
+  type: 'paytm' | 'paypal',
+  status: number,
+): TransactionForm {
+  return {
+    transaction_detail: JSON.stringify(transactionDetail),
+    order_detail: JSON.stringify(orderDetail.toJson()),
+    type,
+    status: String(status),
+  };
+}
+
 /**
  * The payment record ("save-transaction"), through the outbox: "recorded" once the backend
- * answered 2xx, "queued" when it could not be reached or asked for later (sent again with the
- * same user's token), "refused" when it refused the record for good. Success is reported only
- * for a recorded "TXN_SUCCESS". No connectivity check here. "cart_item_changed" follows in
- * every case.
+ * answered 2xx, "queued" when it could not be reached, asked for later or refused the token
+ * (sent again with the same user's token), "refused" when it refused the record for good.
+ * `queuedId` names the record the payment put down before it charged; without it a new one is
+ * stored. Success is reported only for a recorded "TXN_SUCCESS"; a paid one still on its way
+ * says the money moved. No connectivity check here. "cart_item_changed" follows in every case.
  */
 export async function saveTransaction(
   transactionDetail: TransactionDetail,
   orderDetail: OrderDetail,
   type: 'paytm' | 'paypal',
   status: number,
+  queuedId?: string,
 ): Promise<TransactionRecording> {
-  const form: TransactionForm = {
-    transaction_detail: JSON.stringify(transactionDetail),
-    order_detail: JSON.stringify(orderDetail.toJson()),
-    type,
-    status: String(status),
-  };
-  const recording = await transactionOutbox().record(form);
-  const toasts = platform().toasts;
-  if (transactionDetail.STATUS !== 'TXN_SUCCESS') void toasts.show(MSG_TRANSACTION_FAILED);
-  else if (recording === 'recorded') void toasts.show(MSG_TRANSACTION_SUCCESS);
-  if (recording === 'queued') void toasts.show(MSG_TRANSACTION_QUEUED);
+  const form = transactionForm(transactionDetail, orderDetail, type, status);
+  const outbox = transactionOutbox();
+  const prefs = platform().preferences;
+  const owner = prefs.getInt(USER_ID);
+  let recording: TransactionRecording;
+  if (queuedId === undefined) {
+    recording = await outbox.record(form);
+  } else {
+    await outbox.charged(queuedId, form);
+    recording = await outbox.send(queuedId);
+  }
+  // Only the payment's owner hears how it went; someone else may have signed in meanwhile.
+  if (prefs.getBool(IS_LOGGED_IN) && prefs.getInt(USER_ID) === owner) {
+    const toasts = platform().toasts;
+    const paid = transactionDetail.STATUS === 'TXN_SUCCESS';
+    if (!paid) void toasts.show(MSG_TRANSACTION_FAILED);
+    else if (recording === 'recorded') void toasts.show(MSG_TRANSACTION_SUCCESS);
+    if (recording === 'queued') {
+      void toasts.show(
+        !paid
+          ? MSG_TRANSACTION_QUEUED
+          : globalText(
+              type === 'paypal' ? 'msg_payment_charged_card' : 'msg_payment_charged_paytm',
+            ),
+      );
+    }
+  }
   appEvents.emit(CART_ITEM_CHANGED, true);
   return recording;
 }

@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
+import { CachedPreferences } from '@/platform/preferences';
 import {
   IS_LOGGED_IN,
+  PrefKeys,
   TOKEN,
   TRANSACTION_FAILED,
   TRANSACTION_OUTBOX,
   USER_ID,
 } from '@/platform/preference_keys';
-import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
+import { appEvents, CART_ITEM_CHANGED, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
 
+import { TokenException } from './network_utils';
 import { ManualClock } from '@/test/clock';
 import {
   type CannedReply,
@@ -25,6 +28,7 @@ import {
   type FailedTransaction,
   installTransactionOutbox,
   MSG_TRANSACTION_REFUSED,
+  type OrderOutcome,
   type QueuedTransaction,
   replaceTransactionOutbox,
   retryDelay,
@@ -106,11 +110,11 @@ describe('one record, by how the backend answers', () => {
     return closed.origin;
   };
 
-  it.each<[string, CannedReply | 'unreachable', 'recorded' | 'refused' | 'retry']>([
+  it.each<[string, CannedReply | 'unreachable', 'recorded' | 'refused' | 'retry' | 'held']>([
     ['200', { status: 200 }, 'recorded'],
     ['201', { status: 201 }, 'recorded'],
     ['400', jsonReply({ message: 'Bad' }, 400), 'refused'],
-    ['401 after sign-out elsewhere', jsonReply({ message: 'Unauthenticated.' }, 401), 'refused'],
+    ['401 after sign-out elsewhere', jsonReply({ message: 'Unauthenticated.' }, 401), 'held'],
     ['403', { status: 403 }, 'refused'],
     ['404', { status: 404 }, 'refused'],
     ['409', jsonReply({ message: 'Another account' }, 409), 'refused'],
@@ -142,6 +146,10 @@ describe('one record, by how the backend answers', () => {
       ]);
       expect(fake.toasts).toEqual([MSG_TRANSACTION_REFUSED]);
       expect(cartEvents).toEqual([]);
+    } else if (outcome === 'held') {
+      // Kept for its owner's next sign-in, not tried again with the token just refused.
+      expect(left.map((q) => [q.id, q.awaitingSignIn])).toEqual([['q-A', true]]);
+      expect([failed, fake.toasts, clock.pendingDelays()]).toEqual([[], [], []]);
     } else {
       expect(left.map((q) => [q.id, q.attempts, q.retryAt - clock.now()])).toEqual([
         ['q-A', 1, 5_000],
@@ -336,5 +344,177 @@ describe('the failed list', () => {
     await signIn(4);
     // User 4's only refusal was the oldest entry, dropped to make room.
     expect(outbox.failed()).toEqual([]);
+  });
+});
+
+describe('a refused token', () => {
+  it('keeps the record for its owner and sends it at that user’s next sign-in, with the new token', async () => {
+    await signIn(3);
+    await seed([queued('A')]);
+    server.route('/api/save-transaction', jsonReply({ message: 'Unauthenticated.' }, 401));
+    await outbox.flush();
+    await outbox.flush();
+    expect(server.requests).toHaveLength(1);
+    // Another reader signs in on this device: the record waits, untouched and untold.
+    server.route('/api/save-transaction', { status: 200 });
+    await signIn(4);
+    await outbox.resumeAfterSignIn();
+    expect(server.requests).toHaveLength(1);
+    await signIn(3);
+    await fake.prefs.setValue(TOKEN, 'tk-3-new');
+    expect(await outbox.resumeAfterSignIn()).toBe(1);
+    expect(sent()).toEqual([
+      ['A', 'Bearer tk-3'],
+      ['A', 'Bearer tk-3-new'],
+    ]);
+    expect([outbox.pending(), outbox.failed(), fake.toasts]).toEqual([[], [], []]);
+  });
+
+  it.each<[string, () => void]>([
+    ['signed out while it was on its way', () => void fake.prefs.setValue(IS_LOGGED_IN, false)],
+    ['was replaced by another reader meanwhile', () => void fake.prefs.setValue(USER_ID, 4)],
+  ])('tells a refusal only to the record’s owner: not when the owner %s', async (_n, meanwhile) => {
+    quietFailedRequests();
+    await signIn(3);
+    server.route('/api/save-transaction', () => {
+      // The cached value changes at once; the reply comes after.
+      meanwhile();
+      return jsonReply({ message: 'Unknown order' }, 422);
+    });
+    expect(await outbox.record(form('A'))).toBe('refused');
+    expect(fake.toasts).toEqual([]);
+    await signIn(3);
+    expect(outbox.failed().map((f) => f.message)).toEqual(['Unknown order']);
+  });
+});
+
+const charging = (order: string, userId = 3) => ({ ...queued(order, userId), stage: 'charging' });
+
+describe('a payment whose charge never answered', () => {
+  it.each<[string, () => Promise<OrderOutcome>, string[], boolean]>([
+    ['the store had it paid', async () => 'paid', ['Transaction Successfull.'], true],
+    ['the store voided it', async () => 'voided', ['lbl_payment_voided'], false],
+    ['the store never took the money', async () => 'unpaid', ['msg_payment_not_made'], false],
+  ])('goes when %s, and the reader is told so', async (_n, outcome, toasts, refresh) => {
+    await signIn(3);
+    await seed([charging('A')]);
+    const asked: string[] = [];
+    outbox = new TransactionOutbox(clock, {
+      outcome: (id) => (asked.push(id), outcome()),
+      text: (key) => key,
+    });
+    expect(await outbox.flush()).toBe(refresh ? 1 : 0);
+    expect(asked).toEqual(['A']);
+    // Never sent: the store completed what it settled, and its record stands.
+    expect(server.requests).toEqual([]);
+    expect([outbox.pending(), fake.toasts, cartEvents]).toEqual([
+      [],
+      toasts,
+      refresh ? [true] : [],
+    ]);
+  });
+
+  it.each<[string, unknown, Partial<QueuedTransaction>]>([
+    ['the store cannot be reached', new TypeError('Failed to fetch'), { attempts: 1 }],
+    ['the token is refused', new TokenException(), { attempts: 1, awaitingSignIn: true }],
+  ])('stays when %s', async (_n, failure, kept) => {
+    await signIn(3);
+    await seed([charging('A')]);
+    outbox = new TransactionOutbox(clock, {
+      outcome: async () => {
+        throw failure;
+      },
+      text: (key) => key,
+    });
+    await outbox.flush();
+    expect(outbox.pending()).toEqual([
+      expect.objectContaining({ id: 'q-A', stage: 'charging', ...kept }),
+    ]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('is left alone while its payment runs, in this tab or another, and settled once it ended', async () => {
+    await signIn(3);
+    const asked: string[] = [];
+    const deps = {
+      outcome: async (id: string) => (asked.push(id), 'paid' as const),
+      text: (k: string) => k,
+    };
+    outbox = new TransactionOutbox(clock, deps);
+    const otherTab = new TransactionOutbox(clock, deps);
+    const id = await outbox.begin(form('A'));
+    // Put down before any money moves, and there after a reload.
+    expect(JSON.parse(fake.prefs.getString(TRANSACTION_OUTBOX))).toEqual([
+      expect.objectContaining({ id, userId: 3, stage: 'charging' }),
+    ]);
+    await outbox.flush();
+    await otherTab.flush();
+    expect(asked).toEqual([]);
+    outbox.unanswered(id);
+    await vi.waitFor(() => expect(asked).toEqual(['A']));
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    otherTab.dispose();
+  });
+
+  it('a payment made is sent once as the record it became; one abandoned leaves nothing', async () => {
+    await signIn(3);
+    server.route('/api/save-transaction', { status: 200 });
+    const paid = await outbox.begin(form('A'));
+    await outbox.charged(paid, { ...form('A'), status: '1' });
+    expect(outbox.pending().map((q) => [q.id, q.stage])).toEqual([[paid, undefined]]);
+    expect(await outbox.send(paid)).toBe('recorded');
+    const left = await outbox.begin(form('B'));
+    await outbox.abandon(left);
+    expect(sent()).toEqual([['A', 'Bearer tk-3']]);
+    expect(outbox.pending()).toEqual([]);
+  });
+});
+
+describe('two tabs', () => {
+  it('never drop each other’s records, whatever each tab last read', async () => {
+    await signIn(3);
+    // The other tab, on the same storage, stores its record after this tab read the list.
+    const otherTab = new CachedPreferences(PrefKeys, fake.backend);
+    await otherTab.init();
+    await otherTab.setValue(TRANSACTION_OUTBOX, JSON.stringify([queued('B')]));
+    expect(outbox.pending()).toEqual([]);
+
+    server.route('/api/save-transaction', { status: 200 });
+    expect(await outbox.record(form('A'))).toBe('recorded');
+    expect(sent()).toEqual([['A', 'Bearer tk-3']]);
+    const stored = JSON.parse((await fake.backend.get(TRANSACTION_OUTBOX)) ?? '[]') as {
+      id: string;
+    }[];
+    expect(stored.map((q) => q.id)).toEqual(['q-B']);
+  });
+
+  it('a tab that last read a payment as unanswered does not drop it once the paying tab completed it', async () => {
+    await signIn(3);
+    await seed([charging('A')]);
+    // The paying tab has its answer and stores the complete record; this tab has not heard.
+    const otherTab = new CachedPreferences(PrefKeys, fake.backend);
+    await otherTab.init();
+    await otherTab.setValue(TRANSACTION_OUTBOX, JSON.stringify([queued('A')]));
+    expect(outbox.pending().map((q) => q.stage)).toEqual(['charging']);
+    outbox = new TransactionOutbox(clock, { outcome: async () => 'paid', text: (k) => k });
+    await outbox.flush();
+    const stored = JSON.parse((await fake.backend.get(TRANSACTION_OUTBOX)) ?? '[]') as unknown[];
+    expect(stored).toEqual([queued('A')]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('hear each other: a record the other tab stores shows here', async () => {
+    replaceTransactionOutbox(outbox);
+    const dispose = installTransactionOutbox();
+    const heard: unknown[] = [];
+    const off = appEvents.on(TRANSACTION_OUTBOX_CHANGED, (v) => heard.push(v));
+    heard.length = 0;
+    const otherTab = new CachedPreferences(PrefKeys, fake.backend);
+    await otherTab.init();
+    await otherTab.setValue(TRANSACTION_OUTBOX, JSON.stringify([queued('B')]));
+    await vi.waitFor(() => expect(outbox.pending().map((q) => q.id)).toEqual(['q-B']));
+    expect(heard).toEqual([true]);
+    off();
+    dispose();
   });
 });

@@ -11,6 +11,7 @@ import { capacitorDevice, webLinks } from './device';
 import { nativeImagePicker, webImagePicker } from './image_picker';
 import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
+import { appLocks } from './locks';
 import { CachedPreferences, capacitorBackend } from './preferences';
 import { LazyAdService, LazyPushClient, LazySecureStore } from './lazy';
 import { nativeLinks } from './links';
@@ -37,6 +38,7 @@ import type {
   DeviceService,
   ImagePicker,
   LinkOpener,
+  LockService,
   OrientationService,
   PermissionService,
   PreferencesService,
@@ -54,6 +56,8 @@ export type { BackHandler, BackOutcome, Route } from './navigator';
 export interface Platform {
   readonly kind: 'web' | 'android' | 'ios';
   preferences: PreferencesService<AppPrefKeys>;
+  /** Locks by name, shared by the app's tabs. */
+  locks: LockService;
   secureStore: SecureStore<SecureKey>;
   connectivity: ConnectivityService;
   statusBar: StatusBarService;
@@ -109,7 +113,8 @@ export function createPlatform(app: AppCalls, kind: Platform['kind'] = currentKi
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
-    preferences: new CachedPreferences(PrefKeys, capacitorBackend),
+    preferences: new CachedPreferences(PrefKeys, capacitorBackend, appLocks()),
+    locks: appLocks(),
     secureStore: native
       ? new LazySecureStore<SecureKey>(
           async () => new (await import('./secure_store.native')).KeychainSecureStore(),
@@ -141,10 +146,13 @@ export function createPlatform(app: AppCalls, kind: Platform['kind'] = currentKi
       : webAdService(() => platform().connectivity),
     // Both shells show books in the WebView with the same engine, on a screen of the app's.
     epubReader: new WebEpubReaderView((opening) => app.openEpubReader(opening)),
-    dropIn: native ? nativeDropIn(kind) : sandboxDropIn(),
+    dropIn: native ? nativeDropIn(kind) : sandboxDropIn(config.currencySymbol),
     paymentChannel: native
       ? nativePaymentChannel()
-      : sandboxPaymentChannel((orderId, outcome) => app.settleSandboxPaytm(orderId, outcome)),
+      : sandboxPaymentChannel(
+          (orderId, outcome) => app.settleSandboxPaytm(orderId, outcome),
+          config.currencySymbol,
+        ),
   };
 }
 

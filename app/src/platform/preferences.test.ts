@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { Platform } from '@/platform';
 import { muteConsole } from '@/test/console';
@@ -81,6 +81,48 @@ describe('CachedPreferences', () => {
     const second = new CachedPreferences(PrefKeys, backend);
     await second.init();
     expect(second.getString('LANGUAGE')).toBe('ar');
+  });
+
+  it('changes a value from what is stored now, so two tabs never undo each other’s change', async () => {
+    const backend = memoryBackend();
+    const [a, b] = [
+      new CachedPreferences(PrefKeys, backend),
+      new CachedPreferences(PrefKeys, backend),
+    ];
+    await Promise.all([a.init(), b.init()]);
+    const append = (tab: CachedPreferences<AppPrefKeys>, item: number) =>
+      tab.update('TRANSACTION_OUTBOX', (stored) =>
+        JSON.stringify([...(stored === '' ? [] : (JSON.parse(stored) as number[])), item]),
+      );
+    // Each tab's own copy is stale by the time it writes: the second tab never read the first's.
+    await Promise.all([append(a, 1), append(b, 2), append(a, 3)]);
+    expect(JSON.parse((await backend.get('TRANSACTION_OUTBOX')) ?? '')).toEqual([1, 2, 3]);
+    expect(JSON.parse(a.getString('TRANSACTION_OUTBOX'))).toEqual([1, 2, 3]);
+    await b.update('TRANSACTION_OUTBOX', () => null);
+    expect([await backend.get('TRANSACTION_OUTBOX'), b.has('TRANSACTION_OUTBOX')]).toEqual([
+      null,
+      false,
+    ]);
+  });
+
+  it('hears another tab’s change of a watched key, with its copy fresh by then', async () => {
+    const backend = memoryBackend();
+    const [a, b] = [
+      new CachedPreferences(PrefKeys, backend),
+      new CachedPreferences(PrefKeys, backend),
+    ];
+    await Promise.all([a.init(), b.init()]);
+    const heard: string[] = [];
+    const stop = a.watch('TRANSACTION_OUTBOX', () => heard.push(a.getString('TRANSACTION_OUTBOX')));
+    await b.setValue('LANGUAGE', 'ar');
+    await b.setValue('TRANSACTION_OUTBOX', '[1]');
+    await vi.waitFor(() => expect(heard).toEqual(['[1]']));
+    stop();
+    const still: string[] = [];
+    a.watch('TRANSACTION_OUTBOX', () => still.push(a.getString('TRANSACTION_OUTBOX')));
+    await b.setValue('TRANSACTION_OUTBOX', '[2]');
+    await vi.waitFor(() => expect(still).toEqual(['[2]']));
+    expect(heard).toEqual(['[1]']);
   });
 
   it('keeps working for the run when storage is unavailable', async () => {

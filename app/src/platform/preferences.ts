@@ -1,6 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 
+import { appLocks } from './locks';
 import type {
+  LockService,
   KeysOf,
   KeysOfKind,
   PrefEntry,
@@ -15,22 +17,54 @@ export interface KeyValueBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Calls `listener` with the key whenever someone else (another tab) changed a value. */
+  watch?(listener: (key: string) => void): () => void;
 }
+
+/** The web plugin keeps values in localStorage under this prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 export const capacitorBackend: KeyValueBackend = {
   keys: async () => (await Preferences.keys()).keys,
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
+  watch(listener) {
+    if (typeof window === 'undefined') return () => {};
+    // Another tab's write; a page never hears its own.
+    const heard = (e: StorageEvent) => {
+      if (e.key?.startsWith(WEB_PREFIX)) listener(e.key.slice(WEB_PREFIX.length));
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  },
 };
 
+/**
+ * Values in a map. Several `CachedPreferences` over one such backend stand for several tabs over
+ * one storage: each write is announced to the others' watchers, as the browser's storage event is.
+ */
 export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend {
   const map = new Map(Object.entries(initial));
+  const watchers = new Set<(key: string) => void>();
+  const announce = (key: string) => {
+    for (const w of [...watchers]) w(key);
+  };
   return {
     keys: async () => [...map.keys()],
     get: async (key) => map.get(key) ?? null,
-    set: async (key, value) => void map.set(key, value),
-    remove: async (key) => void map.delete(key),
+    set: async (key, value) => {
+      map.set(key, value);
+      announce(key);
+    },
+    remove: async (key) => {
+      map.delete(key);
+      announce(key);
+    },
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
   };
 }
 
@@ -44,10 +78,13 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
 export class CachedPreferences<T extends PrefTable> implements PreferencesService<T> {
   private cache = new Map<string, string>();
   private loaded = false;
+  private readonly watchers = new Map<string, Set<() => void>>();
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly table: T,
     private readonly backend: KeyValueBackend,
+    private readonly locks: LockService = appLocks(),
   ) {}
 
   async init(): Promise<void> {
@@ -119,6 +156,47 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
       await this.backend.remove(key);
     } catch (e) {
       console.error(`Could not remove ${key}`, e);
+    }
+  }
+
+  async update(
+    key: KeysOfKind<T, 'string'>,
+    change: (stored: string) => string | null,
+  ): Promise<void> {
+    const entry = this.entryOf(key, 'string');
+    await this.locks.run(`zendra-preference-${key}`, async () => {
+      await this.reload(key);
+      const next = change(this.cache.get(key) ?? (entry.absent as string));
+      await (next === null
+        ? this.remove(key)
+        : this.setValue(key, next as PrefValueOf<T[typeof key]>));
+    });
+  }
+
+  watch(key: KeysOf<T>, listener: () => void): () => void {
+    this.entryOf(key);
+    let set = this.watchers.get(key);
+    if (!set) this.watchers.set(key, (set = new Set()));
+    set.add(listener);
+    this.stopWatching ??=
+      this.backend.watch?.((changed) => {
+        const heard = this.watchers.get(changed);
+        if (heard && heard.size > 0)
+          void this.reload(changed).then(() => {
+            for (const l of [...heard]) l();
+          });
+      }) ?? null;
+    return () => set.delete(listener);
+  }
+
+  /** Takes the stored value into this page's copy; storage that cannot be read leaves the copy. */
+  private async reload(key: string): Promise<void> {
+    try {
+      const value = await this.backend.get(key);
+      if (value === null) this.cache.delete(key);
+      else this.cache.set(key, value);
+    } catch (e) {
+      console.error(`Could not read ${key}`, e);
     }
   }
 }

@@ -32,6 +32,24 @@ export interface PreferencesService<T extends PrefTable> {
   has(key: KeysOf<T>): boolean;
   setValue<K extends KeysOf<T>>(key: K, value: PrefValueOf<T[K]>): Promise<void>;
   remove(key: KeysOf<T>): Promise<void>;
+  /**
+   * Changes a text value from what is stored now, not from this page's copy: under a lock every
+   * tab of the app shares, the stored text is read afresh, `change` gives the new one (null
+   * removes the key) and it is stored. Two tabs changing one key never undo each other's change.
+   */
+  update(key: KeysOfKind<T, 'string'>, change: (stored: string) => string | null): Promise<void>;
+  /** Calls `listener` after another tab changed the key (this page's copy is fresh by then). */
+  watch(key: KeysOf<T>, listener: () => void): () => void;
+}
+
+/** Named locks; on the web every tab of the app shares them. */
+export interface LockService {
+  /** Runs `fn` holding the lock, after whoever holds it now. */
+  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /** Takes the lock (waiting for it) and keeps it until the returned release is called. */
+  hold(name: string): Promise<() => void>;
+  /** Whether nobody holds or waits for the lock at this moment. */
+  isFree(name: string): Promise<boolean>;
 }
 
 /** Encrypted storage for secrets such as the remembered password. */

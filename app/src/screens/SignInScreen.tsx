@@ -20,7 +20,7 @@ import {
 import { pushRoute } from '@/navigation';
 import type { LoginData } from '@/models/response/login_response';
 import { doLogin } from '@/network/rest_apis';
-import { flushTransactionOutbox } from '@/network/transaction_outbox';
+import { transactionOutbox } from '@/network/transaction_outbox';
 import { inputDecoration } from '@/utils/common';
 import { fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
@@ -137,8 +137,8 @@ export class SignInState {
       return true;
     });
     if (signedIn !== true) return false;
-    // Payments recorded while signed out (or as this user earlier) can go now.
-    void flushTransactionOutbox();
+    // Payments recorded while signed out, or held when this user's token was refused, go now.
+    void transactionOutbox().resumeAfterSignIn();
     void pushRoute('HomeScreen');
     return true;
   }

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 
 import { Transaction, TransactionHistory } from '@/models/response/transaction_history';
 import { formatDateTime } from '@/utils/presentation';
+import type { BuildContext } from '@/app_localizations';
+import type { QueuedTransaction } from '@/network/transaction_outbox';
 import {
+  beingCompleted,
   isDone,
+  isVoided,
   notRecorded,
   orderLine,
   TransactionHistoryState,
@@ -79,8 +83,56 @@ describe('history lines', () => {
       id: 'x',
       orderId: '#ORD9',
       date: '14:07 05 Mar 2024',
-      amount: '$12.5',
+      amount: '$12.50',
       message: 'Unknown order',
     });
   });
+});
+
+describe('payments being completed', () => {
+  const context = { localizations: { translate: (key: string) => key } } as unknown as BuildContext;
+  const queued = (order: string, status: string, type = 'paypal', stage?: 'charging') =>
+    ({
+      id: `q-${order}`,
+      userId: 3,
+      attempts: 0,
+      retryAt: 0,
+      ...(stage ? { stage } : {}),
+      form: {
+        transaction_detail: JSON.stringify({
+          ORDERID: order,
+          STATUS: status,
+          TXNAMOUNT: '11.24',
+          TXNDATE: '2024-03-05 14:07:09.0',
+        }),
+        order_detail: '{}',
+        type,
+        status: '1',
+      },
+    }) satisfies QueuedTransaction;
+
+  it('lists the paid or unanswered ones the store does not list yet, newest first, saying what is known', () => {
+    const lines = beingCompleted(
+      context,
+      [
+        queued('O1', 'TXN_SUCCESS'),
+        queued('O2', 'TXN_FAILURE'),
+        queued('O3', 'TXN_SUCCESS', 'paytm'),
+        queued('O4', 'PENDING', 'paypal', 'charging'),
+        queued('O5', 'TXN_SUCCESS'),
+      ],
+      [tx('listed', { ORDERID: 'O5' })],
+    );
+    expect(lines.map((l) => [l.orderId, l.message, l.amount, l.date])).toEqual([
+      ['#O4', 'msg_payment_checking', '$11.24', '14:07 05 Mar 2024'],
+      ['#O3', 'msg_payment_charged_paytm', '$11.24', '14:07 05 Mar 2024'],
+      ['#O1', 'msg_payment_charged_card', '$11.24', '14:07 05 Mar 2024'],
+    ]);
+  });
+
+  it.each([
+    ['VOIDED', true],
+    ['TXN_FAILURE', false],
+    ['TXN_SUCCESS', false],
+  ])('status %s is voided: %s', (status, voided) => expect(isVoided(status)).toBe(voided));
 });

@@ -3,15 +3,23 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { CART_COUNT } from '@/platform/preference_keys';
 import type { Transaction, TransactionHistory } from '@/models/response/transaction_history';
 import { errorText } from '@/network/network_utils';
 import { transactionHistory } from '@/network/rest_apis';
-import { type FailedTransaction, failedTransactions } from '@/network/transaction_outbox';
-import { appEvents, CART_COUNT_ACTION } from '@/utils/app_events';
-import { formatDateTime, textOf, toCurrencyFormat } from '@/utils/presentation';
+import {
+  detailValue,
+  type FailedTransaction,
+  failedTransactions,
+  holdsPayment,
+  type QueuedTransaction,
+  transactionOutbox,
+} from '@/network/transaction_outbox';
+import { appEvents, CART_COUNT_ACTION, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
+import { toMoneyFormat } from '@/utils/money';
+import { formatDateTime, textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { ListCenter, ListMessage } from '@/component/ListCenter';
@@ -26,6 +34,9 @@ export function orderLine(t: Transaction): string {
 }
 
 export const isDone = (status: unknown) => status === 'TXN_SUCCESS' || status === 'approved';
+
+/** The store took the money and gave it back: the books could not be bought with it. */
+export const isVoided = (status: unknown) => status === 'VOIDED';
 
 /** A record the backend refused, as the history shows it. */
 export interface NotRecorded {
@@ -49,9 +60,40 @@ export function notRecorded(f: FailedTransaction): NotRecorded {
     id: f.id,
     orderId: id === '' || id === 'null' ? 'NA' : `#${id}`,
     date: formatDateTime(detail.TXNDATE),
-    amount: toCurrencyFormat(textOf(detail.TXNAMOUNT)),
+    amount: toMoneyFormat(textOf(detail.TXNAMOUNT)),
     message: f.message,
   };
+}
+
+/**
+ * The reader's payments whose money moved (or may have) and which the store's history does not
+ * list yet, as the history shows them: the purchase is being completed.
+ */
+export function beingCompleted(
+  context: BuildContext,
+  queued: readonly QueuedTransaction[],
+  listed: readonly Transaction[],
+): NotRecorded[] {
+  const known = new Set(listed.map((t) => t.otherTransactionDetail?.orderid));
+  return queued
+    .filter((q) => holdsPayment(q) && !known.has(detailValue(q.form, 'ORDERID')))
+    .map((q) => {
+      const id = detailValue(q.form, 'ORDERID');
+      const message =
+        q.stage === 'charging'
+          ? 'msg_payment_checking'
+          : q.form.type === 'paypal'
+            ? 'msg_payment_charged_card'
+            : 'msg_payment_charged_paytm';
+      return {
+        id: q.id,
+        orderId: id === '' ? 'NA' : `#${id}`,
+        date: formatDateTime(detailValue(q.form, 'TXNDATE')),
+        amount: toMoneyFormat(detailValue(q.form, 'TXNAMOUNT')),
+        message: keyString(context, message),
+      };
+    })
+    .reverse();
 }
 
 /** What the history reaches outside itself; tests pass their own. */
@@ -100,12 +142,21 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
   const context = useBuildContext();
   const [state] = useState(() => new TransactionHistoryState(defaultDeps()));
   const [refused] = useState(() => failedTransactions().map(notRecorded).reverse());
+  const [queued, setQueued] = useState(() => transactionOutbox().mine());
   const [cartCount, setCartCount] = useState(() => platform().preferences.getInt(CART_COUNT));
 
   useEffect(() => {
     void state.request();
-    return appEvents.on(CART_COUNT_ACTION, (n) => setCartCount(n));
+    const offCount = appEvents.on(CART_COUNT_ACTION, (n) => setCartCount(n));
+    const offQueued = appEvents.on(TRANSACTION_OUTBOX_CHANGED, () =>
+      setQueued(transactionOutbox().mine()),
+    );
+    return () => {
+      offCount();
+      offQueued();
+    };
   }, [state]);
+  const completing = beingCompleted(context, queued, state.items);
 
   return (
     <IonPage data-testid="transaction-history-screen">
@@ -122,6 +173,32 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
         {state.phase === 'failed' && <ListMessage text={state.failure} testId="history-error" />}
         {state.phase === 'ready' && (
           <div className={styles.list} data-testid="history-list">
+            {completing.map((r) => (
+              <div key={r.id} className={styles.card} data-testid="history-being-completed">
+                <div className={styles.text}>
+                  <span className={styles.name}>
+                    {keyString(context, 'lbl_purchase_being_completed')}
+                  </span>
+                  <span dir="ltr" className={styles.line}>
+                    {r.orderId}
+                  </span>
+                  <span dir="ltr" className={styles.line}>
+                    {r.date}
+                  </span>
+                  <span className={styles.message} data-testid="history-being-completed-message">
+                    {r.message}
+                  </span>
+                  <div className={styles.status}>
+                    <span className={styles.pending}>
+                      {keyString(context, 'lbl_purchase_being_completed')}
+                    </span>
+                    <span dir="ltr" data-testid="history-being-completed-amount">
+                      {r.amount}
+                    </span>
+                  </div>
+                </div>
+              </div>
+            ))}
             {refused.map((r) => (
               <div key={r.id} className={styles.card} data-testid="history-not-recorded">
                 <div className={styles.text}>
@@ -157,6 +234,11 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
                       ? formatDateTime(t.otherTransactionDetail.txndate)
                       : 'NA'}
                   </span>
+                  {isVoided(t.paymentStatus) && (
+                    <span className={styles.message} data-testid="history-voided">
+                      {keyString(context, 'lbl_payment_voided')}
+                    </span>
+                  )}
                   <div className={styles.status}>
                     {isDone(t.paymentStatus) ? (
                       <span className={styles.done} data-testid="history-status">
@@ -168,7 +250,7 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
                       </span>
                     )}
                     <span dir="ltr" data-testid="history-amount">
-                      {toCurrencyFormat(t.totalAmount)}
+                      {toMoneyFormat(t.totalAmount)}
                     </span>
                   </div>
                 </div>

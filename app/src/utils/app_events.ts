@@ -15,6 +15,8 @@ export const WISHLIST_COUNT_CHANGED = 'wishlist_count_changed';
 export const WISHLIST_DATA_CHANGED = 'wishlist_data_changed';
 /** The cart count changed; book pages rebuild their cart icon. */
 export const UPDATE_CART = 'updateCart';
+/** Payment records waiting for the backend changed (here or in another tab). */
+export const TRANSACTION_OUTBOX_CHANGED = 'transaction_outbox_changed';
 
 /** Every event of the app with its payload. */
 export type AppEventPayloads = {
@@ -25,6 +27,7 @@ export type AppEventPayloads = {
   [WISHLIST_COUNT_CHANGED]: number;
   [WISHLIST_DATA_CHANGED]: WishListItem[];
   [UPDATE_CART]: boolean;
+  [TRANSACTION_OUTBOX_CHANGED]: true;
 };
 
 export type AppEventName = keyof AppEventPayloads;

@@ -232,6 +232,20 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE tokens SET last_used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
     `,
   },
+  {
+    version: 4,
+    up: `
+      -- An order carries the cart it was issued for (JSON rows: book_id, price, discount, amount),
+      -- so the store can complete the purchase the moment its sandbox settles the order.
+      ALTER TABLE checksum_orders ADD COLUMN books TEXT;
+      -- 'store' for the order the store makes for a PayPal charge sent without one.
+      ALTER TABLE checksum_orders ADD COLUMN made_by TEXT NOT NULL DEFAULT 'app';
+      -- Why a settled payment was voided.
+      ALTER TABLE checksum_orders ADD COLUMN settlement_note TEXT;
+      -- 'store' until the app's own record of the payment arrives and replaces the store's.
+      ALTER TABLE transactions ADD COLUMN recorded_by TEXT NOT NULL DEFAULT 'app';
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

@@ -43,24 +43,27 @@ export const BOOK_SELECT = `
   JOIN categories c ON c.id = b.category_id
   JOIN subcategories s ON s.id = b.subcategory_id`;
 
-export const roundMoney = (n: number) => Math.round(n * 100) / 100;
-
-/** Price after the percentage discount, as the cart computes it. */
-export const discountedPrice = (price: number, discount: number) =>
-  roundMoney(price - (price * discount) / 100);
-
 /** An amount in whole cents: what payments compare, so no rounding tolerance is needed. */
 export const cents = (amount: number) => Math.round(amount * 100);
 
-/** The total of an order as the cart shows it: the prices less the percentage discounts. */
-export function orderTotal(books: { price: number; discount: number }[]): number {
-  let prices = 0;
-  let discounts = 0;
-  for (const b of books) {
-    prices += b.price;
-    discounts += (b.price * b.discount) / 100;
-  }
-  return prices - discounts;
+/**
+ * A book's price after its percentage discount, in whole cents, half a cent rounded up: 14.99
+ * less 25 % is 1124.25 cents, so 11.24. Every row of an order is rounded before the rows are
+ * added, as the cart adds them.
+ */
+export function discountedCents(price: number, discount: number): number {
+  const exact = (cents(price) * (100 - discount)) / 100;
+  // The epsilon absorbs binary noise only: a true half cent still rounds up.
+  return Math.floor(exact + 0.5 + 1e-9);
+}
+
+/** Price after the percentage discount, in dollars, to the cent. */
+export const discountedPrice = (price: number, discount: number) =>
+  discountedCents(price, discount) / 100;
+
+/** What an order of these books costs, in cents: the sum of the rows' rounded prices. */
+export function orderCents(books: { price: number; discount: number }[]): number {
+  return books.reduce((sum, b) => sum + discountedCents(b.price, b.discount), 0);
 }
 
 export interface JsonContext {

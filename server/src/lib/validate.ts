@@ -58,6 +58,24 @@ export function decimal(min: number, max: number): Check<number> {
   }, `a number from ${min} to ${max}`);
 }
 
+/** Money as it is paid: whole units and at most two decimals ("11.24", "45", "170.0"), no sign or spaces. */
+export const MONEY_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
+
+/**
+ * An amount of money, as text or as a JSON number whose shortest text has that form; returns the
+ * text (what the processors are given) and the amount in cents. Zero is refused: nothing is
+ * charged for nothing.
+ */
+export function money(): Check<{ text: string; cents: number }> {
+  return required((value) => {
+    const t = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+    if (!MONEY_TEXT.test(t)) return MISSING;
+    const [whole, fraction = ''] = t.split('.');
+    const c = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+    return c > 0 ? { text: t, cents: c } : MISSING;
+  }, 'an amount above 0 with at most two decimals, such as "11.24"');
+}
+
 export function text(opts: { min?: number; max: number; trim?: boolean }): Check<string> {
   const min = opts.min ?? 0;
   return (value, field) => {

@@ -298,12 +298,9 @@ describe('payments', () => {
     };
   }
 
-  /** The total as the cart screen adds it up: prices less percentage discounts, as a number's text. */
+  /** What the books cost: the prices their pages show, added up, with two decimals. */
   const total = (books: Book[]) =>
-    String(
-      books.reduce((n, b) => n + b.price, 0) -
-        books.reduce((n, b) => n + (b.price * b.discount) / 100, 0),
-    );
+    (books.reduce((n, b) => n + Math.round(b.discounted_price * 100), 0) / 100).toFixed(2);
 
   async function save(
     client: Client,
@@ -334,13 +331,25 @@ describe('payments', () => {
   const settle = (client: Client, orderId: string, outcome: string) =>
     client.post('sandbox/paytm-settle', { ORDER_ID: orderId, outcome });
 
-  const charge = (client: Client, amount: string, nonce = VALID_NONCE) =>
-    client.post('braintree-payment-process', { payment_method_nonce: nonce, amount });
+  const charge = (client: Client, amount: unknown, nonce = VALID_NONCE, orderId?: string) =>
+    client.post('braintree-payment-process', {
+      payment_method_nonce: nonce,
+      amount,
+      ...(orderId === undefined ? {} : { order_id: orderId }),
+    });
 
   const library = async (client: Client) =>
     (await client.get('user-purchase-book')).body.data
       .map((b: { book_id: number }) => b.book_id)
       .sort();
+
+  const historyOf = async (client: Client) =>
+    (await client.get('get-transaction-history')).body.data as {
+      book_id: number;
+      payment_status: string;
+      total_amount: number;
+      other_transaction_detail: string;
+    }[];
 
   /** A PayPal payment as the app makes it: charge, then an order id for the record, then the record. */
   async function payPal(client: Client, userId: number, books: Book[], amount = total(books)) {
@@ -382,7 +391,7 @@ describe('payments', () => {
     expect(r.body.status).toBe(ok);
     expect(r.body.message.length).toBeGreaterThan(0);
     expect(r.body.data.transaction?.status).toBe(status);
-    if (status) expect(r.body.data.transaction.amount).toBe(Number(total(books)).toFixed(2));
+    if (status) expect(r.body.data.transaction.amount).toBe(total(books));
   });
 
   it.each<[string, (books: Book[]) => string, number]>([
@@ -402,6 +411,64 @@ describe('payments', () => {
     expect(r.body.message).toMatch(/cart/);
   });
 
+  it.each<[unknown, number]>([
+    ['4.985', 400],
+    ['4.98501', 400],
+    [4.985, 400],
+    [' 4.98', 400],
+    ['4.98 ', 400],
+    ['-4.98', 400],
+    ['1e3', 400],
+    ['0.00', 400],
+    ['1234567890', 400],
+    ['4,98', 400],
+    ['4.98', 200],
+    ['4.9', 200],
+    ['170.0', 200],
+    [4.98, 200],
+  ])('takes the amount %j only in whole cents: %i', async (amount, status) => {
+    const { client, userId } = await newReader(app);
+    await fillCart(client, userId, paidBooks.slice(0, 1));
+    const order = await client.post('generate-check-sum', {
+      TXN_AMOUNT: amount,
+      EMAIL: 'payer@zendra.test',
+      MOBILE_NO: '000000000',
+    });
+    expect(order.status).toBe(status);
+    if (status === 200) expect(order.body.data.order_data.TXN_AMOUNT).toBe(String(amount));
+    else expect(order.body.message).toMatch(/TXN_AMOUNT must be an amount/);
+    const charged = await charge(client, amount);
+    expect(charged.status).toBe(status);
+    // A right-looking amount that is not the cart's total is refused too, but as a payment.
+    if (status === 200) expect(charged.body.data.transaction).toBeUndefined();
+  });
+
+  it('rounds each book to the cent before adding them up', async () => {
+    const exact = (b: Book) => b.price - (b.price * b.discount) / 100;
+    const discounted = paidBooks.filter((b) => b.discount > 0);
+    // Two books whose exact prices add up to another cent than their rounded prices do.
+    const pair = discounted
+      .flatMap((a, i) => discounted.slice(i + 1).map((b) => [a, b]))
+      .find(
+        ([a, b]) =>
+          Math.round((exact(a) + exact(b)) * 100) !== Math.round(Number(total([a, b])) * 100),
+      );
+    expect(pair).toBeDefined();
+    const books = pair!;
+    for (const b of books) expect(b.discounted_price).toBe(Math.round(exact(b) * 100 + 1e-6) / 100);
+    const { client, userId } = await newReader(app);
+    await fillCart(client, userId, books);
+    const unrounded = (Math.round((exact(books[0]) + exact(books[1])) * 100) / 100).toFixed(2);
+    expect((await charge(client, unrounded)).body.status).toBe(false);
+    const paid = await charge(client, total(books));
+    expect(paid.body.status).toBe(true);
+    expect(paid.body.data.transaction.amount).toBe(total(books));
+    const rows = await historyOf(client);
+    expect(rows.map((r) => r.total_amount).sort()).toEqual(
+      books.map((b) => b.discounted_price).sort(),
+    );
+  });
+
   it('signs the order fields with the secret and gives unique order ids', async () => {
     const { client } = await newReader(app);
     const a = await checksum(client, '170.0');
@@ -414,6 +481,91 @@ describe('payments', () => {
       MOBILE_NO: '000000000',
     });
   });
+
+  /** The three ways the sandbox takes money; each returns the order id and the charge's id. */
+  const ways: [
+    string,
+    (client: Client, books: Book[]) => Promise<{ orderId: string; hash: string; txnId: string }>,
+  ][] = [
+    [
+      'a settled Paytm order',
+      async (client, books) => {
+        const c = await checksum(client, total(books));
+        const paid = await settle(client, c.order_data.ORDER_ID, 'success');
+        expect(paid.body.data.STATUS).toBe('TXN_SUCCESS');
+        return {
+          orderId: c.order_data.ORDER_ID,
+          hash: c.checksum_data.CHECKSUMHASH,
+          txnId: paid.body.data.TXNID,
+        };
+      },
+    ],
+    [
+      'a PayPal charge for an order',
+      async (client, books) => {
+        const c = await checksum(client, total(books));
+        const paid = await charge(client, total(books), VALID_NONCE, c.order_data.ORDER_ID);
+        expect(paid.body.status).toBe(true);
+        expect(paid.body.data.transaction.orderId).toBe(c.order_data.ORDER_ID);
+        return {
+          orderId: c.order_data.ORDER_ID,
+          hash: c.checksum_data.CHECKSUMHASH,
+          txnId: paid.body.data.transaction.id,
+        };
+      },
+    ],
+    [
+      'a PayPal charge of the cart, the order asked for after it',
+      async (client, books) => {
+        const paid = await charge(client, total(books));
+        expect(paid.body.status).toBe(true);
+        const c = await checksum(client, total(books));
+        return {
+          orderId: c.order_data.ORDER_ID,
+          hash: c.checksum_data.CHECKSUMHASH,
+          txnId: paid.body.data.transaction.id,
+        };
+      },
+    ],
+  ];
+
+  it.each(ways)(
+    "completes the purchase when the sandbox takes the money (%s), and takes the app's record in place of its own",
+    async (way, pay) => {
+      const { client, userId } = await newReader(app);
+      const books = paidBooks.slice(0, 2);
+      await fillCart(client, userId, books);
+      const paid = await pay(client, books);
+      // No record from the app yet: the store's word alone bought the books.
+      expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
+      expect((await client.get('user-cart')).body.data).toEqual([]);
+      const own = await historyOf(client);
+      expectShape({ data: own }, TransactionHistory);
+      expect(own.map((r) => r.payment_status)).toEqual(['TXN_SUCCESS', 'TXN_SUCCESS']);
+      const storeDetail = JSON.parse(own[0].other_transaction_detail);
+      expect(Object.keys(storeDetail)).toEqual([...TRANSACTION_KEYS]);
+      expect(storeDetail).toMatchObject({
+        TXNID: paid.txnId,
+        TXNAMOUNT: total(books),
+        STATUS: 'TXN_SUCCESS',
+      });
+      if (!way.includes('after')) expect(storeDetail.ORDERID).toBe(paid.orderId);
+
+      const type = way.includes('Paytm') ? 'paytm' : 'paypal';
+      const d = {
+        ...transactionDetail(paid.orderId, paid.hash, total(books), 'TXN_SUCCESS', paid.txnId),
+        BANKNAME: 'From the app',
+      };
+      for (let i = 0; i < 2; i++) {
+        const r = await save(client, d, orderDetail(userId, books, total(books)), type);
+        expect(r.status).toBe(200);
+      }
+      const after = await historyOf(client);
+      expect(after).toHaveLength(2);
+      expect(after.map((r) => r.payment_status)).toEqual(['TXN_SUCCESS', 'TXN_SUCCESS']);
+      expect(JSON.parse(after[0].other_transaction_detail)).toEqual(d);
+    },
+  );
 
   it('makes the books of a settled Paytm order purchased, once, and takes them out of the cart', async () => {
     const { client, userId } = await newReader(app);
@@ -429,6 +581,8 @@ describe('payments', () => {
       TXNAMOUNT: total(books),
     });
     expect(paid.body.data.TXNDATE).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
+    const again = await settle(client, c.order_data.ORDER_ID, 'success');
+    expect(again.body.data).toEqual(paid.body.data);
     const d = {
       ...transactionDetail(
         c.order_data.ORDER_ID,
@@ -439,10 +593,9 @@ describe('payments', () => {
       ...paid.body.data,
     };
     delete d.RESPCODE;
-    const first = await save(client, d, orderDetail(userId, books, total(books)), 'paytm');
-    expect(first.status).toBe(200);
-    const again = await save(client, d, orderDetail(userId, books, total(books)), 'paytm');
-    expect(again.status).toBe(200);
+    expect((await save(client, d, orderDetail(userId, books, total(books)), 'paytm')).status).toBe(
+      200,
+    );
 
     expect((await client.get('user-cart')).body.data).toEqual([]);
     expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
@@ -487,8 +640,8 @@ describe('payments', () => {
       expect(r.status).toBe(code);
       expect(await library(client)).toEqual(bought ? [books[0].book_id] : []);
       expect((await client.get('user-cart')).body.data).toHaveLength(bought ? 0 : 1);
-      const history = (await client.get('get-transaction-history')).body.data;
-      expect(history.map((h: { payment_status: string }) => h.payment_status)).toEqual(
+      const history = await historyOf(client);
+      expect(history.map((h) => h.payment_status)).toEqual(
         code === 200 ? [bought ? 'TXN_SUCCESS' : 'TXN_FAILURE'] : [],
       );
     },
@@ -519,13 +672,10 @@ describe('payments', () => {
     expect((await settle(client, c.order_data.ORDER_ID, 'success')).body.data.STATUS).toBe(
       'TXN_SUCCESS',
     );
-    expect((await record('TXN_SUCCESS')).status).toBe(200);
     expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
-    const history = (await client.get('get-transaction-history')).body.data;
-    expect(history.map((h: { payment_status: string }) => h.payment_status)).toEqual([
-      'TXN_SUCCESS',
-      'TXN_SUCCESS',
-    ]);
+    expect((await record('TXN_SUCCESS')).status).toBe(200);
+    const history = await historyOf(client);
+    expect(history.map((h) => h.payment_status)).toEqual(['TXN_SUCCESS', 'TXN_SUCCESS']);
     // Once paid, a declined settlement changes nothing.
     expect((await settle(client, c.order_data.ORDER_ID, 'failure')).body.data.STATUS).toBe(
       'TXN_SUCCESS',
@@ -570,22 +720,166 @@ describe('payments', () => {
       first.charged.body.data.transaction.id,
     );
     const again = await save(client, d, orderDetail(userId, books, total(books)), 'paypal');
-    expect(again.status).toBe(422);
-    expect(again.body.message).toMatch(/another order/);
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe('You already own this book.');
+    const noBooks = { ...orderDetail(userId, books, total(books)), other_detail: { data: [] } };
+    const other = await save(client, d, noBooks, 'paypal');
+    expect(other.status).toBe(422);
+    expect(other.body.message).toMatch(/another order/);
+    expect((await historyOf(client)).map((h) => h.payment_status)).toEqual(['TXN_SUCCESS']);
+  });
+
+  it.each<[string, 'orders' | 'cart']>([
+    ['each for an order of the same cart', 'orders'],
+    ['both of the cart itself', 'cart'],
+  ])(
+    'charges one of two checkouts sent at once (%s) and refuses the other before any money moves',
+    async (_case, how) => {
+      const { client, userId } = await newReader(app);
+      const books = paidBooks.slice(8, 10);
+      await fillCart(client, userId, books);
+      const orders =
+        how === 'orders'
+          ? [await checksum(client, total(books)), await checksum(client, total(books))]
+          : [undefined, undefined];
+      const answers = await Promise.all(
+        orders.map((o) => charge(client, total(books), VALID_NONCE, o?.order_data.ORDER_ID)),
+      );
+      expect(answers.map((a) => a.body.status).sort()).toEqual([false, true]);
+      const refused = answers.find((a) => a.body.status === false)!;
+      // An order names its books, which are the reader's by now; the cart itself is empty by now.
+      if (how === 'orders') {
+        expect(refused.status).toBe(409);
+        expect(refused.body).toEqual({ status: false, message: 'You already own this book.' });
+      } else {
+        expect(refused.body.message).toMatch(/cart is empty/);
+        expect(refused.body.data.transaction).toBeUndefined();
+      }
+      expect((await historyOf(client)).map((h) => h.payment_status)).toEqual([
+        'TXN_SUCCESS',
+        'TXN_SUCCESS',
+      ]);
+      // A third try, with the order already paid, is refused as well.
+      if (orders[0]) {
+        const paidOrder = answers[0].body.status ? orders[0] : orders[1]!;
+        const third = await charge(
+          client,
+          total(books),
+          VALID_NONCE,
+          paidOrder.order_data.ORDER_ID,
+        );
+        expect(third.status).toBe(409);
+      }
+      // What the reader owns can go into the cart, or a record claiming it, no more.
+      const add = await client.post('add-to-cart', { book_id: books[0].book_id, added_qty: 1 });
+      expect(add.status).toBe(409);
+      expect(add.body.message).toBe('You already own this book.');
+      const late = await checksum(client, total(books));
+      const claim = await save(
+        client,
+        transactionDetail(
+          late.order_data.ORDER_ID,
+          late.checksum_data.CHECKSUMHASH,
+          total(books),
+          'TXN_SUCCESS',
+        ),
+        orderDetail(userId, books, total(books)),
+        'paytm',
+      );
+      expect(claim.status).toBe(409);
+      expect(claim.body.message).toBe('You already own this book.');
+    },
+  );
+
+  it('voids a Paytm payment that cannot become a purchase, and the history says so', async () => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(10, 11);
+    await fillCart(client, userId, books);
+    // Two tabs each ask for an order of the same cart, and both pay.
+    const [first, second] = [
+      await checksum(client, total(books)),
+      await checksum(client, total(books)),
+    ];
+    expect((await settle(client, first.order_data.ORDER_ID, 'success')).body.data.STATUS).toBe(
+      'TXN_SUCCESS',
+    );
+    const voided = await settle(client, second.order_data.ORDER_ID, 'success');
+    expect(voided.status).toBe(200);
+    expect(voided.body.data).toMatchObject({ RESPCODE: '227', STATUS: 'TXN_FAILURE' });
+    expect(voided.body.data.RESPMSG).toBe(
+      'Voided: You already own this book. The payment was returned.',
+    );
+    // Voided stays voided.
+    expect((await settle(client, second.order_data.ORDER_ID, 'success')).body.data).toEqual(
+      voided.body.data,
+    );
+    const d = {
+      ...transactionDetail(
+        second.order_data.ORDER_ID,
+        second.checksum_data.CHECKSUMHASH,
+        total(books),
+        'TXN_SUCCESS',
+      ),
+      ...voided.body.data,
+    };
+    delete d.RESPCODE;
+    const claim = await save(
+      client,
+      { ...d, STATUS: 'TXN_SUCCESS' },
+      orderDetail(userId, books, total(books)),
+      'paytm',
+    );
+    expect(claim.status).toBe(409);
+    expect(
+      (await save(client, d, orderDetail(userId, books, total(books)), 'paytm', '2')).status,
+    ).toBe(200);
+    const history = await historyOf(client);
+    expect(history.map((h) => h.payment_status)).toEqual(['TXN_SUCCESS', 'VOIDED']);
+    expect(JSON.parse(history[1].other_transaction_detail).RESPMSG).toMatch(
+      /^Voided: You already own/,
+    );
+    expect(await library(client)).toEqual([books[0].book_id]);
+  });
+
+  it.each<[string, (b: Book[]) => string, boolean, RegExp]>([
+    [
+      'a cent less than the books',
+      (b) => (Number(total(b)) - 0.01).toFixed(2),
+      true,
+      /The amount paid .* is not the price of the books/,
+    ],
+    ['one cent for the books', () => '0.01', true, /The amount paid \(0\.01\) is not the price/],
+    ['an empty cart', (b) => total(b), false, /nothing to pay for/],
+  ])('voids a Paytm order of %s and buys nothing', async (_case, amount, inCart, reason) => {
+    const { client, userId } = await newReader(app);
+    const books = paidBooks.slice(6, 8);
+    if (inCart) await fillCart(client, userId, books);
+    const c = await checksum(client, amount(books));
+    const voided = await settle(client, c.order_data.ORDER_ID, 'success');
+    expect(voided.body.data.STATUS).toBe('TXN_FAILURE');
+    expect(voided.body.data.RESPMSG).toMatch(reason);
+    const claim = await save(
+      client,
+      transactionDetail(
+        c.order_data.ORDER_ID,
+        c.checksum_data.CHECKSUMHASH,
+        amount(books),
+        'TXN_SUCCESS',
+      ),
+      orderDetail(userId, books, amount(books)),
+      'paytm',
+    );
+    expect(claim.status).toBe(422);
+    expect(claim.body.message).toMatch(reason);
+    expect(await library(client)).toEqual([]);
+    expect((await client.get('user-cart')).body.data).toHaveLength(inCart ? 2 : 0);
   });
 
   it.each<
     [
       string,
-      (c: {
-        orderId: string;
-        hash: string;
-        amount: string;
-        userId: number;
-        books: Book[];
-      }) => Record<string, string>,
+      (c: { orderId: string; hash: string; amount: string }) => Record<string, string>,
       number,
-      string?,
     ]
   >([
     [
@@ -607,27 +901,7 @@ describe('payments', () => {
       422,
     ],
     [
-      'a paid order of a cent less than the books',
-      (x) => ({
-        transaction_detail: JSON.stringify(
-          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
-        ),
-      }),
-      422,
-      '-0.01',
-    ],
-    [
-      'a paid order of one cent for the books',
-      (x) => ({
-        transaction_detail: JSON.stringify(
-          transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
-        ),
-      }),
-      422,
-      '0.01',
-    ],
-    [
-      'a paid order recorded as PayPal',
+      'a paid Paytm order recorded as PayPal',
       (x) => ({
         transaction_detail: JSON.stringify(
           transactionDetail(x.orderId, x.hash, x.amount, 'TXN_SUCCESS'),
@@ -662,47 +936,42 @@ describe('payments', () => {
       }),
       400,
     ],
-  ])('refuses %s', async (_case, change, status, amountChange) => {
+  ])("refuses %s and keeps the store's own record", async (_case, change, status) => {
     const { client, userId } = await newReader(app);
     const books = paidBooks.slice(6, 8);
-    const exact = total(books);
-    const amount =
-      amountChange === undefined
-        ? exact
-        : amountChange.startsWith('-')
-          ? (Number(exact) + Number(amountChange)).toFixed(2)
-          : amountChange;
+    await fillCart(client, userId, books);
+    const amount = total(books);
     const c = await checksum(client, amount);
-    // The sandbox settles the order in full, whatever amount it was issued for.
     expect((await settle(client, c.order_data.ORDER_ID, 'success')).status).toBe(200);
-    const base = {
+    const before = await historyOf(client);
+    const fields = {
       transaction_detail: '',
       order_detail: JSON.stringify(orderDetail(userId, books, amount)),
       type: 'paytm',
       status: '1',
-    };
-    const fields = {
-      ...base,
-      ...change({
-        orderId: c.order_data.ORDER_ID,
-        hash: c.checksum_data.CHECKSUMHASH,
-        amount,
-        userId,
-        books,
-      }),
+      ...change({ orderId: c.order_data.ORDER_ID, hash: c.checksum_data.CHECKSUMHASH, amount }),
     };
     const r = await client.form('save-transaction', fields);
     expect(r.status).toBe(status);
     expect(r.body.status).toBe(false);
-    expect(await library(client)).toEqual([]);
+    expect(await historyOf(client)).toEqual(before);
+    expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
   });
 
-  it("cannot settle or replay another reader's order", async () => {
+  it("cannot settle, charge or replay another reader's order", async () => {
     const payer = await newReader(app);
     const books = paidBooks.slice(8, 9);
+    await fillCart(payer.client, payer.userId, books);
     const c = await checksum(payer.client, total(books));
     const other = await newReader(app);
+    await fillCart(other.client, other.userId, books);
     expect((await settle(other.client, c.order_data.ORDER_ID, 'success')).status).toBe(403);
+    expect(
+      (await charge(other.client, total(books), VALID_NONCE, c.order_data.ORDER_ID)).status,
+    ).toBe(403);
+    expect((await charge(other.client, total(books), VALID_NONCE, 'ORDER_UNKNOWN')).status).toBe(
+      404,
+    );
     expect((await settle(other.client, 'ORDER_UNKNOWN', 'success')).status).toBe(404);
     expect((await settle(payer.client, c.order_data.ORDER_ID, 'maybe')).status).toBe(400);
     await settle(payer.client, c.order_data.ORDER_ID, 'success');

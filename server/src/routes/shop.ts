@@ -67,7 +67,8 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     const uid = signedIn.user.id;
     const book = findBook(db, uid, body.book_id);
     if (!book) throw new HttpError(404, 'Book not found.');
-    if (book.is_purchase) return refused('You already own this book.');
+    // Refused like a second charge for it: the book is the reader's already.
+    if (book.is_purchase) throw new HttpError(409, 'You already own this book.');
     if (book.price === 0) return refused('This book is free: read it without buying.');
     const result = db
       .prepare(

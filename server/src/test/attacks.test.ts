@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bruteForceReset,
   centPurchase,
+  doubleCheckout,
   emailMoveWithToken,
   encodedDevPath,
   newVictim,
@@ -45,6 +46,17 @@ describe('attack scripts against a listening store', () => {
         /^422 The amount paid \(0\.01\) is not the price/,
       ),
     });
+  });
+
+  it('charges and records one book once when one reader checks out from two tabs at once', async () => {
+    const outcome = await doubleCheckout(base);
+    expect(outcome).toMatchObject({ charges: 1, paidRecords: 1 });
+    expect(Object.values(outcome.answers).filter((a) => a.startsWith('409 '))).toEqual([
+      '409 You already own this book.',
+      '409 This order was paid with PayPal.',
+      '409 You already own this book.',
+      '409 You already own this book.',
+    ]);
   });
 
   it('cannot reach the dev routes from a page of another port through an encoded path', async () => {

@@ -17,6 +17,8 @@ import styles from './SandboxPayment.module.css';
 interface Props {
   request: DropInRequest;
   onResult: (result: Record<string, unknown>) => void;
+  /** The app's currency sign. */
+  currency?: string;
   now?: () => Date;
 }
 
@@ -26,7 +28,12 @@ const EMPTY: CardForm = { name: '', number: '', expiry: '', cvv: '' };
  * The web build's stand-in for the drop-in sheet: a card form whose sandbox test cards become
  * the sandbox's nonces. The card's details live only in this form's state.
  */
-export function SandboxCardSheet({ request, onResult, now = () => new Date() }: Props) {
+export function SandboxCardSheet({
+  request,
+  onResult,
+  currency = '$',
+  now = () => new Date(),
+}: Props) {
   const [form, setForm] = useState<CardForm>(EMPTY);
   const [tried, setTried] = useState(false);
   const errors = cardErrors(form, now());
@@ -56,7 +63,8 @@ export function SandboxCardSheet({ request, onResult, now = () => new Date() }: 
         <div className={styles.head}>
           <span className={styles.badge}>Sandbox</span>
           <span className={styles.amount} data-testid="sandbox-card-amount">
-            ${request.amount}
+            {currency}
+            {request.amount}
           </span>
           <button
             type="button"
@@ -117,7 +125,8 @@ export function SandboxCardSheet({ request, onResult, now = () => new Date() }: 
           </Field>
         </div>
         <button type="submit" className={styles.primary} data-testid="sandbox-card-pay">
-          Pay ${request.amount}
+          Pay {currency}
+          {request.amount}
         </button>
       </form>
     </OverlayFrame>

@@ -10,6 +10,8 @@ interface Props {
   args: Record<string, unknown>;
   settle: Settle;
   onResult: (result: Record<string, unknown>) => void;
+  /** The app's currency sign: the store's prices are not in rupees. */
+  currency: string;
 }
 
 export const CANCELLED: Record<string, unknown> = {
@@ -20,7 +22,7 @@ export const CANCELLED: Record<string, unknown> = {
 const text = (v: unknown) => (typeof v === 'string' ? v : String(v ?? ''));
 
 /** The web build's stand-in for Paytm's own payment screen, over the sandbox processor. */
-export function SandboxPaytmScreen({ args, settle, onResult }: Props) {
+export function SandboxPaytmScreen({ args, settle, onResult, currency }: Props) {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const orderId = text(args.orderId);
@@ -58,7 +60,8 @@ export function SandboxPaytmScreen({ args, settle, onResult }: Props) {
           </dd>
           <dt>Amount</dt>
           <dd dir="ltr" data-testid="sandbox-paytm-amount">
-            ₹{text(args.txnAmount)}
+            {currency}
+            {text(args.txnAmount)}
           </dd>
         </dl>
         {failure !== null && (

@@ -11,12 +11,12 @@ import {
 } from './types';
 
 /** The sandbox card sheet, drawn over the app; its code loads on first use. */
-export function sandboxDropIn(stack: OverlayStack = overlays): DropInSheet {
+export function sandboxDropIn(currency: string, stack: OverlayStack = overlays): DropInSheet {
   return {
     async show(request) {
       const { SandboxCardSheet } = await import('./SandboxCardSheet');
       return stack.open<Record<string, unknown>>((close) =>
-        createElement(SandboxCardSheet, { request, onResult: close }),
+        createElement(SandboxCardSheet, { request, onResult: close, currency }),
       );
     },
   };
@@ -25,6 +25,7 @@ export function sandboxDropIn(stack: OverlayStack = overlays): DropInSheet {
 /** The "zendra_payment" channel of the web build: the sandbox Paytm screen. */
 export function sandboxPaymentChannel(
   settle: Settle,
+  currency: string,
   stack: OverlayStack = overlays,
 ): MethodChannel {
   return {
@@ -43,7 +44,7 @@ export function sandboxPaymentChannel(
         throw new PlatformError('unavailable', e instanceof Error ? e.message : String(e));
       }
       return stack.open<Record<string, unknown>>((close) =>
-        createElement(screen.SandboxPaytmScreen, { args, settle, onResult: close }),
+        createElement(screen.SandboxPaytmScreen, { args, settle, onResult: close, currency }),
       );
     },
   };

@@ -198,10 +198,11 @@ describe('the control table', () => {
 
 describe('texts', () => {
   it.each([
-    [{ price: 12, discount: 0, discounted_price: 12 }, '$12', null],
-    [{ price: 12.5, discount: 10, discounted_price: 11.25 }, '$11.25', '$12.5'],
+    [{ price: 12, discount: 0, discounted_price: 12 }, '$12.00', null],
+    [{ price: 12.5, discount: 10, discounted_price: 11.25 }, '$11.25', '$12.50'],
+    [{ price: 14.99, discount: 25, discounted_price: 11.24 }, '$11.24', '$14.99'],
     [{ price: 0, discount: 0, discounted_price: 0 }, null, null],
-    [{ price: 8, discount: 0, discounted_price: 0 }, '$8', null],
+    [{ price: 8, discount: 0, discounted_price: 0 }, '$8.00', null],
     [{ price: null, discount: null, discounted_price: null }, null, null],
   ])('price row of %o: %s, struck %s', (over, price, struck) => {
     expect(priceTexts(book(over))).toEqual({ price, struck });

@@ -34,6 +34,7 @@ import { shareText } from '@/utils/share';
 import { appStore } from '@/store/AppStore';
 import { config } from '@/config';
 import { pushRoute } from '@/navigation';
+import { toMoneyFormat } from '@/utils/money';
 
 /** Toast of a tap on a file that is still on its way; a fixed text, not translated. */
 export const MSG_DOWNLOADING = 'Downloading';
@@ -151,15 +152,18 @@ export interface PriceTexts {
   struck: string | null;
 }
 
-/** Discounted price when it is not 0, else the price; "$" before the text as sent. */
+/**
+ * Discounted price when it is not 0, else the price, with two decimals as the cart and the
+ * payment sheets show the same amount.
+ */
 export function priceTexts(book: BookDetail): PriceTexts {
   const discounted = tryParse(book.discountedPrice) ?? 0;
   const price = tryParse(book.price) ?? 0;
   const shown = discounted !== 0 ? book.discountedPrice : price !== 0 ? book.price : null;
   const discount = tryParse(book.discount) ?? 0;
   return {
-    price: shown === null ? null : `$${textOf(shown)}`,
-    struck: discount !== 0 && textOf(book.price) !== '' ? `$${textOf(book.price)}` : null,
+    price: shown === null ? null : toMoneyFormat(shown),
+    struck: discount !== 0 && textOf(book.price) !== '' ? toMoneyFormat(book.price) : null,
   };
 }
 

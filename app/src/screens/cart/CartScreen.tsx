@@ -17,8 +17,8 @@ import { useCloseRoute } from '@/platform/navigator';
 import { pushRoute } from '@/navigation';
 import type { CartItem } from '@/models/response/cart_response';
 import { removeBookFromCart } from '@/network/common_api_calls';
-import { doubleText } from '@/utils/common';
-import { textOf, toCurrencyFormat } from '@/utils/presentation';
+import { toMoneyFormat } from '@/utils/money';
+import { textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
@@ -82,22 +82,18 @@ export const CartScreen = observer(function CartScreen() {
               <div className={styles.card} data-testid="cart-payment-detail">
                 <div className={styles.line}>
                   <span>{keyString(context, 'lbl_total_mrp')}</span>
-                  <span data-testid="cart-total-mrp">
-                    {toCurrencyFormat(doubleText(state.totals.totalMrp))}
-                  </span>
+                  <span data-testid="cart-total-mrp">{toMoneyFormat(state.totals.totalMrp)}</span>
                 </div>
                 <div className={styles.line}>
                   <span>{keyString(context, 'lbl_discount')}</span>
                   <span className={styles.green} data-testid="cart-discount">
-                    -{toCurrencyFormat(doubleText(state.totals.discount))}
+                    -{toMoneyFormat(state.totals.discount)}
                   </span>
                 </div>
                 <hr className={styles.divider} />
                 <div className={`${styles.line} ${styles.bold}`}>
                   <span>{keyString(context, 'lbl_total')}</span>
-                  <span data-testid="cart-total">
-                    {toCurrencyFormat(doubleText(state.totals.total))}
-                  </span>
+                  <span data-testid="cart-total">{toMoneyFormat(state.totals.total)}</span>
                 </div>
               </div>
               {anyMethod && (
@@ -151,17 +147,28 @@ export const CartScreen = observer(function CartScreen() {
             <div className={styles.barTotal}>
               <span className={styles.barLabel}>{keyString(context, 'lbl_total_amount')}</span>
               <span className={styles.barAmount} data-testid="cart-total-amount">
-                {toCurrencyFormat(doubleText(state.totals.total))}
+                {toMoneyFormat(state.totals.total)}
               </span>
             </div>
-            <button
-              type="button"
-              className={styles.place}
-              data-testid="cart-place-order"
-              onClick={() => state.placeOrder()}
-            >
-              {keyString(context, 'lbl_place_order')}
-            </button>
+            {state.beingRecorded ? (
+              <button
+                type="button"
+                className={styles.place}
+                disabled
+                data-testid="cart-being-recorded"
+              >
+                {keyString(context, 'lbl_payment_being_recorded')}
+              </button>
+            ) : (
+              <button
+                type="button"
+                className={styles.place}
+                data-testid="cart-place-order"
+                onClick={() => state.placeOrder()}
+              >
+                {keyString(context, 'lbl_place_order')}
+              </button>
+            )}
           </div>
         </IonFooter>
       )}

@@ -5,6 +5,7 @@ import { PlatformError } from '@/platform/payment/types';
 import { OrderDetail } from '@/models/request/order_detail';
 import { CreateTransactionResponse, Data, Transaction } from '@/models/response/braintree_response';
 import { CheckSumResponse } from '@/models/response/checksum_response';
+import type { TransactionForm } from '@/network/transaction_outbox';
 import { muteConsole } from '@/test/console';
 import {
   CartPayment,
@@ -47,13 +48,31 @@ const charged = (status: string | undefined, message = '') =>
           }),
   });
 
+/** The steps of a run, in the order they happened. */
+let steps: string[] = [];
+const step =
+  <T>(name: string, fn: () => Promise<T>) =>
+  () => {
+    steps.push(name);
+    return fn();
+  };
+
 function world(over: Partial<CartPaymentDeps> = {}) {
   // What the payment screens answer is logged for the record.
   muteConsole('info');
+  steps = [];
+  const outbox = {
+    begin: vi.fn(async (_form: TransactionForm) => {
+      steps.push('record put down');
+      return 'q1';
+    }),
+    abandon: vi.fn(async () => void steps.push('record dropped')),
+    unanswered: vi.fn(() => void steps.push('record left for the store to settle')),
+  };
   const deps = {
-    getChecksum: vi.fn(async () => checkSum),
-    charge: vi.fn(async () => charged('submitted_for_settlement')),
-    saveTransaction: vi.fn(async () => 'recorded' as const),
+    getChecksum: vi.fn(step('order', async () => checkSum)),
+    charge: vi.fn(step('charge', async () => charged('submitted_for_settlement'))),
+    saveTransaction: vi.fn(step('record sent', async () => 'recorded' as const)),
     dropIn: () => ({
       show: vi.fn(async () => ({ status: 'success', paymentNonce: 'fake-valid-nonce' })),
     }),
@@ -61,10 +80,11 @@ function world(over: Partial<CartPaymentDeps> = {}) {
     showDialog: vi.fn(),
     now: () => new Date(2024, 2, 5, 14, 7, 9),
     checksumEmail: 'placeholder@zendra.test',
+    outbox: () => outbox,
     ...over,
   } satisfies CartPaymentDeps;
   CartPayment.setDeps(deps);
-  return deps;
+  return { ...deps, box: outbox };
 }
 
 afterEach(() => CartPayment.setDeps());
@@ -157,17 +177,29 @@ describe('transaction detail maps', () => {
 });
 
 describe('paywithPayPal', () => {
-  it('charges the nonce for the amount, shows success and records type paypal, status 1', async () => {
+  it('puts the record down before it charges the order, then records type paypal, status 1', async () => {
     const deps = world();
-    await expect(CartPayment.paywithPayPal(context, 'tok', '170.0', order)).resolves.toBe(
+    await expect(CartPayment.paywithPayPal(context, 'tok', '170.00', order)).resolves.toBe(
       'recorded',
     );
+    expect(steps).toEqual(['order', 'record put down', 'charge', 'record sent']);
+    const pending = deps.box.begin.mock.calls[0][0];
+    expect(JSON.parse(pending.transaction_detail)).toMatchObject({
+      ORDERID: ' ORD7 ',
+      CHECKSUMHASH: 'hash==',
+      TXNAMOUNT: '170.0',
+      TXNDATE: '2024-03-05 14:07:09.0',
+      STATUS: 'PENDING',
+    });
+    expect(Object.keys(JSON.parse(pending.transaction_detail))).toEqual([...DETAIL_KEYS]);
+    expect([pending.type, JSON.parse(pending.order_detail).book_id]).toEqual(['paypal', 3]);
     expect(deps.charge).toHaveBeenCalledWith({
       payment_method_nonce: 'fake-valid-nonce',
-      amount: '170.0',
+      amount: '170.00',
+      order_id: ' ORD7 ',
     });
     expect(deps.getChecksum).toHaveBeenCalledWith({
-      TXN_AMOUNT: '170.0',
+      TXN_AMOUNT: '170.00',
       EMAIL: 'placeholder@zendra.test',
       MOBILE_NO: '000000000',
     });
@@ -177,6 +209,7 @@ describe('paywithPayPal', () => {
       order,
       'paypal',
       1,
+      'q1',
     );
     expect(console.info).toHaveBeenCalledWith(
       'Response of the payment {"status":"success","paymentNonce":"fake-valid-nonce"}',
@@ -192,6 +225,7 @@ describe('paywithPayPal', () => {
       order,
       'paypal',
       1,
+      'q1',
     );
   });
 
@@ -204,19 +238,46 @@ describe('paywithPayPal', () => {
     const run = CartPayment.paywithPayPal(context, 'tok', '170.0', order);
     if (error === null) await expect(run).resolves.toBe('dismissed');
     else await expect(run).rejects.toThrow(error);
-    expect(deps.charge).not.toHaveBeenCalled();
-    expect(deps.saveTransaction).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
     expect(deps.showDialog).not.toHaveBeenCalled();
   });
 
-  it('a charge without a transaction fails with the reply message and shows nothing', async () => {
-    const deps = world({ charge: vi.fn(async () => charged(undefined, 'Amount mismatch')) });
-    await expect(CartPayment.paywithPayPal(context, 'tok', '1.0', order)).rejects.toThrow(
+  it.each<[string, Partial<CartPaymentDeps>, string, string[]]>([
+    [
+      'a charge without a transaction: nothing moved, the record goes',
+      { charge: vi.fn(step('charge', async () => charged(undefined, 'Amount mismatch'))) },
       'Unable to create a transaction.Amount mismatch',
-    );
-    expect(deps.getChecksum).not.toHaveBeenCalled();
+      ['order', 'record put down', 'charge', 'record dropped'],
+    ],
+    [
+      'a charge that never answered: the record stays for the store to settle',
+      {
+        charge: vi.fn(
+          step('charge', async () => {
+            throw new TypeError('Failed to fetch');
+          }),
+        ),
+      },
+      'Failed to fetch',
+      ['order', 'record put down', 'charge', 'record left for the store to settle'],
+    ],
+    [
+      'an order the store would not give: nothing is charged',
+      {
+        getChecksum: vi.fn(
+          step('order', async () => {
+            throw new Error('Service Unavailable');
+          }),
+        ),
+      },
+      'Service Unavailable',
+      ['order'],
+    ],
+  ])('%s', async (_name, over, error, expected) => {
+    const deps = world(over);
+    await expect(CartPayment.paywithPayPal(context, 'tok', '1.00', order)).rejects.toThrow(error);
+    expect(steps).toEqual(expected);
     expect(deps.showDialog).not.toHaveBeenCalled();
-    expect(deps.saveTransaction).not.toHaveBeenCalled();
   });
 });
 
@@ -228,11 +289,14 @@ describe('payWithPayTm', () => {
     TXNAMOUNT: '170.0',
   };
 
-  it('asks the check-sum for "170.0", hands the screen its map and records paytm, status 1', async () => {
-    const invokeMethod = vi.fn(async () => success);
+  it('asks an order for "170.00", puts the record down, opens the screen, records paytm, status 1', async () => {
+    const invokeMethod = vi.fn(step('screen', async () => success));
     const deps = world({ channel: () => ({ name: 'zendra_payment', invokeMethod }) });
     await CartPayment.payWithPayTm(context, 170, order);
-    expect(deps.getChecksum).toHaveBeenCalledWith(expect.objectContaining({ TXN_AMOUNT: '170.0' }));
+    expect(steps).toEqual(['order', 'record put down', 'screen', 'record sent']);
+    expect(deps.getChecksum).toHaveBeenCalledWith(
+      expect.objectContaining({ TXN_AMOUNT: '170.00' }),
+    );
     expect(invokeMethod).toHaveBeenCalledWith('startPaytmPayment', paytmArguments(checkSum));
     expect(deps.showDialog).toHaveBeenCalledWith(context, true);
     expect(deps.saveTransaction).toHaveBeenCalledWith(
@@ -240,25 +304,32 @@ describe('payWithPayTm', () => {
       order,
       'paytm',
       1,
+      'q1',
     );
   });
 
   it.each([
-    ['a cancel', async () => ({ error: true, errorMessage: 'Cancelled' }), 'Cancelled'],
+    [
+      'a cancel',
+      async () => ({ error: true, errorMessage: 'Cancelled' }),
+      'Cancelled',
+      'record dropped',
+    ],
     [
       'a channel failure',
       async () => {
         throw new PlatformError('unavailable', 'no plugin');
       },
       'error: no plugin',
+      'record left for the store to settle',
     ],
   ])(
     '%s fails the flow with its text; nothing shown or recorded',
-    async (_n, invokeMethod, text) => {
+    async (_n, invokeMethod, text, end) => {
       const deps = world({ channel: () => ({ name: 'zendra_payment', invokeMethod }) });
       await expect(CartPayment.payWithPayTm(context, 170, order)).rejects.toThrow(text);
+      expect(steps).toEqual(['order', 'record put down', end]);
       expect(deps.showDialog).not.toHaveBeenCalled();
-      expect(deps.saveTransaction).not.toHaveBeenCalled();
     },
   );
 
@@ -276,6 +347,7 @@ describe('payWithPayTm', () => {
       order,
       'paytm',
       2,
+      'q1',
     );
   });
 });

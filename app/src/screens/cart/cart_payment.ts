@@ -22,9 +22,11 @@ import {
   savePayPalTransaction,
   saveTransaction,
   type TransactionDetail,
+  transactionForm,
   type TransactionRecording,
 } from '@/network/rest_apis';
-import { doubleText } from '@/utils/common';
+import { type TransactionOutbox, transactionOutbox } from '@/network/transaction_outbox';
+import { centsText } from '@/utils/money';
 import { TransactionDialog } from '@/component/TransactionDialog';
 
 /** How a payment run ended: its record's fate, or the sheet left without paying. */
@@ -40,6 +42,8 @@ export interface CartPaymentDeps {
   showDialog(context: BuildContext, success: boolean): void;
   now(): Date;
   checksumEmail: string;
+  /** Where a payment's record is put down before any money moves. */
+  outbox(): Pick<TransactionOutbox, 'begin' | 'abandon' | 'unanswered'>;
 }
 
 const defaultDeps = (): CartPaymentDeps => ({
@@ -51,6 +55,7 @@ const defaultDeps = (): CartPaymentDeps => ({
   showDialog: showTransactionDialog,
   now: () => new Date(),
   checksumEmail: config.checksumEmail,
+  outbox: transactionOutbox,
 });
 
 /** The transaction detail's keys, in the order they are sent. */
@@ -124,6 +129,28 @@ export function payPalDetail(
   };
 }
 
+/**
+ * The record of a payment about to be made, put down before any money moves: the order, the
+ * amount and the time, and no outcome yet. It is never sent as it is.
+ */
+export function pendingDetail(
+  checkSum: CheckSumResponse,
+  mode: string,
+  now: Date,
+): TransactionDetail {
+  const order = checkSum.data?.orderData;
+  const detail: TransactionDetail = Object.fromEntries(DETAIL_KEYS.map((k) => [k, 'NA']));
+  return {
+    ...detail,
+    ORDERID: asText(order?.orderId),
+    CHECKSUMHASH: asText(checkSum.data?.checksumData?.checksumhash),
+    TXNAMOUNT: asText(order?.txnAmount),
+    TXNDATE: format(now, "yyyy-MM-dd HH:mm:ss'.0'", { locale: enUS }),
+    PAYMENTMODE: mode,
+    STATUS: 'PENDING',
+  };
+}
+
 /** The native Paytm screen's argument map: the order's values, trimmed, in this order. */
 export function paytmArguments(checkSum: CheckSumResponse): Record<string, unknown> {
   const order = checkSum.data?.orderData;
@@ -160,7 +187,8 @@ export class CartPayment {
     amount: number,
     orderDetail: OrderDetail,
   ): Promise<TransactionRecording> {
-    const checkSum = await CartPayment.makePayment(doubleText(amount));
+    // The amount to the cent, with two decimals, as the card sheet is given it.
+    const checkSum = await CartPayment.makePayment(centsText(Math.round(amount * 100)));
     return CartPayment.proceesPaytmPayment(context, checkSum, orderDetail);
   }
 
@@ -178,13 +206,30 @@ export class CartPayment {
     checkSum: CheckSumResponse,
     orderDetail: OrderDetail,
   ): Promise<TransactionRecording> {
-    const result = await CartPayment.startPayTmPayment(checkSum);
+    const deps = CartPayment.deps;
+    // Paytm takes the money in its own screen: the record is down before it opens.
+    const queued = await deps
+      .outbox()
+      .begin(
+        transactionForm(pendingDetail(checkSum, 'paytm', deps.now()), orderDetail, 'paytm', 2),
+      );
+    let result: Record<string, unknown>;
+    try {
+      result = await CartPayment.startPayTmPayment(checkSum);
+    } catch (e) {
+      // The screen failed without saying whether it took the money: the store will say.
+      deps.outbox().unanswered(queued);
+      throw e;
+    }
     console.info(JSON.stringify(result));
-    if ('error' in result) throw new Error(asText(result.errorMessage));
+    if ('error' in result) {
+      await deps.outbox().abandon(queued);
+      throw new Error(asText(result.errorMessage));
+    }
     const status = paytmStatus(result);
     const detail = paytmDetail(result, checkSum);
-    CartPayment.deps.showDialog(context, asText(result.STATUS) === 'TXN_SUCCESS');
-    return CartPayment.deps.saveTransaction(detail, orderDetail, 'paytm', status);
+    deps.showDialog(context, asText(result.STATUS) === 'TXN_SUCCESS');
+    return deps.saveTransaction(detail, orderDetail, 'paytm', status, queued);
   }
 
   /** Runs the native payment screen; a failure of the channel itself reads "error: …". */
@@ -221,16 +266,34 @@ export class CartPayment {
     console.info(`Response of the payment ${JSON.stringify(result)}`);
     if (result.status === 'fail') throw new Error(asText(result.message));
     if (result.status !== 'success') return 'dismissed';
-    const reply = await deps.charge({
-      payment_method_nonce: asText(result.paymentNonce),
-      amount,
-    });
-    const transaction = reply.data?.transaction;
-    if (!transaction) throw new Error(`Unable to create a transaction.${reply.message ?? ''}`);
+    // The order first, and its record put down, so a charge is never without either: whatever
+    // happens after the money moves, the purchase can be completed.
     const checkSum = await CartPayment.makePayment(amount);
+    const queued = await deps
+      .outbox()
+      .begin(
+        transactionForm(pendingDetail(checkSum, 'paypal', deps.now()), orderDetail, 'paypal', 1),
+      );
+    let reply: CreateTransactionResponse;
+    try {
+      reply = await deps.charge({
+        payment_method_nonce: asText(result.paymentNonce),
+        amount,
+        order_id: asText(checkSum.data?.orderData?.orderId),
+      });
+    } catch (e) {
+      // No answer to read: the money may have moved, and the store will say.
+      deps.outbox().unanswered(queued);
+      throw e;
+    }
+    const transaction = reply.data?.transaction;
+    if (!transaction) {
+      await deps.outbox().abandon(queued);
+      throw new Error(`Unable to create a transaction.${reply.message ?? ''}`);
+    }
     const detail = payPalDetail(transaction, checkSum, deps.now());
     deps.showDialog(context, detail.STATUS === 'TXN_SUCCESS');
-    return deps.saveTransaction(detail, orderDetail, 'paypal', 1);
+    return deps.saveTransaction(detail, orderDetail, 'paypal', 1, queued);
   }
 }
 

@@ -9,8 +9,14 @@ import {
   WISH_LIST_DATA,
 } from '@/platform/preference_keys';
 import { CartItem } from '@/models/response/cart_response';
+import type { QueuedTransaction } from '@/network/transaction_outbox';
+import {
+  appEvents,
+  CART_DATA_CHANGED,
+  TRANSACTION_OUTBOX_CHANGED,
+  WISHLIST_DATA_CHANGED,
+} from '@/utils/app_events';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
-import { appEvents, CART_DATA_CHANGED, WISHLIST_DATA_CHANGED } from '@/utils/app_events';
 import { doubleText } from '@/utils/common';
 import {
   cartTotals,
@@ -50,17 +56,26 @@ describe('cart totals and price lines', () => {
       { totalMrp: 50, discount: 0, total: 50 },
     ],
     ['an empty cart', [], { totalMrp: 0, discount: 0, total: 0 }],
+    [
+      // 11.2425 each: the rows are rounded to 11.24 before they are added (not 22.485 to 22.49).
+      'rows rounded to the cent before adding',
+      [row(14.99, 25), row(14.99, 25)],
+      { totalMrp: 29.98, discount: 7.5, total: 22.48 },
+    ],
+    ['half a cent rounds up', [row(1.99, 50)], { totalMrp: 1.99, discount: 0.99, total: 1 }],
   ])('%s', (_name, rows, totals) => {
     expect(cartTotals(rows)).toEqual(totals);
   });
 
   it.each([
-    ['discounted', row(200, 15), { payable: '$170.0', struck: '$200', off: '15' }],
+    ['discounted', row(200, 15), { payable: '$170.00', struck: '$200.00', off: '15' }],
     [
-      'no discount keeps the price text',
-      row('4.99', 0),
-      { payable: '$4.99', struck: null, off: null },
+      'discounted to a fraction of a cent',
+      row(14.99, 25),
+      { payable: '$11.24', struck: '$14.99', off: '25' },
     ],
+    ['no discount', row('4.99', 0), { payable: '$4.99', struck: null, off: null }],
+    ['a whole price', row(45, 0), { payable: '$45.00', struck: null, off: null }],
     ['price 0 shows no payable price', row(0, 0), { payable: null, struck: null, off: null }],
     [
       'a price that does not parse still finishes the row',
@@ -84,7 +99,7 @@ describe('cart totals and price lines', () => {
       gstnumber: '',
       is_hard_copy: '1',
       shipping_cost: '',
-      total_amount: '190.0',
+      total_amount: '190.00',
       user_id: 9,
       payment_type: 1,
       other_detail: {
@@ -102,6 +117,7 @@ const TEXTS = {
   error_select_payment_option: 'Select a payment option',
   lbl_processing: 'Processing',
   error_network_no_internet: 'Offline',
+  lbl_payment_being_recorded: 'Payment being recorded',
 };
 
 async function englishContext(): Promise<BuildContext> {
@@ -149,6 +165,7 @@ describe('CartScreenState', () => {
       payWithPayTm: vi.fn(async () => 'recorded' as const),
       paywithPayPal: vi.fn(async () => 'recorded' as const),
       close: vi.fn(),
+      paymentsOnTheirWay: () => [],
       ...over,
     };
     const state = new CartScreenState(context, deps);
@@ -198,13 +215,13 @@ describe('CartScreenState', () => {
     expect(s.deps.payWithPayTm).toHaveBeenCalledWith(context, 170, expect.anything());
   });
 
-  it('PayPal gets the total as "170.0" and keeps the indicator until the new cart comes', async () => {
+  it('PayPal gets the total as "170.00" and keeps the indicator until the new cart comes', async () => {
     await fake.prefs.setValue(IS_PAYPAL_ENABLED, true);
     const s = screen();
     s.state.choose('paypal');
     s.state.placeOrder();
     await flush();
-    expect(s.deps.paywithPayPal).toHaveBeenCalledWith(context, 'tok', '170.0', expect.anything());
+    expect(s.deps.paywithPayPal).toHaveBeenCalledWith(context, 'tok', '170.00', expect.anything());
     expect(s.state.loading).toBe(true);
     appEvents.emit(CART_DATA_CHANGED, []);
     expect(s.state.loading).toBe(false);
@@ -266,6 +283,7 @@ describe('CartScreenState', () => {
     const before = [
       appEvents.listeners(CART_DATA_CHANGED),
       appEvents.listeners(WISHLIST_DATA_CHANGED),
+      appEvents.listeners(TRANSACTION_OUTBOX_CHANGED),
     ];
     const { state } = screen();
     stop?.();
@@ -273,8 +291,54 @@ describe('CartScreenState', () => {
     expect([
       appEvents.listeners(CART_DATA_CHANGED),
       appEvents.listeners(WISHLIST_DATA_CHANGED),
+      appEvents.listeners(TRANSACTION_OUTBOX_CHANGED),
     ]).toEqual(before);
     appEvents.emit(CART_DATA_CHANGED, []);
     expect(state.rows.map((r) => r.bookId)).toEqual([4]);
+  });
+
+  describe('a payment on its way', () => {
+    const record = (bookId: number, status: string, stage?: 'charging'): QueuedTransaction => ({
+      id: `q-${bookId}-${status}`,
+      userId: 7,
+      attempts: 0,
+      retryAt: 0,
+      ...(stage ? { stage } : {}),
+      form: {
+        transaction_detail: JSON.stringify({ ORDERID: 'O1', STATUS: status }),
+        order_detail: JSON.stringify({ other_detail: { data: [{ book_id: bookId }] } }),
+        type: 'paypal',
+        status: '1',
+      },
+    });
+
+    it.each<[string, QueuedTransaction[], boolean]>([
+      ['paid, for a book of the cart', [record(4, 'TXN_SUCCESS')], true],
+      ['still charging, for a book of the cart', [record(4, 'PENDING', 'charging')], true],
+      ['declined, for a book of the cart', [record(4, 'TXN_FAILURE')], false],
+      ['paid, for another book', [record(5, 'TXN_SUCCESS')], false],
+      ['none', [], false],
+    ])('%s: the cart is being recorded: %s', async (_name, queued, recording) => {
+      await fake.prefs.setValue(IS_PAYPAL_ENABLED, true);
+      const s = screen({ paymentsOnTheirWay: () => queued });
+      expect(s.state.beingRecorded).toBe(recording);
+      s.state.choose('paypal');
+      s.state.placeOrder();
+      await flush();
+      expect(s.deps.paywithPayPal).toHaveBeenCalledTimes(recording ? 0 : 1);
+      if (recording) expect(s.toasts).toEqual(['Payment being recorded']);
+    });
+
+    it('follows the outbox as records come and go', () => {
+      let queued: QueuedTransaction[] = [];
+      const s = screen({ paymentsOnTheirWay: () => queued });
+      expect(s.state.beingRecorded).toBe(false);
+      queued = [record(4, 'TXN_SUCCESS')];
+      appEvents.emit(TRANSACTION_OUTBOX_CHANGED, true);
+      expect(s.state.beingRecorded).toBe(true);
+      queued = [];
+      appEvents.emit(TRANSACTION_OUTBOX_CHANGED, true);
+      expect(s.state.beingRecorded).toBe(false);
+    });
   });
 });

@@ -15,14 +15,22 @@ import { type WishListItem, WishListResponse } from '@/models/response/wishlist_
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { generateClientToken } from '@/network/rest_apis';
 import {
+  holdsPayment,
+  orderBookIds,
+  type QueuedTransaction,
+  transactionOutbox,
+} from '@/network/transaction_outbox';
+import {
   appEvents,
   CART_DATA_CHANGED,
   CART_ITEM_CHANGED,
+  TRANSACTION_OUTBOX_CHANGED,
   WISHLIST_DATA_CHANGED,
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
-import { discountedPrice, doubleText, getPercentageRate, tryParse } from '@/utils/common';
-import { textOf, toCurrencyFormat } from '@/utils/presentation';
+import { tryParse } from '@/utils/common';
+import { centsText, discountedCents, toCents, toMoneyFormat } from '@/utils/money';
+import { textOf } from '@/utils/presentation';
 
 import { CartPayment, type PaymentOutcome } from './cart_payment';
 
@@ -33,22 +41,30 @@ export const MSG_NO_PAYMENT_OPTION = 'Payment option are not available';
 /** A row's price or discount as a number; text that does not parse counts as 0. */
 const amountOf = (value: unknown) => tryParse(value) ?? 0;
 
+/** The cart's sums, each a whole number of cents (in dollars): MRP less discount is the total. */
 export interface CartTotals {
   totalMrp: number;
   discount: number;
   total: number;
 }
 
+/**
+ * Each row's discounted price is rounded to the cent before the rows are added, as the store
+ * charges them; the discount is what that takes off the prices.
+ */
 export function cartTotals(rows: readonly CartItem[]): CartTotals {
-  let totalMrp = 0;
-  let discount = 0;
+  let mrp = 0;
+  let total = 0;
   for (const row of rows) {
     const price = amountOf(row.price);
-    totalMrp += price;
-    discount += getPercentageRate(price, amountOf(row.discount));
+    mrp += toCents(price) ?? 0;
+    total += discountedCents(price, amountOf(row.discount));
   }
-  return { totalMrp, discount, total: totalMrp - discount };
+  return { totalMrp: mrp / 100, discount: (mrp - total) / 100, total: total / 100 };
 }
+
+/** An amount as it is sent to the processors: two decimals ("11.24"). */
+export const amountText = (amount: number) => centsText(Math.round(amount * 100));
 
 /** The order sent with a payment: the last row on top, every row in the books list. */
 export function getOrderDetail(rows: readonly CartItem[], userId: number): OrderDetail {
@@ -68,7 +84,7 @@ export function getOrderDetail(rows: readonly CartItem[], userId: number): Order
     gstnumber: '',
     isHardCopy: '1',
     shippingCost: '',
-    totalAmount: doubleText(totals.total),
+    totalAmount: amountText(totals.total),
     userId,
     paymentType: 1,
   });
@@ -85,12 +101,12 @@ export function priceLine(row: CartItem): {
   const payable =
     price === 0
       ? null
-      : discount === 0
-        ? textOf(row.price)
-        : doubleText(discountedPrice(price, discount));
+      : toMoneyFormat(
+          centsText(discount === 0 ? (toCents(price) ?? 0) : discountedCents(price, discount)),
+        );
   return {
-    payable: payable === null ? null : toCurrencyFormat(payable),
-    struck: discount === 0 ? null : toCurrencyFormat(row.price),
+    payable,
+    struck: discount === 0 ? null : toMoneyFormat(row.price),
     off: discount === 0 ? null : textOf(row.discount),
   };
 }
@@ -113,6 +129,8 @@ export interface CartScreenDeps {
   payWithPayTm: typeof CartPayment.payWithPayTm;
   paywithPayPal: typeof CartPayment.paywithPayPal;
   close(): void;
+  /** The signed-in reader's payment records still on their way to the store. */
+  paymentsOnTheirWay(): QueuedTransaction[];
 }
 
 /** The cart's rows, totals, chosen method and the payment in progress. */
@@ -125,6 +143,8 @@ export class CartScreenState {
   paytmEnabled = false;
   userId = 0;
   loading = false;
+  /** Book ids of payments made and still being recorded. */
+  private paying = new Set<string>();
   private shown = true;
 
   constructor(
@@ -136,6 +156,19 @@ export class CartScreenState {
 
   get wishlistCount(): number {
     return this.wishlist.length;
+  }
+
+  /** A payment for a book of this cart is on its way to the store: it is not offered again. */
+  get beingRecorded(): boolean {
+    return this.rows.some((r) => this.paying.has(textOf(r.bookId)));
+  }
+
+  paymentsChanged() {
+    const ids = this.deps
+      .paymentsOnTheirWay()
+      .filter(holdsPayment)
+      .flatMap((q) => orderBookIds(q.form));
+    this.paying = new Set(ids);
   }
 
   /** Reads the cached lists and the settings, and follows the cart and wishlist events. */
@@ -150,6 +183,10 @@ export class CartScreenState {
     const offWish = appEvents.on(WISHLIST_DATA_CHANGED, (rows) => {
       if (this.shown && rows) this.wishlistArrived(rows);
     });
+    const offPayments = appEvents.on(TRANSACTION_OUTBOX_CHANGED, () => {
+      if (this.shown) this.paymentsChanged();
+    });
+    this.paymentsChanged();
     this.setRows(decodeRows(prefs.getString(CART_DATA), CartResponse.fromJson));
     this.wishlist = decodeRows(prefs.getString(WISH_LIST_DATA), WishListResponse.fromJson);
     this.userId = prefs.getInt(USER_ID);
@@ -157,6 +194,7 @@ export class CartScreenState {
       this.shown = false;
       offCart();
       offWish();
+      offPayments();
     };
   }
 
@@ -192,6 +230,10 @@ export class CartScreenState {
     // A second tap while a payment runs starts nothing.
     if (this.loading) return;
     const { context, deps } = this;
+    if (this.beingRecorded) {
+      deps.toast(keyString(context, 'lbl_payment_being_recorded'));
+      return;
+    }
     if (!this.paytmEnabled && !this.payPalEnabled) {
       deps.toast(MSG_NO_PAYMENT_OPTION);
       return;
@@ -225,7 +267,7 @@ export class CartScreenState {
       return;
     }
     this.setLoading(true);
-    const amount = doubleText(this.totals.total);
+    const amount = amountText(this.totals.total);
     try {
       const outcome = await deps.paywithPayPal(
         context,
@@ -274,5 +316,6 @@ export function defaultDeps(close: () => void): CartScreenDeps {
     payWithPayTm: (...a) => CartPayment.payWithPayTm(...a),
     paywithPayPal: (...a) => CartPayment.paywithPayPal(...a),
     close,
+    paymentsOnTheirWay: () => transactionOutbox().mine(),
   };
 }
