@@ -1,7 +1,31 @@
+import { fileURLToPath } from 'node:url';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+import { houseRules } from './eslint/house_rules.js';
+
+const src = fileURLToPath(new URL('./app/src', import.meta.url));
+
+/**
+ * The rooms of app/src, lowest floor first: each imports only its own floor and those below.
+ * A top-level file is named by its stem, a folder with its slash.
+ */
+const floors = [
+  ['config', 'app_theme', 'build_info', 'ionic/'],
+  ['platform/'],
+  ['models/'],
+  ['app_localizations', 'globals'],
+  ['navigation', 'store/'],
+  ['utils/'],
+  ['network/'],
+  ['component/'],
+  ['screens/'],
+  ['IonShell', 'MyApp'],
+  ['main'],
+];
 
 // Ionic's own React binding pulls every component into whatever imports it.
 const ionicReact = {
@@ -52,39 +76,20 @@ export default tseslint.config(
     },
   },
   {
-    // Screens are opened by name through the route table, which alone imports them lazily; a
-    // static import would bypass its failure boundary and tie a lower layer to a screen.
+    // Screens are opened by name (`@/navigation`); only the route table imports them, lazily,
+    // inside its failure boundary, so no lower layer depends on a screen.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/MyApp.tsx'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    plugins: { house: houseRules },
     rules: {
-      'no-restricted-imports': [
+      'house/layers': ['error', { src, floors }],
+      'house/screens-by-name': [
         'error',
         {
-          patterns: [
-            ionicReact,
-            {
-              group: ['@/screens/*', '!@/screens/routes', '../screens/*', './screens/*'],
-              message: "Open a screen with pushRoute('Name') from @/screens/routes instead.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/screens/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ionicReact,
-            {
-              group: ['./*', '@/screens/*', '!./routes', '!@/screens/routes', '!./*.css'],
-              message: "Open a screen with pushRoute('Name') from @/screens/routes instead.",
-            },
-          ],
+          src,
+          table: `${src}/screens/routes.tsx`,
+          // The splash shows before the table is handed over.
+          drawnFirst: { [`${src}/screens/SplashScreen.tsx`]: `${src}/MyApp.tsx` },
         },
       ],
     },

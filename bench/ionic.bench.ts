@@ -38,11 +38,15 @@ async function bundle(oneChunk: boolean): Promise<Chunk[]> {
     .filter((c): c is Chunk => c.type === 'chunk');
 }
 
-/** The screens fetched while the splash shows, as the route table names them. */
+/** The modules of the screens fetched while the splash shows, as the route table names them. */
 function splashPrefetch(): string[] {
   const source = readFileSync(join(app, 'src/screens/routes.tsx'), 'utf8');
   const list = /SPLASH_PREFETCH[^=]*=\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '';
-  return [...list.matchAll(/'(\w+)'/g)].map((m) => m[1]);
+  return [...list.matchAll(/'(\w+)'/g)].map(([, name]) => {
+    const module = new RegExp(`\\b${name}: \\(\\) => import\\('\\./([^']+)'\\)`).exec(source)?.[1];
+    if (!module) throw new Error(`the route table loads no module for ${name}`);
+    return `/src/screens/${module}.tsx`;
+  });
 }
 
 /** The chunks the browser needs to run these modules: theirs and all they import statically. */
@@ -111,7 +115,7 @@ function paths(chunks: Chunk[]) {
   ]);
   const splash = closure(chunks, [
     ...home,
-    ...splashPrefetch().map((name) => facade(chunks, `/src/screens/${name}.tsx`)),
+    ...splashPrefetch().map((path) => facade(chunks, path)),
   ]);
   return { home: measure(home), splash: measure(splash) };
 }

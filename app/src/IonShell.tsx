@@ -13,7 +13,7 @@ export default function IonShell({ theme }: { theme: 'light' | 'dark' }) {
   return (
     <IonApp className="zn-frame" data-theme={theme} data-testid="app-frame">
       <NavigatorHost navigator={platform().navigator} backKeys={platform().backKeys} />
-      <OverlayHost stack={overlays} />
+      <OverlayHost stack={overlays} navigator={platform().navigator} />
     </IonApp>
   );
 }

@@ -12,12 +12,17 @@ import {
 import { AppTheme, themeCssVariables } from '@/app_theme';
 import { RTL_LANGUAGES } from '@/models/language_model';
 import { platform } from '@/platform';
+import { afterNextPaint } from '@/platform/first_paint';
+import { installRoutes } from '@/navigation';
 import { appStore } from '@/store/AppStore';
 import { dismissBootSplash } from '@/utils/boot_splash';
-import { afterNextPaint } from '@/utils/first_paint';
 import { Loadable } from '@/utils/loadable';
 import { LoadBoundary } from '@/component/LoadBoundary';
+import { routeTable } from '@/screens/routes';
 import { SplashScreen } from '@/screens/SplashScreen';
+
+// Screens open each other by name; the route table draws them.
+installRoutes(routeTable);
 
 // Ionic and the screen stack, fetched once the splash is on screen; a failed fetch is tried
 // again from the failure view.

@@ -8,6 +8,7 @@ import {
   AppLocalizationsDelegate,
   keyString,
   MISSING_KEY,
+  type TextKey,
 } from './app_localizations';
 import { Language } from './models/language_model';
 
@@ -79,7 +80,16 @@ describe('AppLocalizations', () => {
       fromJson('{"lbl_ok":"OK","empty":"","nul":"null","five":5}'),
     );
     await l10n.load();
-    expect(keyString({ localizations: l10n }, key)).toBe(expected);
+    // The keys of a made-up file, not of the English one.
+    expect(keyString({ localizations: l10n }, key as TextKey)).toBe(expected);
+  });
+
+  it('takes only the keys of the English file (the type check refuses any other)', () => {
+    const context = {
+      localizations: new AppLocalizations({ languageCode: 'en', countryCode: '' }),
+    };
+    // @ts-expect-error a key the English file lacks
+    expect(keyString(context, 'lbl_no_such_text')).toBe(MISSING_KEY);
   });
 
   it.each(['[1,2]', '"text"', '{ broken'])('fails to load %s', async (text) => {

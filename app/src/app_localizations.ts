@@ -2,6 +2,11 @@ import { createContext, useContext } from 'react';
 
 import { type Locale, Language } from '@/models/language_model';
 
+import type english from '../public/lang/en.json';
+
+/** A text's key: one the English file holds (every language holds the same keys). */
+export type TextKey = keyof typeof english;
+
 export const MISSING_KEY = 'Localization key is missing';
 
 /** Reads an asset as text; the web build fetches it from the app's own origin. */
@@ -36,7 +41,7 @@ export class AppLocalizations {
     return true;
   }
 
-  translate(key: string): string {
+  translate(key: TextKey): string {
     const text = this.strings.get(key);
     if (text === undefined || text === '' || text === 'null') return MISSING_KEY;
     return text;
@@ -77,7 +82,7 @@ export function useBuildContext(): BuildContext {
   return useContext(BuildContextReact);
 }
 
-export function keyString(context: BuildContext, key: string): string {
+export function keyString(context: BuildContext, key: TextKey): string {
   return AppLocalizations.of(context).translate(key);
 }
 
@@ -121,6 +126,6 @@ export function textsReady(): Promise<void> {
 }
 
 /** The current language's text of `key`, for code that runs outside a screen. */
-export function globalText(key: string): string {
+export function globalText(key: TextKey): string {
   return current.translate(key);
 }

@@ -7,17 +7,23 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 
 import { config } from '@/config';
+import { startPlatform } from '@/platform';
+import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
+import { sandboxPaytmSettle } from '@/network/rest_apis';
 import { flushTransactionOutbox, installTransactionOutbox } from '@/network/transaction_outbox';
-import { platform } from '@/platform';
 import { appStore } from '@/store/AppStore';
 import { announceUpdates } from '@/utils/app_update';
 import { dismissBootSplash } from '@/utils/boot_splash';
-import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/utils/constants';
 import { MyApp } from '@/MyApp';
 
 /** Start-up: platform services in their order, stored settings into the state, then the app. */
 async function main() {
-  const p = platform();
+  // The platform's services reach into the app only through these calls.
+  const p = startPlatform({
+    openEpubReader: (opening) => void pushRoute('EpubReaderScreen', opening),
+    settleSandboxPaytm: sandboxPaytmSettle,
+  });
   // A refused lock is not fatal: the frame keeps the app portrait-sized.
   await p.orientation.lockPortrait().catch(() => {});
   await p.downloadManager.initialize();

@@ -2,9 +2,9 @@
 import { createRoot } from 'react-dom/client';
 
 import { PDFViewComponent } from '@/component/PDFViewComponent';
-import { EpubReaderScreen } from '@/platform/reader/EpubReaderScreen';
+import { EpubReaderScreen } from '@/component/EpubReaderScreen';
 import type { ReaderSource } from '@/platform/reader/types';
-import { emptyLocator } from '@/utils/reading_position';
+import { emptyLocator } from '@/platform/reader/reading_position';
 
 const params = new URLSearchParams(location.search);
 const api: Record<string, unknown> = { ready: false };

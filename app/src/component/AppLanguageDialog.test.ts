@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AppLocalizations, takePrimedTranslator } from '@/app_localizations';
+import { LANGUAGE, SELECTED_LANGUAGE } from '@/platform/preference_keys';
 import { Language } from '@/models/language_model';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { appStore } from '@/store/AppStore';
 import { globals } from '@/globals';
-import { LANGUAGE, SELECTED_LANGUAGE } from '@/utils/constants';
-import { muteConsole } from '@/test_console';
+import { muteConsole } from '@/test/console';
 
 import { chooseLanguage } from './AppLanguageDialog';
 

@@ -9,10 +9,10 @@ import {
   useBuildContext,
 } from '@/app_localizations';
 import { platform } from '@/platform';
+import { SELECTED_LANGUAGE } from '@/platform/preference_keys';
 import { type Language, RTL_LANGUAGES } from '@/models/language_model';
 import { appStore } from '@/store/AppStore';
 import { globals } from '@/globals';
-import { SELECTED_LANGUAGE } from '@/utils/constants';
 
 import styles from './AppLanguageDialog.module.css';
 

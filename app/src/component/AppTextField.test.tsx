@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FieldKind } from '@/utils/field_rules';
 
 import { AppTextField } from './AppTextField';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 afterEach(cleanup);
 

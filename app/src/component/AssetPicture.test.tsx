@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 import { AssetPicture, densitySrcSet, SIZED_ASSETS, sizedCopy, widthSrcSet } from './AssetPicture';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouteShownContext } from '@/platform/navigator';
 
 import { AUTO_SLIDER_START, AutoSlider, sliderIndexOf } from './AutoSlider';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 afterEach(() => {
   cleanup();

@@ -4,13 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '@/platform';
 import type { BannerAd } from '@/platform/types';
 import { webAdService } from '@/platform/services.web';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { BANNER_SIZE, bannerAdUnitId, createBannerAd } from '@/utils/admob_utils';
 import { config } from '@/config';
-import { muteConsole } from '@/test_console';
+import { muteConsole } from '@/test/console';
 
 import { BannerAdView } from './BannerAdView';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 /** A banner whose load the test settles, recording its release. */
 function controlledBanner(drawnBySdk = false) {

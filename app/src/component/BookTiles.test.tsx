@@ -2,11 +2,11 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { BookDetail } from '@/models/response/book_list_response';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 
 import { BookItemTile, BookProductComponent, horizontalHeading, WideBookCard } from './BookTiles';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
   JSON.stringify({ lbl_view_all: 'View all' }),

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { cachedImage, imageSourceKind, pictureSrcSet } from './CachedImage';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 import styles from './CachedImage.module.css';
 

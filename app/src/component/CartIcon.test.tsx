@@ -2,12 +2,12 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppLocalizations } from '@/app_localizations';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
-import { IS_LOGGED_IN } from '@/utils/constants';
+import { IS_LOGGED_IN } from '@/platform/preference_keys';
 
 import { cartIcon } from './CartIcon';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 const context = { localizations: new AppLocalizations({ languageCode: 'en', countryCode: '' }) };
 

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 
 import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
-import { IS_LOGGED_IN } from '@/utils/constants';
-import { pushRoute } from '@/screens/routes';
+import { IS_LOGGED_IN } from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 
 import styles from './CartIcon.module.css';
 

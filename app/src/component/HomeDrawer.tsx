@@ -2,20 +2,20 @@ import { IonAlert, IonContent, IonMenu } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { useFocusReturn } from '@/platform/dialog_focus';
 import { useRouteOnTop, useRouteShown } from '@/platform/navigator';
+import { afterNextPaint, inIdleTurns } from '@/platform/first_paint';
+import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/platform/preference_keys';
+import { pushRoute, type RouteName } from '@/navigation';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
-import { afterNextPaint, inIdleTurns } from '@/utils/first_paint';
-import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/utils/constants';
 import { shareText } from '@/utils/share';
 import { cachedImage } from '@/component/CachedImage';
-import { pushRoute, type RouteName } from '@/screens/routes';
 
 import styles from './HomeDrawer.module.css';
 
@@ -40,7 +40,7 @@ export type EntryTap =
   | { close: false; run: 'logout' | 'share' | 'rate' | 'privacy' | 'terms' };
 
 export type DrawerRow =
-  { kind: 'item'; key: string; icon: string; tap: EntryTap } | { kind: 'divider'; height: number };
+  { kind: 'item'; key: TextKey; icon: string; tap: EntryTap } | { kind: 'divider'; height: number };
 
 type Row = DrawerRow & { signedInOnly: boolean };
 
@@ -116,7 +116,7 @@ function DrawerIcon({ name }: { name: string }) {
   return <span ref={draw} className={styles.icon} aria-hidden="true" />;
 }
 
-function item(key: string, icon: string, tap: EntryTap, signedInOnly = false): Row {
+function item(key: TextKey, icon: string, tap: EntryTap, signedInOnly = false): Row {
   return { kind: 'item', key, icon, tap, signedInOnly };
 }
 

@@ -4,7 +4,7 @@ import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import { HomeSlider } from '@/models/response/dashboard_response';
 
 import { HomeSliderCarousel } from './HomeSliderCarousel';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 afterEach(cleanup);
 

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { ConnectionType } from '@/platform/types';
-import { installFakePlatform } from '@/network/test_platform';
-import { muteConsole } from '@/test_console';
+import { installFakePlatform } from '@/test/fake_platform';
+import { muteConsole } from '@/test/console';
 import { Loadable } from '@/utils/loadable';
 
 import { LoadBoundary } from './LoadBoundary';
-import { cleanup, render, renderAsync } from './test_render';
+import { cleanup, render, renderAsync } from '@/test/render';
 
 async function english() {
   const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>

@@ -14,12 +14,12 @@ import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useCloseRoute } from '@/platform/navigator';
 import { useEscapeCloses } from '@/platform/reader/escape_closes';
-import { ReaderError, ReaderLoading } from '@/platform/reader/ReaderError';
+import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
-import { afterNextPaint } from '@/utils/first_paint';
+import { afterNextPaint } from '@/platform/first_paint';
 import {
   canvasSize,
   clampZoom,

@@ -5,7 +5,7 @@ import { AppLocalizations } from '@/app_localizations';
 import { BookRating } from '@/models/response/book_rating';
 
 import { review, starFills } from './Review';
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 
 const context = { localizations: new AppLocalizations({ languageCode: 'en', countryCode: '' }) };
 

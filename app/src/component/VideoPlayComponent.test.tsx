@@ -2,14 +2,14 @@ import { act, createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
 import { RouteContext } from '@/platform/navigator';
 import type { ReaderSource } from '@/platform/reader/types';
-import { muteConsole } from '@/test_console';
-import { VIDEO_POSITIONS } from '@/utils/constants';
+import { muteConsole } from '@/test/console';
+import { VIDEO_POSITIONS } from '@/platform/preference_keys';
 
-import { cleanup, render } from './test_render';
+import { cleanup, render } from '@/test/render';
 import { VideoPlayComponent } from './VideoPlayComponent';
 
 const NAME = '9_purchased_talk.mp4';

@@ -12,7 +12,7 @@ import {
 } from '@/platform/fullscreen';
 import { useCloseRoute } from '@/platform/navigator';
 import { useEscapeCloses } from '@/platform/reader/escape_closes';
-import { ReaderError } from '@/platform/reader/ReaderError';
+import { ReaderError } from '@/component/ReaderError';
 import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_errors';
 import type { ReaderSource } from '@/platform/reader/types';
 

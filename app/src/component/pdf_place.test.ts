@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { CachedPreferences, memoryBackend } from '@/platform/preferences';
-import { PrefKeys, READING_POSITIONS } from '@/utils/constants';
-import { recordLocation, startLocator } from '@/utils/reading_position';
+import { PrefKeys, READING_POSITIONS } from '@/platform/preference_keys';
+import { recordLocation, startLocator } from '@/platform/reader/reading_position';
 
 import { stackPages } from './pdf_layout';
 import {

@@ -1,7 +1,7 @@
 /** Where a reader is in a PDF: kept per book beside the EPUB positions, restored on open. */
 import type { PreferencesService } from '@/platform';
-import type { AppPrefKeys } from '@/utils/constants';
-import { bookPosition, recordBookPosition } from '@/utils/reading_position';
+import type { AppPrefKeys } from '@/platform/preference_keys';
+import { bookPosition, recordBookPosition } from '@/platform/reader/reading_position';
 
 import { clampZoom, type PageBox } from './pdf_layout';
 

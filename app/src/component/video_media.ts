@@ -1,5 +1,5 @@
 import type { PreferencesService } from '@/platform';
-import { type AppPrefKeys, VIDEO_POSITIONS } from '@/utils/constants';
+import { type AppPrefKeys, VIDEO_POSITIONS } from '@/platform/preference_keys';
 
 type Prefs = PreferencesService<AppPrefKeys>;
 

@@ -2,7 +2,7 @@ import { pause, play, stop } from 'ionicons/icons';
 import { act, createRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 import { createComponent } from './component';
 import { IonIcon } from './elements/IonIcon';

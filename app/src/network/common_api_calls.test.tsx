@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AppLocalizations, type BuildContext } from '@/app_localizations';
 import { config } from '@/config';
 import { memoryBackend } from '@/platform/preferences';
+import type { PrefKey } from '@/platform/preference_keys';
 import cart from '@/models/fixtures/cart.json';
 import wishlist from '@/models/fixtures/wishlist.json';
 import { CartItem } from '@/models/response/cart_response';
 import { appEvents, type AppEventName } from '@/utils/app_events';
-import type { PrefKey } from '@/utils/constants';
 
 import {
   addRemoveWishList,
@@ -22,8 +22,8 @@ import {
   jsonReply,
   quietFailedRequests,
   TestHttpServer,
-} from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+} from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 vi.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
 

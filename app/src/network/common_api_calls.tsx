@@ -1,5 +1,19 @@
 import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
+import {
+  CART_COUNT,
+  CART_DATA,
+  IS_LOGGED_IN,
+  NAME,
+  TOKEN,
+  USER_CONTACT_NO,
+  USER_EMAIL,
+  USER_ID,
+  USER_PROFILE,
+  USERNAME,
+  WISH_LIST_DATA,
+} from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 import { type CartItem, CartResponse } from '@/models/response/cart_response';
 import { WishListResponse } from '@/models/response/wishlist_response';
 import { errorText, hasNetworkConnection, TokenException } from '@/network/network_utils';
@@ -20,20 +34,6 @@ import {
   WISHLIST_DATA_CHANGED,
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
-import {
-  CART_COUNT,
-  CART_DATA,
-  IS_LOGGED_IN,
-  NAME,
-  TOKEN,
-  USER_CONTACT_NO,
-  USER_EMAIL,
-  USER_ID,
-  USER_PROFILE,
-  USERNAME,
-  WISH_LIST_DATA,
-} from '@/utils/constants';
-import { pushRoute } from '@/screens/routes';
 
 /** Shown before a cart or wishlist change; a fixed text, not translated. */
 export const MSG_PROCESSING = 'processing';

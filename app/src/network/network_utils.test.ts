@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { IS_LOGGED_IN, TOKEN } from '@/utils/constants';
+import { IS_LOGGED_IN, TOKEN } from '@/platform/preference_keys';
 
 import {
   buildBaseUrl,
@@ -20,8 +20,8 @@ import {
   jsonReply,
   quietFailedRequests,
   TestHttpServer,
-} from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+} from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 const backend = new TestHttpServer();
 const foreign = new TestHttpServer();

@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { platform } from '@/platform';
+import { IS_LOGGED_IN, TOKEN } from '@/platform/preference_keys';
 import { parseHtmlString } from '@/utils/common';
-import { IS_LOGGED_IN, TOKEN } from '@/utils/constants';
 
 export const HttpMethod = {
   GET: 'GET',

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { AppLocalizations, setCurrentLocalizations } from '@/app_localizations';
 import { config } from '@/config';
 import { memoryBackend } from '@/platform/preferences';
+import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX, USER_ID } from '@/platform/preference_keys';
 import { BookData, OrderDetail, OtherDetail } from '@/models/request/order_detail';
 import { AuthorList } from '@/models/response/author';
 import { BaseResponse } from '@/models/response/base_response';
@@ -22,7 +23,6 @@ import { DashboardResponse } from '@/models/response/dashboard_response';
 import { LoginResponse, RegisterResponse } from '@/models/response/login_response';
 import { TransactionHistory } from '@/models/response/transaction_history';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
-import { IS_LOGGED_IN, TOKEN, TRANSACTION_OUTBOX, USER_ID } from '@/utils/constants';
 
 import * as api from './rest_apis';
 import {
@@ -31,9 +31,9 @@ import {
   parseMultipart,
   quietFailedRequests,
   TestHttpServer,
-} from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
-import { ManualClock } from './test_clock';
+} from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { ManualClock } from '@/test/clock';
 import {
   failedTransactions,
   flushTransactionOutbox,

@@ -1,4 +1,13 @@
 import { platform } from '@/platform';
+import {
+  IS_LOGGED_IN,
+  NAME,
+  USER_CONTACT_NO,
+  USER_EMAIL,
+  USER_ID,
+  USER_PROFILE,
+  USERNAME,
+} from '@/platform/preference_keys';
 import type { OrderDetail } from '@/models/request/order_detail';
 import { AuthorList } from '@/models/response/author';
 import { BaseResponse } from '@/models/response/base_response';
@@ -31,15 +40,6 @@ import {
   type TransactionRecording,
 } from '@/network/transaction_outbox';
 import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
-import {
-  IS_LOGGED_IN,
-  NAME,
-  USER_CONTACT_NO,
-  USER_EMAIL,
-  USER_ID,
-  USER_PROFILE,
-  USERNAME,
-} from '@/utils/constants';
 
 // Request bodies, keyed as the backend names the members. Ids taken from reply records are
 // passed on as received.

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { appEvents, CART_ITEM_CHANGED, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
 import { CachedPreferences } from '@/platform/preferences';
 import {
   IS_LOGGED_IN,
@@ -10,10 +9,11 @@ import {
   TRANSACTION_FAILED,
   TRANSACTION_OUTBOX,
   USER_ID,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { appEvents, CART_ITEM_CHANGED, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
 
 import { TokenException } from './network_utils';
-import { ManualClock } from './test_clock';
+import { ManualClock } from '@/test/clock';
 import {
   type CannedReply,
   jsonReply,
@@ -21,8 +21,8 @@ import {
   quietFailedRequests,
   type RecordedRequest,
   TestHttpServer,
-} from './test_http_server';
-import { type FakePlatform, installFakePlatform } from './test_platform';
+} from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import {
   FAILED_KEPT,
   type FailedTransaction,

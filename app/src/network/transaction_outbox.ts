@@ -1,5 +1,11 @@
-import { globalText, textsReady } from '@/app_localizations';
+import { globalText, type TextKey, textsReady } from '@/app_localizations';
 import { platform } from '@/platform';
+import {
+  IS_LOGGED_IN,
+  TRANSACTION_FAILED,
+  TRANSACTION_OUTBOX,
+  USER_ID,
+} from '@/platform/preference_keys';
 import { TransactionHistory } from '@/models/response/transaction_history';
 import {
   buildBaseUrl,
@@ -10,7 +16,6 @@ import {
   TokenException,
 } from '@/network/network_utils';
 import { appEvents, CART_ITEM_CHANGED, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
-import { IS_LOGGED_IN, TRANSACTION_FAILED, TRANSACTION_OUTBOX, USER_ID } from '@/utils/constants';
 
 /** The four form fields of one payment record, as sent to "save-transaction". */
 export interface TransactionForm {
@@ -75,7 +80,7 @@ export interface OutboxDeps {
   /** What became of an order, from the store's history; fails as the request layer fails. */
   outcome(orderId: string): Promise<OrderOutcome>;
   /** An interface text by its key (once the texts are there: a start-up round may be early). */
-  text(key: string): string | Promise<string>;
+  text(key: TextKey): string | Promise<string>;
 }
 
 export const MSG_TRANSACTION_REFUSED =

@@ -1,7 +1,7 @@
 import { act, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 import { StackNavigator, useCanCloseRoute, useCloseRoute, useRouteShown } from './navigator';
 import { NavigatorHost } from './NavigatorHost';

@@ -10,7 +10,7 @@ import {
   useTransition,
 } from 'react';
 
-import { afterNextPaint } from '@/utils/first_paint';
+import { afterNextPaint } from './first_paint';
 
 import {
   bindBackKeys,

@@ -1,9 +1,10 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import { cleanup, render } from '@/component/test_render';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { cleanup, render } from '@/test/render';
 
+import { OverlayNavigator } from './payment/overlays';
 import { TestInterstitial } from './TestInterstitial';
 
 let fake: FakePlatform;
@@ -18,7 +19,12 @@ function showAd() {
   document.body.appendChild(opener);
   opener.focus();
   const onClose = vi.fn();
-  const host = render(<TestInterstitial adUnitId="unit-7" onClose={onClose} />);
+  // As the overlay host draws it: over the screen stack, whose back key it takes.
+  const host = render(
+    <OverlayNavigator.Provider value={fake.navigator}>
+      <TestInterstitial adUnitId="unit-7" onClose={onClose} />
+    </OverlayNavigator.Provider>,
+  );
   return { opener, onClose, host };
 }
 

@@ -1,7 +1,7 @@
 import { act, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 import { useDialogFocus } from './dialog_focus';
 

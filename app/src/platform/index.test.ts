@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
-import { quietFailedRequests, TestHttpServer } from '@/network/test_http_server';
+import { quietFailedRequests, TestHttpServer } from '@/test/http_server';
 
-import { createPlatform, type Platform } from './index';
+import { type AppCalls, createPlatform, type Platform } from './index';
 import { LazyPushClient, LazySecureStore } from './lazy';
 import { OneSignalPushClient } from './push.native';
 import { WebPushClient } from './push.web';
@@ -33,6 +33,11 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }));
 
+const app: AppCalls = {
+  openEpubReader: () => {},
+  settleSandboxPaytm: async () => ({}),
+};
+
 /** Cordova's bridge as the native shell provides it: records what the push SDK asks for. */
 let bridge: [service: string, action: string, args: unknown][];
 
@@ -58,7 +63,7 @@ describe('createPlatform', () => {
   ])(
     'on %s picks its push client and credential store',
     async (kind, push, secure, loadedPush, loadedSecure) => {
-      const p = createPlatform(kind);
+      const p = createPlatform(app, kind);
       expect(p.kind).toBe(kind);
       expect(p.push).toBeInstanceOf(push as never);
       expect(p.secureStore).toBeInstanceOf(secure as never);
@@ -71,7 +76,7 @@ describe('createPlatform', () => {
   );
 
   it('on a phone, start-up reaches the push service SDK in order, consent required first', async () => {
-    const { push } = createPlatform('android');
+    const { push } = createPlatform(app, 'android');
     // As start-up does: the stored "off" choice, the app id, the handler, then consent.
     push.disablePush(true);
     await push.setAppId('app-1');
@@ -92,7 +97,7 @@ describe('createPlatform', () => {
   });
 
   it('on a phone, keeps the remembered password in the keychain, on this device only', async () => {
-    const { secureStore } = createPlatform('ios');
+    const { secureStore } = createPlatform(app, 'ios');
     await secureStore.set('PASSWORD', 'hunter2');
     expect(await secureStore.get('PASSWORD')).toBe('hunter2');
     await secureStore.remove('PASSWORD');
@@ -116,7 +121,7 @@ describe('createPlatform', () => {
       named ? `${server.origin}/push` : null,
     );
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { push } = createPlatform('web');
+    const { push } = createPlatform(app, 'web');
     await push.setAppId('app-1');
     push.consentGranted(true);
     if (named) await vi.waitFor(() => expect(server.requests).toHaveLength(1));
@@ -124,6 +129,38 @@ describe('createPlatform', () => {
     expect(server.requests.map((r) => r.pathname)).toEqual(named ? ['/push'] : []);
     expect(bridge).toEqual([]);
     await server.close();
+  });
+});
+
+describe('startPlatform', () => {
+  const book = { name: 'b.epub', path: '/d/b.epub', open: async () => new Blob() };
+  const start = { bookId: null, href: null, created: null };
+
+  // Each case starts from a module that has not created its platform yet.
+  beforeEach(() => vi.resetModules());
+
+  it('hands the app its calls: the web reader view opens the screen the app gives it', async () => {
+    const { startPlatform, platform } = await import('./index');
+    const openEpubReader = vi.fn();
+    const started = startPlatform({ ...app, openEpubReader });
+    expect(platform()).toBe(started);
+    await platform().epubReader.open(book, start);
+    expect(openEpubReader).toHaveBeenCalledWith(
+      expect.objectContaining({ source: book, lastLocation: start }),
+    );
+  });
+
+  it('refuses to start once the platform was used: its services would call nowhere', async () => {
+    const { startPlatform, platform } = await import('./index');
+    platform();
+    expect(() => startPlatform(app)).toThrow(/used before startPlatform/);
+  });
+
+  it('a call into the app that was never handed over says so', async () => {
+    const { platform } = await import('./index');
+    await expect(platform().epubReader.open(book, start)).rejects.toThrow(
+      /openEpubReader was not handed to the platform/,
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { config } from '@/config';
-import { type AppPrefKeys, PrefKeys, type SecureKey } from '@/utils/constants';
+import { type AppPrefKeys, PrefKeys, type SecureKey } from './preference_keys';
 
 import { nativeAppInfo, webAppInfo } from './app_info';
 import { nativeAppUpdates, webAppUpdates } from './app_update';
@@ -24,10 +24,10 @@ import { NativeStatusBar, WebStatusBar } from './status_bar';
 import { webPermissions } from './permissions.web';
 import { type SqliteService, webSqlite } from './sqlite';
 import type { EpubReaderView } from './reader/types';
-import { WebEpubReaderView } from './reader/web_epub_reader';
+import { type EpubReaderOpening, WebEpubReaderView } from './reader/web_epub_reader';
 import { ionicToasts } from './toast';
 import { nativeDropIn, nativePaymentChannel } from './payment/native';
-import type { DropInSheet, MethodChannel } from './payment/types';
+import type { DropInSheet, MethodChannel, Settle } from './payment/types';
 import { sandboxDropIn, sandboxPaymentChannel } from './payment/web';
 import type {
   AdService,
@@ -85,10 +85,31 @@ export interface Platform {
 }
 
 /**
+ * The few calls the services make into the app above them. The app's start hands them over
+ * (`startPlatform` in `main.tsx`), so this layer imports nothing above itself.
+ */
+export interface AppCalls {
+  /** Opens the EPUB reader's screen over the app (the web build's reader view). */
+  openEpubReader(opening: EpubReaderOpening): void;
+  /** Settles an order with the demo backend's sandbox processor (the web build's Paytm). */
+  settleSandboxPaytm: Settle;
+}
+
+const notHandedOver = (call: string) => () => {
+  throw new Error(`${call} was not handed to the platform: startPlatform() comes first`);
+};
+
+/** Until the app's start hands its calls over (tests that never start the app). */
+const NO_APP_CALLS: AppCalls = {
+  openEpubReader: notHandedOver('openEpubReader'),
+  settleSandboxPaytm: async () => notHandedOver('settleSandboxPaytm')(),
+};
+
+/**
  * The services for a platform. Android and iOS get the push service's SDK and the keychain /
  * keystore; their modules load on first use, so the web bundle never carries them.
  */
-export function createPlatform(kind: Platform['kind'] = currentKind()): Platform {
+export function createPlatform(app: AppCalls, kind: Platform['kind'] = currentKind()): Platform {
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
@@ -123,19 +144,13 @@ export function createPlatform(kind: Platform['kind'] = currentKind()): Platform
     ads: native
       ? new LazyAdService(async () => new (await import('./ads.native')).AdMobAdService())
       : webAdService(() => platform().connectivity),
-    // Both shells show books in the WebView with the same engine.
-    // The reader's screen is in the route table, which this layer does not load up front.
-    epubReader: new WebEpubReaderView(
-      (opening) =>
-        void import('@/screens/routes').then((m) => m.pushRoute('EpubReaderScreen', opening)),
-    ),
+    // Both shells show books in the WebView with the same engine, on a screen of the app's.
+    epubReader: new WebEpubReaderView((opening) => app.openEpubReader(opening)),
     dropIn: native ? nativeDropIn(kind) : sandboxDropIn(config.currencySymbol),
-    // The sandbox screen settles through the demo backend, which this layer does not load up front.
     paymentChannel: native
       ? nativePaymentChannel()
       : sandboxPaymentChannel(
-          async (orderId, outcome) =>
-            (await import('@/network/rest_apis')).sandboxPaytmSettle(orderId, outcome),
+          (orderId, outcome) => app.settleSandboxPaytm(orderId, outcome),
           config.currencySymbol,
         ),
   };
@@ -148,9 +163,19 @@ function currentKind(): Platform['kind'] {
 
 let current: Platform | null = null;
 
-/** The services of the platform the app runs on, created on first use. */
+/**
+ * The app's start: creates the services with the calls they make into the app. Nothing may
+ * have used the platform before, or a service would hold calls that go nowhere.
+ */
+export function startPlatform(app: AppCalls): Platform {
+  if (current) throw new Error('The platform was used before startPlatform()');
+  current = createPlatform(app);
+  return current;
+}
+
+/** The services of the platform the app runs on (for tests, created on first use). */
 export function platform(): Platform {
-  current ??= createPlatform();
+  current ??= createPlatform(NO_APP_CALLS);
   return current;
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { Platform } from '@/platform';
-import { muteConsole } from '@/test_console';
-import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
+import { muteConsole } from '@/test/console';
+import { type AppPrefKeys, PrefKeys } from './preference_keys';
 
 import { CachedPreferences, type KeyValueBackend, memoryBackend } from './preferences';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type CannedReply, quietFailedRequests, TestHttpServer } from '@/network/test_http_server';
+import { type CannedReply, quietFailedRequests, TestHttpServer } from '@/test/http_server';
 
 import {
   EventStreamParser,

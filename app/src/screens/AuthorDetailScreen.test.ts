@@ -18,7 +18,7 @@ function setup(pages: Record<number, BookListResponse | 'fail'>) {
     if (r === undefined || r === 'fail') throw 'Something Went Wrong';
     return r;
   });
-  return { state: new AuthorDetailScreenState(4, load), load };
+  return { state: new AuthorDetailScreenState(4, { loadPage: load }), load };
 }
 
 const ids = (s: AuthorDetailScreenState) => s.books.map((b) => b.bookId);

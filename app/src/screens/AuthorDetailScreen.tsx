@@ -18,7 +18,14 @@ import { ReadMoreText } from '@/component/ReadMoreText';
 
 import styles from './AuthorDetailScreen.module.css';
 
-export type LoadAuthorBooks = (page: number, authorId: unknown) => Promise<BookListResponse>;
+/** What the author's page reaches outside itself; tests pass their own. */
+export interface AuthorDetailDeps {
+  loadPage(page: number, authorId: unknown): Promise<BookListResponse>;
+}
+
+export function defaultDeps(): AuthorDetailDeps {
+  return { loadPage: getBookList };
+}
 
 /** One author's books, a further page whenever a scroll movement comes to rest. */
 export class AuthorDetailScreenState {
@@ -33,7 +40,7 @@ export class AuthorDetailScreenState {
 
   constructor(
     readonly authorId: unknown,
-    private readonly loadPage: LoadAuthorBooks,
+    private readonly deps: AuthorDetailDeps,
   ) {
     makeObservable<AuthorDetailScreenState, 'handleReply' | 'handleFailure'>(
       this,
@@ -72,7 +79,7 @@ export class AuthorDetailScreenState {
     const isCurrent = this.latest.next();
     const page = this.page;
     try {
-      const reply = await this.loadPage(page, this.authorId);
+      const reply = await this.deps.loadPage(page, this.authorId);
       if (isCurrent()) this.handleReply(page, reply);
     } catch (e) {
       if (isCurrent()) this.handleFailure(e);
@@ -99,7 +106,7 @@ export const AuthorDetailScreen = observer(function AuthorDetailScreen({
   authorDetail: AuthorDetail;
 }) {
   const context = useBuildContext();
-  const [state] = useState(() => new AuthorDetailScreenState(authorDetail.authorId, getBookList));
+  const [state] = useState(() => new AuthorDetailScreenState(authorDetail.authorId, defaultDeps()));
 
   useEffect(() => {
     state.start();

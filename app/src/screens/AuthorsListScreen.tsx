@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@/ionic';
 import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
+import { pushRoute } from '@/navigation';
 import type { AuthorDetail } from '@/models/response/author';
 import { errorText } from '@/network/network_utils';
 import { getAuthorList } from '@/network/rest_apis';
@@ -10,7 +11,6 @@ import { cachedImage } from '@/component/CachedImage';
 import { LoadingIndicator } from '@/component/BookGridList';
 import { ListCenter, ListMessage } from '@/component/ListCenter';
 import { ListTitleBar } from '@/component/ListTitleBar';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './AuthorsListScreen.module.css';
 

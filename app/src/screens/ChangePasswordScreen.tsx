@@ -5,22 +5,38 @@ import { useRef, useState } from 'react';
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useCloseRoute } from '@/platform/navigator';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { USER_EMAIL } from '@/platform/preference_keys';
 import { changeUserPassword } from '@/network/rest_apis';
 import { inputDecoration } from '@/utils/common';
-import { USER_EMAIL } from '@/utils/constants';
 import { changePasswordConfirmRule, fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
 import { textOf } from '@/utils/presentation';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
+
+/** What the password change reaches outside the form; tests pass their own. */
+export interface ChangePasswordDeps extends AccountRequestDeps {
+  changePassword: typeof changeUserPassword;
+}
+
+export function defaultDeps(context: BuildContext): ChangePasswordDeps {
+  return { ...accountRequestDeps(context), changePassword: changeUserPassword };
+}
 
 /** The signed-in reader's password change. */
 export class ChangePasswordState {
   readonly form: FormState<'old' | 'password' | 'confirm'>;
   loading = false;
 
-  constructor(readonly context: BuildContext) {
+  constructor(
+    readonly context: BuildContext,
+    private readonly deps: ChangePasswordDeps,
+  ) {
     const password = new FormField('', fieldRule(context, 'password'));
     this.form = new FormState({
       old: new FormField('', fieldRule(context, 'password')),
@@ -45,29 +61,19 @@ export class ChangePasswordState {
       old_password: this.form.value('old'),
       new_password: this.form.value('password'),
     };
-    const toasts = platform().toasts;
-    this.setLoading(true);
-    try {
-      if (!(await hasNetworkConnection())) {
-        void toasts.show(keyString(this.context, 'error_network_no_internet'));
-        return false;
-      }
-      const reply = await changeUserPassword(request);
-      void toasts.show(textOf(reply.message));
+    const changed = await runAccountRequest(this, this.deps, async () => {
+      const reply = await this.deps.changePassword(request);
+      this.deps.toast(textOf(reply.message));
       return reply.succeeded();
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return false;
-    } finally {
-      this.setLoading(false);
-    }
+    });
+    return changed === true;
   }
 }
 
 export const ChangePasswordScreen = observer(function ChangePasswordScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(() => new ChangePasswordState(context));
+  const [state] = useState(() => new ChangePasswordState(context, defaultDeps(context)));
   const newRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
   const { form } = state;

@@ -3,7 +3,7 @@ import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 
 import { platform } from '@/platform';
-import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
+import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
 import styles from './ChooseDetailPageVariantScreen.module.css';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { AppLocalizations, type BuildContext } from '@/app_localizations';
+import { USERNAME } from '@/platform/preference_keys';
 import { BaseResponse } from '@/models/response/base_response';
 import type { FeedbackRequest } from '@/network/rest_apis';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import { USERNAME } from '@/utils/constants';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
 import { type FeedbackDeps, FeedbackState } from './FeedbackScreen';
 

@@ -5,11 +5,11 @@ import { useRef, useState } from 'react';
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useCloseRoute } from '@/platform/navigator';
+import { USER_EMAIL, USERNAME } from '@/platform/preference_keys';
 import type { BaseResponse } from '@/models/response/base_response';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { addFeedback, type FeedbackRequest } from '@/network/rest_apis';
 import { inputDecoration } from '@/utils/common';
-import { USER_EMAIL, USERNAME } from '@/utils/constants';
 import { fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
 import { textOf } from '@/utils/presentation';
@@ -23,11 +23,13 @@ export interface FeedbackDeps {
   toast: (text: string) => void;
 }
 
-const realDeps: FeedbackDeps = {
-  hasNetwork: hasNetworkConnection,
-  send: addFeedback,
-  toast: (text) => void platform().toasts.show(text),
-};
+export function defaultDeps(): FeedbackDeps {
+  return {
+    hasNetwork: hasNetworkConnection,
+    send: addFeedback,
+    toast: (text) => void platform().toasts.show(text),
+  };
+}
 
 /** The feedback form: name, e-mail and message, sent once at a time. */
 export class FeedbackState {
@@ -37,7 +39,7 @@ export class FeedbackState {
 
   constructor(
     private readonly context: BuildContext,
-    private readonly deps: FeedbackDeps = realDeps,
+    private readonly deps: FeedbackDeps,
   ) {
     const prefs = platform().preferences;
     // Whoever is signed in; empty fields when no one is.
@@ -83,7 +85,7 @@ export class FeedbackState {
 export const FeedbackScreen = observer(function FeedbackScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(() => new FeedbackState(context));
+  const [state] = useState(() => new FeedbackState(context, defaultDeps()));
   const emailRef = useRef<HTMLInputElement>(null);
   const messageRef = useRef<HTMLInputElement>(null);
   const { form } = state;

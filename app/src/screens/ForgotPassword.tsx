@@ -3,23 +3,38 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { pushRoute } from '@/navigation';
 import { sendForgotPasswordRequest } from '@/network/rest_apis';
 import { inputDecoration } from '@/utils/common';
 import { fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
 import { textOf } from '@/utils/presentation';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, FormNote, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
-import { pushRoute } from '@/screens/routes';
+
+/** What the code request reaches outside the form; tests pass their own. */
+export interface ForgotPasswordDeps extends AccountRequestDeps {
+  sendCode: typeof sendForgotPasswordRequest;
+}
+
+export function defaultDeps(context: BuildContext): ForgotPasswordDeps {
+  return { ...accountRequestDeps(context), sendCode: sendForgotPasswordRequest };
+}
 
 /** Asks the backend to send a one-time code to the address. */
 export class ForgotPasswordState {
   readonly form: FormState<'email'>;
   loading = false;
 
-  constructor(readonly context: BuildContext) {
+  constructor(
+    readonly context: BuildContext,
+    private readonly deps: ForgotPasswordDeps,
+  ) {
     this.form = new FormState({ email: new FormField('', fieldRule(context, 'email')) });
     makeObservable(this, { loading: observable, setLoading: action });
   }
@@ -32,30 +47,19 @@ export class ForgotPasswordState {
   async send(): Promise<string | null> {
     if (this.loading || !this.form.validate()) return null;
     const email = this.form.value('email');
-    const toasts = platform().toasts;
-    this.setLoading(true);
-    try {
-      if (!(await hasNetworkConnection())) {
-        void toasts.show(keyString(this.context, 'error_network_no_internet'));
-        return null;
-      }
-      const reply = await sendForgotPasswordRequest({ email });
+    return runAccountRequest(this, this.deps, async () => {
+      const reply = await this.deps.sendCode({ email });
       if (reply.succeeded()) return email;
-      void toasts.show(textOf(reply.message));
+      this.deps.toast(textOf(reply.message));
       return null;
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return null;
-    } finally {
-      this.setLoading(false);
-    }
+    });
   }
 }
 
 /** First step of a password reset: the address to send the code to. */
 export const ForgotPassword = observer(function ForgotPassword() {
   const context = useBuildContext();
-  const [state] = useState(() => new ForgotPasswordState(context));
+  const [state] = useState(() => new ForgotPasswordState(context, defaultDeps(context)));
   const { form } = state;
   return (
     <AccountForm

@@ -5,8 +5,15 @@ import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import type { PushNotification } from '@/platform';
 import { installPlatform } from '@/platform';
 import { DashboardResponse } from '@/models/response/dashboard_response';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
+import {
+  DETAIL_PAGE_VARIANT,
+  IS_LOGGED_IN,
+  IS_PAYPAL_ENABLED,
+  IS_PAYTM_ENABLED,
+} from '@/platform/preference_keys';
+import { routeProps } from '@/navigation';
 import {
   appEvents,
   CART_COUNT_ACTION,
@@ -14,14 +21,7 @@ import {
   UPDATE_CART,
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
-import {
-  DETAIL_PAGE_VARIANT,
-  IS_LOGGED_IN,
-  IS_PAYPAL_ENABLED,
-  IS_PAYTM_ENABLED,
-} from '@/utils/constants';
-import { cleanup, render } from '@/component/test_render';
-import { routeProps } from '@/screens/routes';
+import { cleanup, render } from '@/test/render';
 
 const api = vi.hoisted(() => ({
   getDashboard: vi.fn<() => Promise<unknown>>(),

@@ -7,6 +7,8 @@ import { AppTheme, cssColor } from '@/app_theme';
 import { platform, type PushNotification } from '@/platform';
 import { keptAsset } from '@/platform/kept_assets';
 import { useRouteShown } from '@/platform/navigator';
+import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 import type { AuthorDetail } from '@/models/response/author';
 import { BookDetail } from '@/models/response/book_list_response';
 import type { Category } from '@/models/response/category';
@@ -22,7 +24,6 @@ import {
   UPDATE_CART,
   WISHLIST_ITEM_CHANGED,
 } from '@/utils/app_events';
-import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/utils/constants';
 import { openBookDetail, textOf } from '@/utils/presentation';
 import {
   BookProductComponent,
@@ -35,7 +36,6 @@ import { cartIcon } from '@/component/CartIcon';
 import { HomeDrawer } from '@/component/HomeDrawer';
 import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
 import { IconButton } from '@/component/IconButton';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './HomeScreen.module.css';
 

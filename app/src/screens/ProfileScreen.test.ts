@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuildContext } from '@/app_localizations';
-import { accountTestPlatform, englishContext } from '@/network/test_account';
-import {
-  type CannedReply,
-  jsonReply,
-  parseMultipart,
-  TestHttpServer,
-} from '@/network/test_http_server';
+import { accountTestPlatform, englishContext } from '@/test/account';
+import { type CannedReply, jsonReply, parseMultipart, TestHttpServer } from '@/test/http_server';
 
-import { ProfileState } from './ProfileScreen';
+import { defaultDeps, ProfileState } from './ProfileScreen';
 
 const server = new TestHttpServer();
 let context: BuildContext;
@@ -34,7 +29,7 @@ describe('ProfileState.save', () => {
   it('starts from the stored values and sends them without a file part when no photo was picked', async () => {
     await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', jsonReply({ status: true, message: 'Saved', data: {} }));
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.name.set('Asha R.');
     expect(await state.save()).toBe(true);
     const parts = parseMultipart(server.requests[0]);
@@ -86,7 +81,7 @@ describe('ProfileState.save', () => {
   ])('stores the number first and closes when %s', async (_n, reply, expected) => {
     const { timeline } = await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', reply);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.contact.set('0799');
     expect(await state.save()).toBe(true);
     expect(timeline).toEqual(expected);
@@ -96,7 +91,7 @@ describe('ProfileState.save', () => {
   it('asks no password when the e-mail only gained surrounding spaces', async () => {
     await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', jsonReply({ status: true, message: 'Saved', data: {} }));
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.email.set(' asha@zendra.test ');
     expect(await state.save()).toBe(true);
     expect(state.askingPassword).toBe(false);
@@ -106,7 +101,7 @@ describe('ProfileState.save', () => {
   it('asks for the password before a new e-mail address goes, then sends it with the details', async () => {
     const { timeline } = await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', jsonReply({ status: true, message: 'Saved', data: {} }));
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.email.set('asha@elsewhere.test');
     expect(await state.save()).toBe(false);
     expect(state.askingPassword).toBe(true);
@@ -133,7 +128,7 @@ describe('ProfileState.save', () => {
   ])('stays open with the fields when the password is %s', async (_n, reply) => {
     const { timeline } = await accountTestPlatform(server, SIGNED_IN);
     server.route('/api/save-user-profile', reply);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.email.set('asha@elsewhere.test');
     state.form.fields.name.set('Asha R.');
     expect(await state.save('wrong-one')).toBe(false);
@@ -148,7 +143,7 @@ describe('ProfileState.save', () => {
 
   it('sends and stores nothing offline or while a field fails', async () => {
     const { fake, timeline } = await accountTestPlatform(server, SIGNED_IN);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     state.form.fields.username.set('');
     expect(await state.save()).toBe(false);
     expect(state.form.shownError('username')).toBe('Username!');
@@ -160,7 +155,7 @@ describe('ProfileState.save', () => {
 
   it('stays open with the failure when the photo cannot be read', async () => {
     const { timeline } = await accountTestPlatform(server, SIGNED_IN);
-    const state = new ProfileState(context);
+    const state = new ProfileState(context, defaultDeps(context));
     // Not a picture: decoding it fails before anything is sent.
     state.setPicked({ file: new Blob(['not an image']), name: 'x.png', previewUrl: 'blob:x' });
     expect(await state.save()).toBe(false);

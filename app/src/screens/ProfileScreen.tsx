@@ -2,13 +2,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { scaleForUpload } from '@/platform/image_scale';
 import { useCloseRoute } from '@/platform/navigator';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
-import { updateUser } from '@/network/rest_apis';
-import { inputDecoration } from '@/utils/common';
 import {
   NAME,
   USER_CONTACT_NO,
@@ -16,9 +13,17 @@ import {
   USER_ID,
   USER_PROFILE,
   USERNAME,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { errorText } from '@/network/network_utils';
+import { updateUser } from '@/network/rest_apis';
+import { inputDecoration } from '@/utils/common';
 import { type FieldKind, fieldRule, nonEmptyRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
 import { cachedImage } from '@/component/CachedImage';
@@ -37,6 +42,15 @@ export interface PickedPhoto {
   previewUrl: string;
 }
 
+/** What the profile form reaches outside itself; tests pass their own. */
+export interface ProfileDeps extends AccountRequestDeps {
+  updateUser: typeof updateUser;
+}
+
+export function defaultDeps(context: BuildContext): ProfileDeps {
+  return { ...accountRequestDeps(context), updateUser };
+}
+
 /** The signed-in reader's details and photo, from the preferences store. */
 export class ProfileState {
   readonly form: FormState<ProfileField>;
@@ -48,7 +62,10 @@ export class ProfileState {
   /** The dialog asking for the current password, before the e-mail address changes. */
   askingPassword = false;
 
-  constructor(readonly context: BuildContext) {
+  constructor(
+    readonly context: BuildContext,
+    private readonly deps: ProfileDeps,
+  ) {
     const prefs = platform().preferences;
     this.userId = prefs.getInt(USER_ID);
     this.storedPhoto = prefs.getString(USER_PROFILE);
@@ -103,7 +120,7 @@ export class ProfileState {
     try {
       chosen = await platform().imagePicker.pickImage();
     } catch (e) {
-      void platform().toasts.show(errorText(e));
+      this.deps.toast(errorText(e));
       return;
     }
     if (!chosen) return;
@@ -122,17 +139,11 @@ export class ProfileState {
       this.setAskingPassword(true);
       return false;
     }
-    const toasts = platform().toasts;
-    if (!(await hasNetworkConnection())) {
-      void toasts.show(keyString(this.context, 'error_network_no_internet'));
-      return false;
-    }
     const v = (k: ProfileField) => this.form.value(k);
-    await platform().preferences.setValue(USER_CONTACT_NO, v('contact'));
-    this.setLoading(true);
-    try {
+    const saved = await runAccountRequest(this, this.deps, async () => {
+      await platform().preferences.setValue(USER_CONTACT_NO, v('contact'));
       const file = this.picked ? await scaleForUpload(this.picked.file, this.picked.name) : null;
-      const upload = await updateUser(
+      const upload = await this.deps.updateUser(
         {
           id: this.userId,
           username: v('username'),
@@ -147,12 +158,8 @@ export class ProfileState {
       // Closing waits for the reply's keys, so the drawer shows the new name and photo at once.
       await upload.handled;
       return !(moving && (upload.status === 403 || upload.status === 429));
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return false;
-    } finally {
-      this.setLoading(false);
-    }
+    });
+    return saved === true;
   }
 
   dispose(): void {
@@ -160,7 +167,7 @@ export class ProfileState {
   }
 }
 
-const FIELDS: { key: ProfileField; kind: FieldKind; hint: string; autoComplete: string }[] = [
+const FIELDS: { key: ProfileField; kind: FieldKind; hint: TextKey; autoComplete: string }[] = [
   { key: 'name', kind: 'name', hint: 'hint_name', autoComplete: 'name' },
   { key: 'username', kind: 'other', hint: 'hint_username', autoComplete: 'username' },
   { key: 'email', kind: 'email', hint: 'hint_email', autoComplete: 'email' },
@@ -170,7 +177,7 @@ const FIELDS: { key: ProfileField; kind: FieldKind; hint: string; autoComplete: 
 export const ProfileScreen = observer(function ProfileScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(() => new ProfileState(context));
+  const [state] = useState(() => new ProfileState(context, defaultDeps(context)));
   const { form } = state;
 
   useEffect(() => () => state.dispose(), [state]);

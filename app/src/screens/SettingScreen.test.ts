@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installPlatform } from '@/platform';
 import type { StatusBarService } from '@/platform/types';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { DETAIL_PAGE_VARIANT, IS_DARK_THEME } from '@/platform/preference_keys';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { appStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from '@/store/AppStore';
-import { DETAIL_PAGE_VARIANT, IS_DARK_THEME } from '@/utils/constants';
 
 import { chosenVariant } from './ChooseDetailPageVariantScreen';
 import { notificationTitle, setNightMode } from './SettingScreen';

@@ -9,13 +9,13 @@ import { type KeyboardEvent, type ReactNode, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { IS_DARK_THEME, IS_NOTIFICATION_ON } from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 import { Language } from '@/models/language_model';
 import { appStore } from '@/store/AppStore';
-import { IS_DARK_THEME, IS_NOTIFICATION_ON } from '@/utils/constants';
 import { AppLanguageDialog } from '@/component/AppLanguageDialog';
 import { BannerAdView } from '@/component/BannerAdView';
 import { ListTitleBar } from '@/component/ListTitleBar';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './SettingScreen.module.css';
 

@@ -5,16 +5,16 @@ import { config } from '@/config';
 import { installPlatform } from '@/platform';
 import { memoryBackend } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/types';
+import type { SecureKey } from '@/platform/preference_keys';
 import {
   type CannedReply,
   jsonReply,
   quietFailedRequests,
   TestHttpServer,
-} from '@/network/test_http_server';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
-import type { SecureKey } from '@/utils/constants';
+} from '@/test/http_server';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 
-import { SignInState } from './SignInScreen';
+import { defaultDeps, SignInState } from './SignInScreen';
 
 vi.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
 
@@ -81,7 +81,7 @@ async function setUp(stored: Record<string, string> = {}, secret: Record<string,
 
 /** A started form with the fields typed in. */
 async function typed(email: string, password: string, remember: boolean) {
-  const state = new SignInState(context);
+  const state = new SignInState(context, defaultDeps(context));
   await state.start();
   // Lets the device id arrive.
   await new Promise((r) => setTimeout(r, 0));
@@ -108,7 +108,7 @@ describe('SignInState.start', () => {
     ['never signed in', {}, {}, ['', '', false]],
   ])('pre-fills the form when %s', async (_name, stored, secret, [email, password, remember]) => {
     await setUp(stored, secret);
-    const state = new SignInState(context);
+    const state = new SignInState(context, defaultDeps(context));
     await state.start();
     expect([state.form.value('email'), state.form.value('password'), state.remember]).toEqual([
       email,
@@ -257,7 +257,7 @@ describe('SignInState.signIn', () => {
       device: { deviceId: () => new Promise(() => {}), operatingSystem: async () => '' },
     });
     server.route('/api/login', jsonReply({ status: true, data: USER }));
-    const state = new SignInState(context);
+    const state = new SignInState(context, defaultDeps(context));
     state.form.fields.email.set('a@b.co');
     state.form.fields.password.set('secret1');
     await state.signIn();

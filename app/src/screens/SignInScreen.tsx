@@ -4,11 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
-import type { LoginData } from '@/models/response/login_response';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
-import { doLogin } from '@/network/rest_apis';
-import { transactionOutbox } from '@/network/transaction_outbox';
-import { inputDecoration } from '@/utils/common';
 import {
   EMAIL,
   IS_LOGGED_IN,
@@ -21,18 +16,36 @@ import {
   USER_ID,
   USER_PROFILE,
   USERNAME,
-} from '@/utils/constants';
+} from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
+import type { LoginData } from '@/models/response/login_response';
+import { doLogin } from '@/network/rest_apis';
+import { transactionOutbox } from '@/network/transaction_outbox';
+import { inputDecoration } from '@/utils/common';
 import { fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, SubmitButton, TextLink } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './SignInScreen.module.css';
 
 /** Absent, empty and the text "null" are all stored as "". */
 function orEmpty(value: string | undefined): string {
   return value === undefined || value === 'null' ? '' : value;
+}
+
+/** What the sign-in reaches outside the form; tests pass their own. */
+export interface SignInDeps extends AccountRequestDeps {
+  login: typeof doLogin;
+}
+
+export function defaultDeps(context: BuildContext): SignInDeps {
+  return { ...accountRequestDeps(context), login: doLogin };
 }
 
 /** The sign-in form: pre-fill, the login request, the sign-in data written on success. */
@@ -45,7 +58,10 @@ export class SignInState {
   /** The texts taken when the button (or the password's done key) was accepted. */
   captured = { email: '', password: '' };
 
-  constructor(readonly context: BuildContext) {
+  constructor(
+    readonly context: BuildContext,
+    private readonly deps: SignInDeps,
+  ) {
     this.form = new FormState({
       email: new FormField('', fieldRule(context, 'email')),
       password: new FormField('', fieldRule(context, 'password')),
@@ -53,6 +69,7 @@ export class SignInState {
     makeObservable(this, {
       remember: observable,
       loading: observable,
+      setLoading: action,
       setRemember: action,
       capture: action,
     });
@@ -85,6 +102,10 @@ export class SignInState {
     this.setRemember(remembered);
   }
 
+  setLoading(value: boolean): void {
+    this.loading = value;
+  }
+
   setRemember(value: boolean): void {
     this.remember = value;
   }
@@ -100,15 +121,8 @@ export class SignInState {
     this.capture();
     const { email, password } = this.captured;
     const remember = this.remember;
-    // Busy from the tap on: a second tap during the connection check must not send again.
-    runInAction(() => (this.loading = true));
-    const toasts = platform().toasts;
-    try {
-      if (!(await hasNetworkConnection())) {
-        void toasts.show(keyString(this.context, 'error_network_no_internet'));
-        return false;
-      }
-      const reply = await doLogin({
+    const signedIn = await runAccountRequest(this, this.deps, async () => {
+      const reply = await this.deps.login({
         device_id: this.deviceId,
         email,
         login_from: await this.loginFrom,
@@ -116,16 +130,13 @@ export class SignInState {
         registration_id: '',
       });
       if (!reply.status) {
-        void toasts.show(reply.message);
+        this.deps.toast(reply.message);
         return false;
       }
       await storeSignIn(reply.data, remember, email, password);
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return false;
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+      return true;
+    });
+    if (signedIn !== true) return false;
     // Payments recorded while signed out, or held when this user's token was refused, go now.
     void transactionOutbox().resumeAfterSignIn();
     void pushRoute('HomeScreen');
@@ -159,7 +170,7 @@ async function storeSignIn(
 /** Where a reader becomes signed in. */
 export const SignInScreen = observer(function SignInScreen() {
   const context = useBuildContext();
-  const [state] = useState(() => new SignInState(context));
+  const [state] = useState(() => new SignInState(context, defaultDeps(context)));
   const passwordRef = useRef<HTMLInputElement>(null);
   const { form } = state;
 

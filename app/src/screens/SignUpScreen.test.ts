@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuildContext } from '@/app_localizations';
-import { accountTestPlatform, englishContext } from '@/network/test_account';
+import { accountTestPlatform, englishContext } from '@/test/account';
 import {
   type CannedReply,
   jsonReply,
   quietFailedRequests,
   TestHttpServer,
-} from '@/network/test_http_server';
+} from '@/test/http_server';
 
-import { SignUpState } from './SignUpScreen';
+import { defaultDeps, SignUpState } from './SignUpScreen';
 
 const server = new TestHttpServer();
 let context: BuildContext;
@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function filled(): SignUpState {
-  const state = new SignUpState(context);
+  const state = new SignUpState(context, defaultDeps(context));
   const f = state.form.fields;
   f.name.set('Asha Rao');
   f.username.set('asha');

@@ -2,25 +2,40 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { register } from '@/network/rest_apis';
 import { inputDecoration } from '@/utils/common';
 import { confirmPasswordRule, type FieldKind, fieldRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
 import { useCloseRoute } from '@/platform/navigator';
 
 type SignUpField = 'name' | 'username' | 'email' | 'contact' | 'password' | 'confirm';
 
+/** What the registration reaches outside the form; tests pass their own. */
+export interface SignUpDeps extends AccountRequestDeps {
+  register: typeof register;
+}
+
+export function defaultDeps(context: BuildContext): SignUpDeps {
+  return { ...accountRequestDeps(context), register };
+}
+
 /** The registration form; registering does not sign in. */
 export class SignUpState {
   readonly form: FormState<SignUpField>;
   loading = false;
 
-  constructor(readonly context: BuildContext) {
+  constructor(
+    readonly context: BuildContext,
+    private readonly deps: SignUpDeps,
+  ) {
     const password = new FormField('', fieldRule(context, 'password'));
     this.form = new FormState({
       name: new FormField('', fieldRule(context, 'name')),
@@ -51,27 +66,16 @@ export class SignUpState {
       username: v('username'),
       contact_number: v('contact'),
     };
-    const toasts = platform().toasts;
-    if (!(await hasNetworkConnection())) {
-      void toasts.show(keyString(this.context, 'error_network_no_internet'));
-      this.setLoading(false);
-      return false;
-    }
-    this.setLoading(true);
-    try {
-      const reply = await register(request);
-      this.setLoading(false);
-      void toasts.show(reply.message ?? '');
+    const created = await runAccountRequest(this, this.deps, async () => {
+      const reply = await this.deps.register(request);
+      this.deps.toast(reply.message ?? '');
       return reply.status === true;
-    } catch (e) {
-      this.setLoading(false);
-      void toasts.show(errorText(e));
-      return false;
-    }
+    });
+    return created === true;
   }
 }
 
-const FIELDS: { key: SignUpField; kind: FieldKind; hint: string; autoComplete: string }[] = [
+const FIELDS: { key: SignUpField; kind: FieldKind; hint: TextKey; autoComplete: string }[] = [
   { key: 'name', kind: 'name', hint: 'hint_name', autoComplete: 'name' },
   { key: 'username', kind: 'name', hint: 'hint_username', autoComplete: 'username' },
   { key: 'email', kind: 'email', hint: 'hint_email', autoComplete: 'email' },
@@ -84,7 +88,7 @@ const FIELDS: { key: SignUpField; kind: FieldKind; hint: string; autoComplete: s
 export const SignUpScreen = observer(function SignUpScreen() {
   const context = useBuildContext();
   const close = useCloseRoute();
-  const [state] = useState(() => new SignUpState(context));
+  const [state] = useState(() => new SignUpState(context, defaultDeps(context)));
   const { form } = state;
   return (
     <AccountForm

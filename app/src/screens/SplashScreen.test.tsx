@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations, BuildContextReact } from '@/app_localizations';
 import { installPlatform } from '@/platform';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
-import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
-import { cleanup, render } from '@/component/test_render';
+import { IS_ONBOARDING_LAUNCHED } from '@/platform/preference_keys';
+import { cleanup, render } from '@/test/render';
 
 const api = vi.hoisted(() => ({
   getDashboard: vi.fn<() => Promise<unknown>>(),
@@ -14,8 +14,8 @@ const api = vi.hoisted(() => ({
   replaceRoutes: vi.fn(),
 }));
 vi.mock('@/network/rest_apis', () => ({ getDashboard: api.getDashboard }));
-vi.mock('@/screens/routes', () => ({
-  prefetchForStart: async () => {},
+vi.mock('@/screens/routes', () => ({ prefetchForStart: async () => {} }));
+vi.mock('@/navigation', () => ({
   prepareRoute: api.prepareRoute,
   replaceRoutes: api.replaceRoutes,
 }));

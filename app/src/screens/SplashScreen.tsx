@@ -2,12 +2,13 @@ import { useEffect, useRef } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { IS_ONBOARDING_LAUNCHED } from '@/platform/preference_keys';
+import { afterNextPaint } from '@/platform/first_paint';
+import { prepareRoute, replaceRoutes } from '@/navigation';
 import { dashboardRequest } from '@/network/early_requests';
-import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { bootSplashShownAt, dismissBootSplash } from '@/utils/boot_splash';
-import { afterNextPaint } from '@/utils/first_paint';
 import { AssetPicture } from '@/component/AssetPicture';
-import { prefetchForStart, prepareRoute, replaceRoutes } from '@/screens/routes';
+import { prefetchForStart } from '@/screens/routes';
 
 import './SplashScreen.css';
 

@@ -24,7 +24,7 @@ const tx = (name: string, detail?: Record<string, string>) =>
 describe('TransactionHistoryState', () => {
   it('shows the first reply newest first and keeps it against later replies', async () => {
     let reply = new TransactionHistory({ data: [tx('A'), tx('B'), tx('C')] });
-    const state = new TransactionHistoryState(async () => reply);
+    const state = new TransactionHistoryState({ load: async () => reply });
     await state.request();
     expect(state.items.map((t) => t.bookName)).toEqual(['C', 'B', 'A']);
     reply = new TransactionHistory({ data: [tx('D')] });
@@ -33,8 +33,10 @@ describe('TransactionHistoryState', () => {
   });
 
   it('a failed request shows its text', async () => {
-    const state = new TransactionHistoryState(async () => {
-      throw new Error('Your internet is not working');
+    const state = new TransactionHistoryState({
+      load: async () => {
+        throw new Error('Your internet is not working');
+      },
     });
     await state.request();
     expect([state.phase, state.failure]).toEqual(['failed', 'Your internet is not working']);

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { CART_COUNT } from '@/platform/preference_keys';
 import type { Transaction, TransactionHistory } from '@/models/response/transaction_history';
 import { errorText } from '@/network/network_utils';
 import { transactionHistory } from '@/network/rest_apis';
@@ -17,7 +18,6 @@ import {
   transactionOutbox,
 } from '@/network/transaction_outbox';
 import { appEvents, CART_COUNT_ACTION, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
-import { CART_COUNT } from '@/utils/constants';
 import { toMoneyFormat } from '@/utils/money';
 import { formatDateTime, textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
@@ -96,19 +96,28 @@ export function beingCompleted(
     .reverse();
 }
 
+/** What the history reaches outside itself; tests pass their own. */
+export interface TransactionHistoryDeps {
+  load(): Promise<TransactionHistory>;
+}
+
+export function defaultDeps(): TransactionHistoryDeps {
+  return { load: transactionHistory };
+}
+
 /** The history's list, filled once from the first reply, newest first. */
 export class TransactionHistoryState {
   items: Transaction[] = [];
   phase: 'loading' | 'ready' | 'failed' = 'loading';
   failure = '';
 
-  constructor(private readonly load: () => Promise<TransactionHistory> = transactionHistory) {
-    makeAutoObservable<TransactionHistoryState, 'load'>(this, { load: false });
+  constructor(private readonly deps: TransactionHistoryDeps) {
+    makeAutoObservable<TransactionHistoryState, 'deps'>(this, { deps: false });
   }
 
   async request(): Promise<void> {
     try {
-      this.arrived((await this.load()).data ?? []);
+      this.arrived((await this.deps.load()).data ?? []);
     } catch (e) {
       this.failed(errorText(e));
     }
@@ -131,7 +140,7 @@ export class TransactionHistoryState {
 /** The signed-in reader's recorded payments, newest first. */
 export const TransactionHistoryScreen = observer(function TransactionHistoryScreen() {
   const context = useBuildContext();
-  const [state] = useState(() => new TransactionHistoryState());
+  const [state] = useState(() => new TransactionHistoryState(defaultDeps()));
   const [refused] = useState(() => failedTransactions().map(notRecorded).reverse());
   const [queued, setQueued] = useState(() => transactionOutbox().mine());
   const [cartCount, setCartCount] = useState(() => platform().preferences.getInt(CART_COUNT));

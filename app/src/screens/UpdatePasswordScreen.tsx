@@ -3,16 +3,28 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { pushRoute } from '@/navigation';
 import { updatePassword } from '@/network/rest_apis';
 import { inputDecoration, validatePassword } from '@/utils/common';
 import { confirmPasswordRule } from '@/utils/field_rules';
 import { FormField, FormState } from '@/utils/form_state';
 import { textOf } from '@/utils/presentation';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, SubmitButton } from '@/component/AccountForm';
 import { AppTextField } from '@/component/AppTextField';
-import { pushRoute } from '@/screens/routes';
+
+/** What the new password's request reaches outside the form; tests pass their own. */
+export interface UpdatePasswordDeps extends AccountRequestDeps {
+  updatePassword: typeof updatePassword;
+}
+
+export function defaultDeps(context: BuildContext): UpdatePasswordDeps {
+  return { ...accountRequestDeps(context), updatePassword };
+}
 
 /** Last step of a password reset: the new password for `email`. */
 export class UpdatePasswordState {
@@ -25,6 +37,7 @@ export class UpdatePasswordState {
   constructor(
     readonly context: BuildContext,
     readonly email: string,
+    private readonly deps: UpdatePasswordDeps,
   ) {
     const password = new FormField('', (t) => validatePassword(context, t));
     this.form = new FormState({
@@ -54,22 +67,15 @@ export class UpdatePasswordState {
   async save(): Promise<boolean> {
     if (this.loading || !this.form.validate()) return false;
     this.savedPassword = this.form.value('password');
-    const toasts = platform().toasts;
-    this.setLoading(true);
-    try {
-      if (!(await hasNetworkConnection())) {
-        void toasts.show(keyString(this.context, 'error_network_no_internet'));
-        return false;
-      }
-      const reply = await updatePassword({ email: this.email, password: this.savedPassword });
-      if (!reply.succeeded()) void toasts.show(textOf(reply.message));
+    const saved = await runAccountRequest(this, this.deps, async () => {
+      const reply = await this.deps.updatePassword({
+        email: this.email,
+        password: this.savedPassword,
+      });
+      if (!reply.succeeded()) this.deps.toast(textOf(reply.message));
       return reply.succeeded();
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return false;
-    } finally {
-      this.setLoading(false);
-    }
+    });
+    return saved === true;
   }
 }
 
@@ -79,7 +85,7 @@ export const UpdatePasswordScreen = observer(function UpdatePasswordScreen({
   email: string;
 }) {
   const context = useBuildContext();
-  const [state] = useState(() => new UpdatePasswordState(context, email));
+  const [state] = useState(() => new UpdatePasswordState(context, email, defaultDeps(context)));
   const { form } = state;
   const shared = { obscured: state.hidden, onToggleObscured: () => state.toggleHidden() };
   return (

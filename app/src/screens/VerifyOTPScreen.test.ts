@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { BuildContext } from '@/app_localizations';
-import { accountTestPlatform, englishContext } from '@/network/test_account';
-import { jsonReply, TestHttpServer } from '@/network/test_http_server';
+import { accountTestPlatform, englishContext } from '@/test/account';
+import { jsonReply, TestHttpServer } from '@/test/http_server';
 
-import { RESEND_WAIT_S, VerifyOTPState } from './VerifyOTPScreen';
+import { defaultDeps, RESEND_WAIT_S, VerifyOTPState } from './VerifyOTPScreen';
 
 const server = new TestHttpServer();
 let context: BuildContext;
@@ -24,7 +24,7 @@ describe('VerifyOTPState', () => {
     'refuses %j before sending',
     async (code) => {
       await accountTestPlatform(server);
-      const state = new VerifyOTPState(context, 'a@b.co');
+      const state = new VerifyOTPState(context, 'a@b.co', defaultDeps(context));
       if (code !== null) state.setCode(code);
       expect(await state.verify()).toBe(false);
       expect(state.codeError).toBe('Four digits');
@@ -38,7 +38,7 @@ describe('VerifyOTPState', () => {
   ])('shows the message whatever the status (%s)', async (status, message, ok) => {
     const { timeline } = await accountTestPlatform(server);
     server.route('/api/verify-token', jsonReply({ status, message }));
-    const state = new VerifyOTPState(context, 'a@b.co');
+    const state = new VerifyOTPState(context, 'a@b.co', defaultDeps(context));
     state.setCode('0427');
     expect(await state.verify()).toBe(ok);
     expect(JSON.parse(server.requests[0].body.toString('utf8'))).toEqual({
@@ -52,7 +52,7 @@ describe('VerifyOTPState', () => {
     const { timeline } = await accountTestPlatform(server);
     server.route('/api/verify-token', jsonReply({ status: false, message: 'No' }));
     server.route('/api/resend-otp', jsonReply({ status: true, message: 'Sent again' }));
-    const state = new VerifyOTPState(context, 'a@b.co');
+    const state = new VerifyOTPState(context, 'a@b.co', defaultDeps(context));
     await state.resend();
     expect(server.requests).toHaveLength(0);
 

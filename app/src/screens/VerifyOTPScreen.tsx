@@ -3,19 +3,33 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
-import { platform } from '@/platform';
-import { errorText, hasNetworkConnection } from '@/network/network_utils';
+import { pushRoute } from '@/navigation';
+import { errorText } from '@/network/network_utils';
 import { resendOtp, verifyToken } from '@/network/rest_apis';
 import { textOf } from '@/utils/presentation';
+import {
+  type AccountRequestDeps,
+  accountRequestDeps,
+  runAccountRequest,
+} from '@/component/account_request';
 import { AccountForm, FormNote, SubmitButton } from '@/component/AccountForm';
 import { PinEntryTextField } from '@/component/PinEntryTextField';
-import { pushRoute } from '@/screens/routes';
 
 import styles from './VerifyOTPScreen.module.css';
 
 export const CODE_LENGTH = 4;
 /** Seconds before another code may be asked for: the backend allows only a few an hour. */
 export const RESEND_WAIT_S = 30;
+
+/** What the code step reaches outside the form; tests pass their own. */
+export interface VerifyOTPDeps extends AccountRequestDeps {
+  verifyToken: typeof verifyToken;
+  resendOtp: typeof resendOtp;
+}
+
+export function defaultDeps(context: BuildContext): VerifyOTPDeps {
+  return { ...accountRequestDeps(context), verifyToken, resendOtp };
+}
 
 /** The one-time code step: verify it, or ask for a new one after a short wait. */
 export class VerifyOTPState {
@@ -29,6 +43,7 @@ export class VerifyOTPState {
   constructor(
     readonly context: BuildContext,
     readonly email: string,
+    private readonly deps: VerifyOTPDeps,
   ) {
     makeObservable(this, {
       code: observable,
@@ -64,22 +79,12 @@ export class VerifyOTPState {
       this.codeError = keyString(this.context, 'error_otp');
       return false;
     }
-    const toasts = platform().toasts;
-    this.setLoading(true);
-    try {
-      if (!(await hasNetworkConnection())) {
-        void toasts.show(keyString(this.context, 'error_network_no_internet'));
-        return false;
-      }
-      const reply = await verifyToken({ email: this.email, code });
-      void toasts.show(textOf(reply.message));
+    const verified = await runAccountRequest(this, this.deps, async () => {
+      const reply = await this.deps.verifyToken({ email: this.email, code });
+      this.deps.toast(textOf(reply.message));
       return reply.succeeded();
-    } catch (e) {
-      void toasts.show(errorText(e));
-      return false;
-    } finally {
-      this.setLoading(false);
-    }
+    });
+    return verified === true;
   }
 
   /** The resend line: ignored while a request runs or the wait is not over. */
@@ -87,10 +92,10 @@ export class VerifyOTPState {
     if (this.loading || this.resendWait > 0) return;
     this.setLoading(true);
     try {
-      const reply = await resendOtp({ email: this.email });
-      void platform().toasts.show(textOf(reply.message));
+      const reply = await this.deps.resendOtp({ email: this.email });
+      this.deps.toast(textOf(reply.message));
     } catch (e) {
-      void platform().toasts.show(errorText(e));
+      this.deps.toast(errorText(e));
     } finally {
       this.setLoading(false);
       this.restartWait();
@@ -105,7 +110,7 @@ export class VerifyOTPState {
 /** Second step of a password reset: the four-digit code sent to `email`. */
 export const VerifyOTPScreen = observer(function VerifyOTPScreen({ email }: { email: string }) {
   const context = useBuildContext();
-  const [state] = useState(() => new VerifyOTPState(context, email));
+  const [state] = useState(() => new VerifyOTPState(context, email, defaultDeps(context)));
 
   useEffect(() => {
     const timer = setInterval(() => state.tick(), 1000);

@@ -19,7 +19,7 @@ function setup(pages: Record<number, DashboardResponse | 'fail'>) {
     if (r === undefined || r === 'fail') throw 'Something Went Wrong';
     return r;
   });
-  return { state: new ViewAllBooksState('popular_book', load), load };
+  return { state: new ViewAllBooksState('popular_book', { loadPage: load }), load };
 }
 
 const ids = (s: ViewAllBooksState) => s.books.map((b) => b.bookId);
@@ -91,7 +91,7 @@ describe('ViewAllBooksState', () => {
           replies.push({ page, settle: (r) => (r instanceof Error ? reject(r) : resolve(r)) }),
         ),
     );
-    const state = new ViewAllBooksState('top_sell_book', load);
+    const state = new ViewAllBooksState('top_sell_book', { loadPage: load });
     state.start();
     replies[0].settle(reply([1, 2], 3, 6));
     await flush();

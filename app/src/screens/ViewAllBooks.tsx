@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { CART_COUNT, IS_LOGGED_IN } from '@/platform/preference_keys';
 import type { BookDetail } from '@/models/response/book_list_response';
 import type { DashboardResponse } from '@/models/response/dashboard_response';
 import { errorText } from '@/network/network_utils';
 import { getViewAllBookNextPage } from '@/network/rest_apis';
-import { CART_COUNT, IS_LOGGED_IN } from '@/utils/constants';
 import { LatestRequest } from '@/utils/latest_request';
 import { BookGridList, LoadingIndicator } from '@/component/BookGridList';
 import { cartIcon } from '@/component/CartIcon';
@@ -17,7 +17,14 @@ import { ListCenter } from '@/component/ListCenter';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
-export type LoadSectionPage = (type: string, page: number) => Promise<DashboardResponse>;
+/** What the section's list reaches outside itself; tests pass their own. */
+export interface ViewAllBooksDeps {
+  loadPage(type: string, page: number): Promise<DashboardResponse>;
+}
+
+export function defaultDeps(): ViewAllBooksDeps {
+  return { loadPage: getViewAllBookNextPage };
+}
 
 /** All books of one dashboard section; a further page is asked for by dragging past the list's end. */
 export class ViewAllBooksState {
@@ -36,7 +43,7 @@ export class ViewAllBooksState {
 
   constructor(
     readonly type: string,
-    private readonly loadPage: LoadSectionPage,
+    private readonly deps: ViewAllBooksDeps,
   ) {
     makeObservable<ViewAllBooksState, 'handleReply' | 'handleFailure'>(
       this,
@@ -84,7 +91,7 @@ export class ViewAllBooksState {
     const isCurrent = this.latest.next();
     const page = this.page;
     try {
-      const reply = await this.loadPage(this.type, page);
+      const reply = await this.deps.loadPage(this.type, page);
       if (isCurrent()) this.handleReply(page, reply);
     } catch (e) {
       if (isCurrent()) this.handleFailure(e);
@@ -119,7 +126,7 @@ interface Props {
 /** Every book of one dashboard section. */
 export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Props) {
   const context = useBuildContext();
-  const [state] = useState(() => new ViewAllBooksState(type, getViewAllBookNextPage));
+  const [state] = useState(() => new ViewAllBooksState(type, defaultDeps()));
 
   useEffect(() => {
     state.start();

@@ -6,10 +6,10 @@ import { useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
 import { platform } from '@/platform';
 import { useRouteShown } from '@/platform/navigator';
+import { IS_ONBOARDING_LAUNCHED } from '@/platform/preference_keys';
+import { replaceRoutes } from '@/navigation';
 import { appStore } from '@/store/AppStore';
-import { IS_ONBOARDING_LAUNCHED } from '@/utils/constants';
 import { LINEAR, PageDots, type PageController, PageView } from '@/component/PageView';
-import { replaceRoutes } from '@/screens/routes';
 
 import styles from './WalkthroughScreen.module.css';
 

@@ -5,11 +5,11 @@ import { useEffect, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { CART_COUNT, IS_LOGGED_IN, WISH_LIST_DATA } from '@/platform/preference_keys';
 import { BookDetail } from '@/models/response/book_list_response';
 import { type WishListItem, WishListResponse } from '@/models/response/wishlist_response';
 import { appEvents, CART_COUNT_ACTION, WISHLIST_DATA_CHANGED } from '@/utils/app_events';
 import { tryParse } from '@/utils/common';
-import { CART_COUNT, IS_LOGGED_IN, WISH_LIST_DATA } from '@/utils/constants';
 import { capitalizeFirst, openBookDetail } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
@@ -25,20 +25,30 @@ export async function wishListItems(): Promise<WishListItem[]> {
   return WishListResponse.fromJson(JSON.parse(text)).data ?? [];
 }
 
+/** What the wishlist reaches outside itself; tests pass their own. */
+export interface WishlistDeps {
+  /** The cached wishlist. */
+  read(): Promise<WishListItem[]>;
+}
+
+export function defaultDeps(): WishlistDeps {
+  return { read: wishListItems };
+}
+
 /** The wishlist grid's rows: the cache fills an empty list, an event replaces it. */
 export class WishlistState {
   items: WishListItem[] = [];
   phase: 'reading' | 'ready' | 'failed' = 'reading';
   failure = '';
 
-  constructor(private readonly read: () => Promise<WishListItem[]> = wishListItems) {
-    makeAutoObservable<WishlistState, 'read'>(this, { read: false });
+  constructor(private readonly deps: WishlistDeps) {
+    makeAutoObservable<WishlistState, 'deps'>(this, { deps: false });
   }
 
   /** Reads the cache again; its items are taken only while the list is empty. */
   async refill(): Promise<void> {
     try {
-      const cached = await this.read();
+      const cached = await this.deps.read();
       this.cached(cached);
     } catch (e) {
       this.failed(e instanceof Error ? e.message : String(e));
@@ -63,7 +73,7 @@ export class WishlistState {
 /** The books saved for later, as a grid of covers. */
 export const WishlistScreen = observer(function WishlistScreen() {
   const context = useBuildContext();
-  const [state] = useState(() => new WishlistState());
+  const [state] = useState(() => new WishlistState(defaultDeps()));
   const prefs = platform().preferences;
   const [cartCount, setCartCount] = useState(() => prefs.getInt(CART_COUNT));
 

@@ -1,14 +1,15 @@
 /**
  * Every screen the stack opens, by name. Components, utilities and `network/` open a screen
- * with `pushRoute('CartScreen')` and never import one, so no layer below `screens/` depends on
- * a screen. Each screen is fetched on first use (or ahead, see `SPLASH_PREFETCH`) and drawn
- * inside one failure boundary.
+ * with `pushRoute('CartScreen')` from `@/navigation` and never import one, so no layer below
+ * `screens/` depends on a screen. Each screen is fetched on first use (or ahead, see
+ * `SPLASH_PREFETCH`) and drawn inside one failure boundary. `MyApp` hands the table over.
  */
-import { type ComponentProps, type ComponentType, type ReactElement, Suspense, use } from 'react';
+import { type ComponentType, Suspense, use } from 'react';
 
 import { platform } from '@/platform';
 import { keepAssets } from '@/platform/kept_assets';
 import { useCanCloseRoute, useCloseRoute } from '@/platform/navigator';
+import { prefetchRoutes, type RouteName, type RouteTable } from '@/navigation';
 import { Loadable } from '@/utils/loadable';
 import { LoadBoundary } from '@/component/LoadBoundary';
 import { FAILURE_PICTURES } from '@/component/LoadFailureView';
@@ -22,17 +23,17 @@ const routes = defineRoutes({
   ViewAllBooks: () => import('./ViewAllBooks'),
   AuthorsListScreen: () => import('./AuthorsListScreen'),
   AuthorDetailScreen: () => import('./AuthorDetailScreen'),
-  BookDescriptionScreen: () => import('./BookDescriptionScreen'),
-  BookDescriptionScreen2: () => import('./BookDescriptionScreen2'),
-  BookReviews: () => import('./BookReviews'),
+  BookDescriptionScreen: () => import('./book/BookDescriptionScreen'),
+  BookDescriptionScreen2: () => import('./book/BookDescriptionScreen2'),
+  BookReviews: () => import('./book/BookReviews'),
   SignInScreen: () => import('./SignInScreen'),
   SignUpScreen: () => import('./SignUpScreen'),
   ForgotPassword: () => import('./ForgotPassword'),
   VerifyOTPScreen: () => import('./VerifyOTPScreen'),
   UpdatePasswordScreen: () => import('./UpdatePasswordScreen'),
-  CartScreen: () => import('./CartScreen'),
+  CartScreen: () => import('./cart/CartScreen'),
   WishlistScreen: () => import('./WishlistScreen'),
-  LibraryScreen: () => import('./LibraryScreen'),
+  LibraryScreen: () => import('./library/LibraryScreen'),
   TransactionHistoryScreen: () => import('./TransactionHistoryScreen'),
   ChangePasswordScreen: () => import('./ChangePasswordScreen'),
   ProfileScreen: () => import('./ProfileScreen'),
@@ -42,7 +43,7 @@ const routes = defineRoutes({
   AboutApp: () => import('./AboutApp'),
   PDFViewComponent: () => import('@/component/PDFViewComponent'),
   VideoPlayComponent: () => import('@/component/VideoPlayComponent'),
-  EpubReaderScreen: () => import('@/platform/reader/EpubReaderScreen'),
+  EpubReaderScreen: () => import('@/component/EpubReaderScreen'),
 });
 
 /**
@@ -78,17 +79,15 @@ function defineRoutes<T extends { [K in keyof T]: () => Promise<Record<K, Compon
 }
 
 type Routes = typeof routes;
-export type RouteName = keyof Routes;
-type ScreenOf<N extends RouteName> =
+type ScreenOf<N extends keyof Routes> =
   Awaited<ReturnType<Routes[N]>> extends Record<N, infer S> ? S : never;
-/** The props the screen takes, as its component declares them. */
-export type RouteProps<N extends RouteName> =
-  ScreenOf<N> extends ComponentType<infer P> ? ComponentProps<ComponentType<P>> : never;
+type Screens = { [N in keyof Routes]: ScreenOf<N> };
 
-/** The props argument, optional for screens that take none. */
-type PropsArg<N extends RouteName> =
+declare module '@/navigation' {
+  // The table's screens, so that opening one by name is checked against its props.
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  {} extends RouteProps<N> ? [props?: RouteProps<N>] : [props: RouteProps<N>];
+  interface RouteScreens extends Screens {}
+}
 
 type AnyScreen = ComponentType<Record<string, unknown>>;
 
@@ -110,46 +109,18 @@ function loadableOf(name: RouteName): Loadable<AnyScreen> {
   return loadable;
 }
 
-/** The screen's element as the stack draws it: its code loaded, inside the failure boundary. */
-export function routeElement<N extends RouteName>(name: N, ...[props]: PropsArg<N>) {
-  return <RouteView name={name} props={(props ?? {}) as Record<string, unknown>} />;
-}
-
-/** What a route's screen was opened with (its props), for a look from outside such as a test. */
-export function routeProps(element: ReactElement): Record<string, unknown> | null {
-  return element.type === RouteView
-    ? (element.props as { props: Record<string, unknown> }).props
-    : null;
-}
-
-/** Opens the screen on top; resolves with what it is closed with. */
-export function pushRoute<N extends RouteName>(name: N, ...props: PropsArg<N>): Promise<unknown> {
-  return platform().navigator.push(routeElement(name, ...props), name);
-}
-
-/** Replaces the whole stack with the screen (nothing to go back to). */
-export function replaceRoutes<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
-  platform().navigator.replaceAll(routeElement(name, ...props), name);
-}
-
-/**
- * Draws the screen the next `replaceRoutes` with the same name and props will show, hidden,
- * so the switch only reveals it.
- */
-export function prepareRoute<N extends RouteName>(name: N, ...props: PropsArg<N>): void {
-  platform().navigator.prepareRoot(routeElement(name, ...props), name);
-}
-
-/** Starts fetching these screens' code; a failure is left for the screen's own boundary. */
-export function prefetchRoutes(names: readonly RouteName[]): Promise<void> {
-  return Promise.all(
-    names.map((name) => {
-      const loadable = loadableOf(name);
-      // Not kept: the screen, when opened, asks for its code again.
-      return loadable.get().catch(() => loadable.forgetFailure());
-    }),
-  ).then(() => {});
-}
+/** The table as the navigation module uses it: each screen drawn by name, code fetched ahead. */
+export const routeTable: RouteTable = {
+  render: (name, props) => <RouteView name={name} props={props} />,
+  prefetch: (names) =>
+    Promise.all(
+      names.map((name) => {
+        const loadable = loadableOf(name);
+        // Not kept: the screen, when opened, asks for its code again.
+        return loadable.get().catch(() => loadable.forgetFailure());
+      }),
+    ).then(() => {}),
+};
 
 let started: Promise<void> | null = null;
 

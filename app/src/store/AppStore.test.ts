@@ -6,7 +6,7 @@ import { globals } from '@/globals';
 import { installPlatform } from '@/platform';
 import { CachedPreferences, memoryBackend } from '@/platform/preferences';
 import type { StatusBarService } from '@/platform/types';
-import { type AppPrefKeys, PrefKeys } from '@/utils/constants';
+import { type AppPrefKeys, PrefKeys } from '@/platform/preference_keys';
 
 import { AppStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from './AppStore';
 

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { platform } from '@/platform';
+import { IS_NOTIFICATION_ON, LANGUAGE } from '@/platform/preference_keys';
 import type { BuildContext } from '@/app_localizations';
 import { AppLocalizations } from '@/app_localizations';
 import { globals } from '@/globals';
-import { IS_NOTIFICATION_ON, LANGUAGE } from '@/utils/constants';
 
 export const DARK_STATUS_BAR = 0xff151f2b;
 export const LIGHT_STATUS_BAR = 0xfffcfcfc;

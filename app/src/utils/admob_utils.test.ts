@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { installPlatform } from '@/platform';
 import type { AdService, InterstitialAd } from '@/platform/types';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { config } from '@/config';
 import { globals } from '@/globals';
 

@@ -7,12 +7,12 @@ import {
 } from '@/platform/download_manager';
 import { prepareReaderEngines } from '@/platform/reader/prepare';
 import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
+import { inIdleTurns } from '@/platform/first_paint';
+import { recordLocation, startLocator } from '@/platform/reader/reading_position';
 import { AppTheme, cssColor } from '@/app_theme';
+import { prefetchRoutes, pushRoute, routeProps } from '@/navigation';
 import { appStore } from '@/store/AppStore';
-import { inIdleTurns } from '@/utils/first_paint';
-import { recordLocation, startLocator } from '@/utils/reading_position';
 import type { DownloadedBook } from '@/models/downloaded_book';
-import { prefetchRoutes, pushRoute, routeProps } from '@/screens/routes';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {

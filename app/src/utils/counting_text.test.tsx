@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { cleanup, render } from '@/component/test_render';
+import { cleanup, render } from '@/test/render';
 
 import { CountingText, countingValue } from './counting_text';
 

@@ -1,4 +1,4 @@
-import { type BuildContext, keyString } from '@/app_localizations';
+import { type BuildContext, keyString, type TextKey } from '@/app_localizations';
 
 /** What a standard text field holds; the kind picks its keyboard and its rules. */
 export type FieldKind = 'email' | 'password' | 'name' | 'phone' | 'other';
@@ -41,7 +41,7 @@ export function fieldRule(context: BuildContext, kind: FieldKind): FieldRule {
 }
 
 /** A text that must not be empty (untrimmed), with the message of `key`. */
-export function nonEmptyRule(context: BuildContext, key: string): FieldRule {
+export function nonEmptyRule(context: BuildContext, key: TextKey): FieldRule {
   return (text) => (text === '' ? keyString(context, key) : undefined);
 }
 

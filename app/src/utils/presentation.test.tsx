@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { AppLocalizations } from '@/app_localizations';
 import { BookDetail } from '@/models/response/book_list_response';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 import { memoryBackend } from '@/platform/preferences';
-import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
-import { routeProps } from '@/screens/routes';
+import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
+import { routeProps } from '@/navigation';
 
 import { capitalizeFirst, formatDateTime, openBookDetail, toCurrencyFormat } from './presentation';
 

@@ -3,9 +3,9 @@ import { enUS } from 'date-fns/locale';
 
 import type { BuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
+import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
+import { pushRoute } from '@/navigation';
 import type { BookDetail } from '@/models/response/book_list_response';
-import { DETAIL_PAGE_VARIANT } from '@/utils/constants';
-import { pushRoute } from '@/screens/routes';
 
 /** The text form of a record field: absent (or null) is the empty text. */
 export function textOf(value: unknown): string {

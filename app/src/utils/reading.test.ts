@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { memoryBackend } from '@/platform/preferences';
 import type { EpubReaderConfig, EpubReaderView, ReaderSource } from '@/platform/reader/types';
-import { type FakePlatform, installFakePlatform } from '@/network/test_platform';
+import { LOCATOR, READING_POSITIONS } from '@/platform/preference_keys';
+import { decodeLocator, emptyLocator, type Locator } from '@/platform/reader/reading_position';
+import { routeElement, routeProps } from '@/navigation';
+import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
 import { type ReadFileDeps, readerKind, readFile } from '@/utils/common';
-import { routeElement, routeProps } from '@/screens/routes';
-import { LOCATOR, READING_POSITIONS } from '@/utils/constants';
-import { decodeLocator, emptyLocator, type Locator } from '@/utils/reading_position';
-import { muteConsole } from '@/test_console';
+import { muteConsole } from '@/test/console';
 
 describe('readerKind', () => {
   it.each([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { installPlatform } from '@/platform';
 import type { ShareOutcome } from '@/platform/types';
-import { installFakePlatform } from '@/network/test_platform';
+import { installFakePlatform } from '@/test/fake_platform';
 
 import { MSG_COPIED, MSG_SHARE_UNAVAILABLE, shareText } from './share';
 

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 
-import { afterNextPaint } from '@/utils/first_paint';
+import { afterNextPaint } from '@/platform/first_paint';
 
 /**
  * 0 while the first frame is drawn, then one more after each painted frame, up to `last`. A

@@ -1,7 +1,7 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
 
-import { platform } from '@/platform';
-import { useDialogFocus } from '@/platform/dialog_focus';
+import { useDialogFocus } from '../dialog_focus';
+import { OverlayNavigator } from './overlays';
 
 import styles from './OverlayFrame.module.css';
 
@@ -23,13 +23,17 @@ export function OverlayFrame({ variant, testId, onDismiss, children }: Props) {
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
 
+  const navigator = useContext(OverlayNavigator);
+
   useDialogFocus(panel, () => dismiss.current());
-  useEffect(() => {
-    return platform().navigator.addBackHandler(() => {
-      dismiss.current();
-      return true;
-    });
-  }, []);
+  useEffect(
+    () =>
+      navigator?.addBackHandler(() => {
+        dismiss.current();
+        return true;
+      }),
+    [navigator],
+  );
 
   return (
     <div className={`${styles.overlay} ${styles[variant]}`} data-testid={testId}>

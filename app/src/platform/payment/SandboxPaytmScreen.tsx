@@ -2,12 +2,9 @@ import { IonSpinner } from '@/ionic';
 import { useState } from 'react';
 
 import { OverlayFrame } from './OverlayFrame';
+import type { Settle, SettleOutcome } from './types';
 
 import styles from './SandboxPayment.module.css';
-
-export type SettleOutcome = 'success' | 'failure';
-/** Settles the order with the sandbox processor and answers Paytm's result map. */
-export type Settle = (orderId: string, outcome: SettleOutcome) => Promise<Record<string, unknown>>;
 
 interface Props {
   args: Record<string, unknown>;

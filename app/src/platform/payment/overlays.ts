@@ -1,4 +1,6 @@
-import type { ReactElement } from 'react';
+import { createContext, type ReactElement } from 'react';
+
+import type { StackNavigator } from '../navigator';
 
 /** One overlay on show: what it draws, given the way it reports its result. */
 export interface OverlayEntry {
@@ -46,3 +48,9 @@ export class OverlayStack {
 }
 
 export const overlays = new OverlayStack();
+
+/**
+ * The screen stack under the overlays, whose back key an open overlay takes first; `OverlayHost`
+ * provides it. None outside a host: an overlay drawn on its own takes no back key.
+ */
+export const OverlayNavigator = createContext<StackNavigator | null>(null);

@@ -37,3 +37,7 @@ export class PlatformError extends Error {
 
 export const PAYMENT_CHANNEL = 'zendra_payment';
 export const START_PAYTM_PAYMENT = 'startPaytmPayment';
+
+export type SettleOutcome = 'success' | 'failure';
+/** Settles the order with the sandbox processor and answers Paytm's result map. */
+export type Settle = (orderId: string, outcome: SettleOutcome) => Promise<Record<string, unknown>>;

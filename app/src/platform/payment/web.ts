@@ -6,9 +6,9 @@ import {
   type MethodChannel,
   PAYMENT_CHANNEL,
   PlatformError,
+  type Settle,
   START_PAYTM_PAYMENT,
 } from './types';
-import type { Settle } from './SandboxPaytmScreen';
 
 /** The sandbox card sheet, drawn over the app; its code loads on first use. */
 export function sandboxDropIn(currency: string, stack: OverlayStack = overlays): DropInSheet {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { muteDomReports } from '@/test_console';
+import { muteDomReports } from '@/test/console';
 
 import { BOOK_CONTENT_POLICY, isBookDocument, sanitizeBookDocument } from './book_content';
 

@@ -1,4 +1,4 @@
-import { inIdleTurns } from '@/utils/first_paint';
+import { inIdleTurns } from '../first_paint';
 
 import BOOK_FRAME_URL from './book-frame.html?url';
 

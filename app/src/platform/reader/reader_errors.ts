@@ -3,15 +3,6 @@ import { DownloadedFileMissingError } from '@/platform/download_manager/files';
 /** Why a book could not be opened, as the reader tells it (each kind has its own text). */
 export type ReaderFailure = 'damaged' | 'missing' | 'offline' | 'unplayable' | 'unknown';
 
-/** The text key of each kind; an unknown cause adds nothing to the title. */
-export const FAILURE_TEXT: Record<ReaderFailure, string | null> = {
-  damaged: 'error_book_damaged',
-  missing: 'error_book_missing',
-  offline: 'error_network_no_internet',
-  unplayable: 'error_video_unplayable',
-  unknown: null,
-};
-
 /** Errors pdf.js throws for a file that is not a whole PDF. */
 const PDF_DAMAGED = new Set([
   'InvalidPDFException',

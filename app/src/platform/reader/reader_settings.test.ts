@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { CachedPreferences, memoryBackend } from '@/platform/preferences';
-import { PrefKeys } from '@/utils/constants';
+import { PrefKeys } from '../preference_keys';
 
 import { FONT_STEPS, fontStepOf, readerSettings, saveFontStep, saveNight } from './reader_settings';
 

@@ -1,5 +1,5 @@
 import type { PreferencesService } from '@/platform/types';
-import { type AppPrefKeys, READER_FONT_SIZE, READER_NIGHT_THEME } from '@/utils/constants';
+import { type AppPrefKeys, READER_FONT_SIZE, READER_NIGHT_THEME } from '../preference_keys';
 
 type Prefs = PreferencesService<AppPrefKeys>;
 

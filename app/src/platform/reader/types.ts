@@ -1,4 +1,4 @@
-import type { Locator } from '@/utils/reading_position';
+import type { Locator } from './reading_position';
 
 /** A local file handed to a reader: its name for messages, its path, and a way to read it. */
 export interface ReaderSource {

@@ -1,4 +1,4 @@
-import type { Locator } from '@/utils/reading_position';
+import type { Locator } from './reading_position';
 
 import type { EpubReaderConfig, EpubReaderView, ReaderSource } from './types';
 

@@ -1,0 +1,278 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@/ionic';
+import { cloudDownload, refresh, trash } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
+import { platform } from '@/platform';
+import { IS_LOGGED_IN } from '@/platform/preference_keys';
+import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
+import * as common from '@/utils/common';
+import { bindBackgroundIsolate } from '@/utils/download_relay';
+import { BackButton } from '@/component/BackButton';
+import { cachedImage } from '@/component/CachedImage';
+import { ListFailure } from '@/component/ListFailure';
+
+import {
+  defaultDeps,
+  type LibraryFailure,
+  LibraryState,
+  type LibraryTab,
+  RETRYABLE_STATUS,
+} from './library_state';
+import styles from './LibraryScreen.module.css';
+
+const MB = 1024 * 1024;
+
+function formatBytes(bytes: number): string {
+  if (bytes < MB) return `${Math.ceil(bytes / 1024)} KB`;
+  return `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
+}
+
+/** The reader's bought and downloaded books. */
+export const LibraryScreen = observer(function LibraryScreen() {
+  const context = useBuildContext();
+  const [state] = useState(() => new LibraryState(defaultDeps(context)));
+  const signedIn = platform().preferences.getBool(IS_LOGGED_IN);
+
+  useEffect(() => {
+    const unbind = bindBackgroundIsolate((report) => state.onReport(report));
+    platform().downloadManager.setNotificationTexts({
+      downloaded: keyString(context, 'lbl_downloaded'),
+      open: keyString(context, 'lbl_open'),
+    });
+    platform().downloadManager.setOpenHandler(
+      (task) => void common.readFile(context, task.filename ?? ''),
+    );
+    void state.fetchData();
+    return unbind;
+    // The screen binds once; its context's translator is read at call time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const list = (tab: LibraryTab) => (
+    <BookShelf
+      key={tab}
+      tab={tab}
+      records={
+        tab === 'samples' ? state.samples : tab === 'purchased' ? state.purchased : state.downloaded
+      }
+      state={state}
+      context={context}
+    />
+  );
+
+  return (
+    <IonPage data-testid="library-screen" data-revision={state.revision}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton slot="start" />
+          <IonTitle className={styles.title}>
+            {keyString(context, signedIn ? 'lbl_my_library' : 'lbl_samples')}
+          </IonTitle>
+        </IonToolbar>
+        {signedIn && (
+          <IonToolbar>
+            <IonSegment
+              value={state.tab}
+              onIonChange={(e) => state.setTab(String(e.detail.value) as LibraryTab)}
+              data-testid="library-tabs"
+            >
+              {(['samples', 'purchased', 'downloaded'] as const).map((tab) => (
+                <IonSegmentButton
+                  key={tab}
+                  value={tab}
+                  data-testid={`library-tab-${tab}`}
+                  className={styles.tab}
+                >
+                  <IonLabel>{keyString(context, `lbl_${tab}`)}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent>
+        {state.storageUsed !== null && (
+          <p className={styles.storage} data-testid="library-storage">
+            {keyString(context, 'lbl_storage_used')}: {formatBytes(state.storageUsed)}
+          </p>
+        )}
+        {signedIn ? list(state.tab) : list('samples')}
+        {state.loading && (
+          <div className={styles.loading} data-testid="library-loading">
+            <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="circular" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});
+
+const EMPTY_TEXT: Record<LibraryTab, TextKey> = {
+  samples: 'err_no_sample_books_downloaded',
+  purchased: 'err_no_books_purchased',
+  downloaded: 'err_no_books_downloaded',
+};
+
+interface ShelfProps {
+  tab: LibraryTab;
+  records: DownloadedBook[];
+  state: LibraryState;
+  context: BuildContext;
+}
+
+/** The text of a failure to read the downloads: the missing connection, else the reason. */
+function failureText(failure: LibraryFailure, context: BuildContext): string {
+  return failure.offline ? keyString(context, 'error_network_no_internet') : failure.text;
+}
+
+const BookShelf = observer(function BookShelf({ tab, records, state, context }: ShelfProps) {
+  const failure = state.failure;
+  // The purchased list comes from the backend; the other two only from the unreadable table.
+  if (failure && tab !== 'purchased') {
+    return (
+      <ListFailure
+        text={failureText(failure, context)}
+        offline={failure.offline}
+        onRetry={() => void state.fetchData()}
+      />
+    );
+  }
+  const notice = failure ? (
+    <div className={styles.notice} role="alert" data-testid="library-failure-notice">
+      <span className={styles.noticeText}>{failureText(failure, context)}</span>
+      <button
+        type="button"
+        className={styles.noticeRetry}
+        data-testid="library-failure-retry"
+        onClick={() => void state.fetchData()}
+      >
+        {keyString(context, 'lbl_try_again')}
+      </button>
+    </div>
+  ) : null;
+  if (records.length === 0) {
+    return (
+      <>
+        {notice}
+        {state.loaded ? (
+          <p className={styles.empty} data-testid={`library-empty-${tab}`}>
+            {keyString(context, EMPTY_TEXT[tab])}
+          </p>
+        ) : null}
+      </>
+    );
+  }
+  return (
+    <>
+      {notice}
+      <div
+        className={styles.grid}
+        data-testid={`library-list-${tab}`}
+        data-revision={state.revision}
+      >
+        {records.map((record, i) => (
+          <ShelfTile
+            key={`${record.id ?? 'new'}-${record.bookId}-${i}`}
+            record={record}
+            state={state}
+            tab={tab}
+          />
+        ))}
+      </div>
+    </>
+  );
+});
+
+const ShelfTile = observer(function ShelfTile({
+  record,
+  state,
+  tab,
+}: {
+  record: DownloadedBook;
+  state: LibraryState;
+  tab: LibraryTab;
+}) {
+  const context = useBuildContext();
+  void state.revision;
+  const status = record.status;
+  const percent = record.taskId ? state.progress.get(record.taskId) : undefined;
+  const transferring =
+    status !== DownloadStatus.undefined &&
+    status !== DownloadStatus.complete &&
+    percent !== undefined;
+  return (
+    <div
+      className={styles.tile}
+      role="button"
+      tabIndex={0}
+      data-testid={`library-${tab}-book-${record.bookId}`}
+      data-status={status}
+      onClick={() => void state.onBookClick(record)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void state.onBookClick(record);
+      }}
+    >
+      <div className={styles.cover}>
+        {cachedImage(record.frontCover, 'fill', 250, '100%', 8)}
+        {status === DownloadStatus.undefined && (
+          <span
+            className={`${styles.badge} ${styles.download}`}
+            data-testid="badge-download"
+            aria-label={keyString(context, 'lbl_download')}
+          >
+            <IonIcon aria-hidden="true" icon={cloudDownload} />
+          </span>
+        )}
+        {status === RETRYABLE_STATUS && (
+          <span
+            className={`${styles.badge} ${styles.retry}`}
+            data-testid="badge-retry"
+            aria-label={keyString(context, 'lbl_try_again')}
+          >
+            <IonIcon aria-hidden="true" icon={refresh} />
+          </span>
+        )}
+        {status === DownloadStatus.complete && (
+          <button
+            type="button"
+            className={`${styles.badge} ${styles.remove}`}
+            data-testid="badge-delete"
+            aria-label={keyString(context, 'lbl_delete')}
+            onClick={(e) => {
+              e.stopPropagation();
+              void state.remove(record);
+            }}
+          >
+            <IonIcon aria-hidden="true" icon={trash} />
+          </button>
+        )}
+        {(transferring || status === RETRYABLE_STATUS) && (
+          <div
+            className={`${styles.progress} ${status === RETRYABLE_STATUS ? styles.progressFailed : ''}`}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent ?? 0}
+            data-testid="tile-progress"
+          >
+            <div className={styles.progressFill} style={{ inlineSize: `${percent ?? 0}%` }} />
+          </div>
+        )}
+      </div>
+      <span className={styles.name}>{record.bookName}</span>
+    </div>
+  );
+});
