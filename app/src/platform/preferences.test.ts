@@ -165,6 +165,33 @@ describe('update, where another tab’s write reaches this one late (the web’s
     expect(storedList(stored)).toEqual([5]);
   });
 
+  it('keeps this page’s own write when a read of another tab’s earlier one comes back after it', async () => {
+    const { tabs } = tabsOnOneStorage(2);
+    const gates: (() => void)[] = [];
+    // Reads what is there when asked, and answers when let go (the storage plugin is async).
+    const slow: KeyValueBackend = {
+      ...tabs[0],
+      get: async (key) => {
+        const value = await tabs[0].get(key);
+        await new Promise<void>((go) => gates.push(go));
+        return value;
+      },
+    };
+    const [a, b] = [
+      new CachedPreferences(PrefKeys, slow),
+      new CachedPreferences(PrefKeys, tabs[1]),
+    ];
+    await Promise.all([a.init(), b.init()]);
+    const heard: string[] = [];
+    a.watch('TRANSACTION_OUTBOX', () => heard.push(a.getString('TRANSACTION_OUTBOX')));
+    await b.setValue('TRANSACTION_OUTBOX', '[1]');
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    await a.setValue('TRANSACTION_OUTBOX', '[2]');
+    gates.forEach((go) => go());
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect([heard, a.getString('TRANSACTION_OUTBOX')]).toEqual([['[2]'], '[2]']);
+  });
+
   it('goes on after a while when the counted change never arrives (storage cleared beside it)', async () => {
     const versions = sharedVersions();
     await versions.write('TRANSACTION_OUTBOX', 7);

@@ -95,6 +95,8 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
  */
 export class CachedPreferences<T extends PrefTable> implements PreferencesService<T> {
   private cache = new Map<string, string>();
+  /** This page's writes per key, so a read begun before one never puts the older value back. */
+  private readonly writes = new Map<string, number>();
   private loaded = false;
   private readonly watchers = new Map<string, Set<() => void>>();
   private stopWatching: (() => void) | null = null;
@@ -160,6 +162,7 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
     if (!fits) throw new Error(`${key} holds a ${entry.kind}, not ${String(value)}`);
     const text = String(value);
     this.cache.set(key, text);
+    this.wrote(key);
     try {
       await this.backend.set(key, text);
     } catch (e) {
@@ -170,6 +173,7 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
   async remove(key: KeysOf<T>): Promise<void> {
     this.entryOf(key);
     this.cache.delete(key);
+    this.wrote(key);
     try {
       await this.backend.remove(key);
     } catch (e) {
@@ -267,10 +271,19 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
     return () => set.delete(listener);
   }
 
-  /** Takes the stored value into this page's copy; storage that cannot be read leaves the copy. */
+  private wrote(key: string) {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+  }
+
+  /**
+   * Takes the stored value into this page's copy; storage that cannot be read leaves the copy,
+   * and so does a write this page made while the read was on its way (its value is newer).
+   */
   private async reload(key: string): Promise<void> {
+    const writes = this.writes.get(key);
     try {
       const value = await this.backend.get(key);
+      if (this.writes.get(key) !== writes) return;
       if (value === null) this.cache.delete(key);
       else this.cache.set(key, value);
     } catch (e) {
