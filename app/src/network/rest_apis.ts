@@ -1,3 +1,5 @@
+import type { PaymentType, TransactionDetail } from '@zendra/contract';
+
 import { platform } from '@/platform';
 import {
   IS_LOGGED_IN,
@@ -143,8 +145,8 @@ export interface PayPalTransactionRequest {
   /** The order the charge pays for, so the store completes the purchase when it charges. */
   order_id?: string;
 }
-/** Paytm's keys, "BANKNAME" to "STATUS", as text. */
-export type TransactionDetail = Record<string, string>;
+/** The gateway's keys, "BANKNAME" to "STATUS", as text. */
+export type { TransactionDetail };
 
 async function call(
   endPoint: string,
@@ -411,7 +413,7 @@ export const MSG_TRANSACTION_QUEUED = 'Transaction could not be recorded; it wil
 export function transactionForm(
   transactionDetail: TransactionDetail,
   orderDetail: OrderDetail,
-  type: 'paytm' | 'paypal',
+  type: PaymentType,
   status: number,
 ): TransactionForm {
   return {
@@ -433,7 +435,7 @@ export function transactionForm(
 export async function saveTransaction(
   transactionDetail: TransactionDetail,
   orderDetail: OrderDetail,
-  type: 'paytm' | 'paypal',
+  type: PaymentType,
   status: number,
   queuedId?: string,
 ): Promise<TransactionRecording> {

@@ -18,10 +18,11 @@ import {
   CheckSumResponse,
   ClientTokenResponse,
   CreateTransactionResponse,
+  TRANSACTION_DETAIL_KEYS,
   TransactionHistory,
   WishListResponse,
-} from '../test/shapes';
-import { DECLINED_NONCE, TRANSACTION_KEYS, VALID_NONCE, orderChecksum } from './payments';
+} from '@zendra/contract';
+import { DECLINED_NONCE, VALID_NONCE, orderChecksum } from './payments';
 
 let app: FastifyInstance;
 let paidBooks: { book_id: number; price: number; discount: number; discounted_price: number }[];
@@ -266,7 +267,9 @@ describe('payments', () => {
     status: string,
     txnId = 'TXN1',
   ) {
-    const d: Record<string, string> = Object.fromEntries(TRANSACTION_KEYS.map((k) => [k, 'NA']));
+    const d: Record<string, string> = Object.fromEntries(
+      TRANSACTION_DETAIL_KEYS.map((k) => [k, 'NA']),
+    );
     return {
       ...d,
       ORDERID: orderId,
@@ -543,7 +546,7 @@ describe('payments', () => {
       expectShape({ data: own }, TransactionHistory);
       expect(own.map((r) => r.payment_status)).toEqual(['TXN_SUCCESS', 'TXN_SUCCESS']);
       const storeDetail = JSON.parse(own[0].other_transaction_detail);
-      expect(Object.keys(storeDetail)).toEqual([...TRANSACTION_KEYS]);
+      expect(Object.keys(storeDetail)).toEqual([...TRANSACTION_DETAIL_KEYS]);
       expect(storeDetail).toMatchObject({
         TXNID: paid.txnId,
         TXNAMOUNT: total(books),
