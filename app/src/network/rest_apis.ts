@@ -35,11 +35,17 @@ import {
 import { globalText } from '@/app_localizations';
 import {
   MSG_TRANSACTION_SUCCESS,
+  orderBookIds,
   type TransactionForm,
   transactionOutbox,
   type TransactionRecording,
 } from '@/network/transaction_outbox';
-import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
+import {
+  appEvents,
+  CART_ITEM_CHANGED,
+  PURCHASE_RECORDED,
+  WISHLIST_ITEM_CHANGED,
+} from '@/utils/app_events';
 
 // Request bodies, keyed as the backend names the members. Ids taken from reply records are
 // passed on as received.
@@ -465,5 +471,10 @@ export async function saveTransaction(
     }
   }
   appEvents.emit(CART_ITEM_CHANGED, true);
+  // The store made the books the reader's when it took the money, and took them off the wishlist.
+  if (transactionDetail.STATUS === 'TXN_SUCCESS' && recording !== 'refused') {
+    appEvents.emit(WISHLIST_ITEM_CHANGED, true);
+    appEvents.emit(PURCHASE_RECORDED, orderBookIds(form));
+  }
   return recording;
 }
