@@ -30,6 +30,7 @@ import {
   errorText,
   handleResponse,
   HttpMethod,
+  sendRequest,
   TokenException,
 } from '@/network/network_utils';
 import { globalText } from '@/app_localizations';
@@ -310,7 +311,7 @@ export async function updateUser(
   const headers = buildHeaderTokens(url);
   // The form's own multipart type replaces the JSON one.
   delete headers['content-type'];
-  const response = await fetch(url, { method: 'POST', headers, body });
+  const response = await sendRequest(url, { method: 'POST', headers, body });
   return { status: response.status, handled: handleProfileReply(response) };
 }
 

@@ -184,6 +184,7 @@ export const BookActionRow = observer(function BookActionRow({
     <div
       className={floating ? `${styles.actions} ${styles.floating}` : styles.actions}
       data-testid="book-actions"
+      data-toast-clear={floating || undefined}
     >
       <button
         type="button"
