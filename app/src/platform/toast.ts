@@ -75,10 +75,27 @@ function plainToast(text: string, doc: Document = document): void {
   setTimeout(() => el.remove(), DURATION_MS);
 }
 
-/** A toast at the bottom ends above the bar: the toast's box is the screen less the bar. */
-function keepClearOfBottomBar(toast: HTMLElement): void {
-  const clear = bottomBarClearance();
-  if (clear > 0) toast.style.height = `calc(100% - ${clear}px)`;
+/**
+ * A toast at the bottom ends above the bar: the toast's box is the screen less the bar. Followed
+ * while it shows, since a sheet that slides in after the toast brings a bar of its own.
+ */
+function keepClearOfBottomBar(toast: HTMLIonToastElement): void {
+  let shown = -1;
+  let frame = 0;
+  let attached = false;
+  const follow = () => {
+    // Gone without its dismiss event (removed with the page): nothing left to follow.
+    if (toast.isConnected) attached = true;
+    else if (attached) return;
+    const clear = bottomBarClearance();
+    if (clear !== shown) {
+      shown = clear;
+      toast.style.height = clear > 0 ? `calc(100% - ${clear}px)` : '';
+    }
+    frame = requestAnimationFrame(follow);
+  };
+  follow();
+  void toast.onDidDismiss().then(() => cancelAnimationFrame(frame));
 }
 
 /** Ionic toasts. Their code is fetched while the splash shows (`prepare`), not on first use. */
