@@ -32,16 +32,23 @@ import {
   errorText,
   handleResponse,
   HttpMethod,
+  sendRequest,
   TokenException,
 } from '@/network/network_utils';
 import { globalText } from '@/app_localizations';
 import {
   MSG_TRANSACTION_SUCCESS,
+  orderBookIds,
   type TransactionForm,
   transactionOutbox,
   type TransactionRecording,
 } from '@/network/transaction_outbox';
-import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
+import {
+  appEvents,
+  CART_ITEM_CHANGED,
+  PURCHASE_RECORDED,
+  WISHLIST_ITEM_CHANGED,
+} from '@/utils/app_events';
 
 // Request bodies, keyed as the backend names the members. Ids taken from reply records are
 // passed on as received.
@@ -306,7 +313,7 @@ export async function updateUser(
   const headers = buildHeaderTokens(url);
   // The form's own multipart type replaces the JSON one.
   delete headers['content-type'];
-  const response = await fetch(url, { method: 'POST', headers, body });
+  const response = await sendRequest(url, { method: 'POST', headers, body });
   return { status: response.status, handled: handleProfileReply(response) };
 }
 
@@ -467,5 +474,10 @@ export async function saveTransaction(
     }
   }
   appEvents.emit(CART_ITEM_CHANGED, true);
+  // The store made the books the reader's when it took the money, and took them off the wishlist.
+  if (transactionDetail.STATUS === 'TXN_SUCCESS' && recording !== 'refused') {
+    appEvents.emit(WISHLIST_ITEM_CHANGED, true);
+    appEvents.emit(PURCHASE_RECORDED, orderBookIds(form));
+  }
   return recording;
 }

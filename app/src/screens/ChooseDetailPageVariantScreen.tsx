@@ -4,16 +4,19 @@ import { useState } from 'react';
 
 import { platform } from '@/platform';
 import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
+import { detailLayoutFor } from '@/utils/presentation';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
 import styles from './ChooseDetailPageVariantScreen.module.css';
 
 const VARIANTS = [1, 2] as const;
 
-/** The layout the chooser marks: the stored one, layout 1 while nothing is stored. */
+/** The layout the chooser marks: the one a book opens in (the second while nothing is stored). */
 export function chosenVariant(): number {
-  const prefs = platform().preferences;
-  return prefs.has(DETAIL_PAGE_VARIANT) ? prefs.getInt(DETAIL_PAGE_VARIANT) : 1;
+  return detailLayoutFor(platform().preferences.getInt(DETAIL_PAGE_VARIANT)) ===
+    'BookDescriptionScreen'
+    ? 1
+    : 2;
 }
 
 /** The two book page layouts as preview tiles; the tapped one is stored and opens from then on. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { BookDetail, BookListResponse, Pagination } from '@/models/response/book_list_response';
+import { NetworkFailure } from '@/network/network_utils';
 import { SearchScreenState } from '@/screens/SearchScreen';
 
 function pending<T>() {
@@ -145,9 +146,11 @@ describe('SearchScreenState: paging at the end of the list', () => {
     const { state, requests } = setup();
     state.submit('book');
     await flush();
-    requests[0].reply.reject(new TypeError('Failed to fetch'));
+    // What the request layer throws for a store it cannot reach: the app's text, not the browser's.
+    const unreachable = new NetworkFailure(new TypeError('Failed to fetch'));
+    requests[0].reply.reject(unreachable);
     await flush();
-    expect(state).toMatchObject({ failure: 'Failed to fetch', loading: false, results: [] });
+    expect(state).toMatchObject({ failure: unreachable.message, loading: false, results: [] });
     state.submit('book');
     expect(state.failure).toBeNull();
     await flush();

@@ -48,9 +48,11 @@ describe('setNightMode', () => {
 
 describe('chosenVariant', () => {
   it.each<[string, number | null, number]>([
-    ['nothing stored marks layout 1', null, 1],
+    // The layout that opens is the one marked.
+    ['nothing stored marks layout 2', null, 2],
     ['layout 1 stored', 1, 1],
     ['layout 2 stored', 2, 2],
+    ['an unknown value opens, and marks, layout 2', 7, 2],
   ])('%s', async (_, stored, marked) => {
     const fake = await installFakePlatform();
     if (stored !== null) await fake.prefs.setValue(DETAIL_PAGE_VARIANT, stored);

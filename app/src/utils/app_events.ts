@@ -15,6 +15,8 @@ export const WISHLIST_COUNT_CHANGED = 'wishlist_count_changed';
 export const WISHLIST_DATA_CHANGED = 'wishlist_data_changed';
 /** The cart count changed; book pages rebuild their cart icon. */
 export const UPDATE_CART = 'updateCart';
+/** A payment bought these books (their ids as text); their pages stop selling them. */
+export const PURCHASE_RECORDED = 'purchase_recorded';
 /** Payment records waiting for the backend changed (here or in another tab). */
 export const TRANSACTION_OUTBOX_CHANGED = 'transaction_outbox_changed';
 
@@ -28,6 +30,7 @@ export type AppEventPayloads = {
   [WISHLIST_DATA_CHANGED]: WishListItem[];
   [UPDATE_CART]: boolean;
   [TRANSACTION_OUTBOX_CHANGED]: true;
+  [PURCHASE_RECORDED]: readonly string[];
 };
 
 export type AppEventName = keyof AppEventPayloads;

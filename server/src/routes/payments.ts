@@ -362,9 +362,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       'INSERT OR IGNORE INTO purchases (user_id, book_id, transaction_id, created_at) VALUES (?, ?, ?, ?)',
     );
     const unCart = db.prepare('DELETE FROM cart WHERE user_id = ? AND book_id = ?');
+    // A book owned is no longer one to save for later.
+    const unWish = db.prepare('DELETE FROM wishlist WHERE user_id = ? AND book_id = ?');
     for (const b of books) {
       buy.run(order.user_id, b.book_id, txnId, order.settled_at);
       unCart.run(order.user_id, b.book_id);
+      unWish.run(order.user_id, b.book_id);
     }
   }
 

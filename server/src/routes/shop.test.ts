@@ -570,10 +570,18 @@ describe('payments', () => {
     },
   );
 
-  it('makes the books of a settled Paytm order purchased, once, and takes them out of the cart', async () => {
+  it('makes the books of a settled Paytm order purchased, once, and takes them out of the cart and the wishlist', async () => {
     const { client, userId } = await newReader(app);
     const books = paidBooks.slice(0, 2);
+    const kept = paidBooks[2];
     await fillCart(client, userId, books);
+    for (const b of [books[0], kept]) {
+      const r = await client.post('add-remove-wishlist-book', {
+        book_id: b.book_id,
+        is_wishlist: 1,
+      });
+      expect(r.body.status).toBe(true);
+    }
     const c = await checksum(client, total(books));
     const paid = await settle(client, c.order_data.ORDER_ID, 'success');
     expect(paid.status).toBe(200);
@@ -601,6 +609,9 @@ describe('payments', () => {
     );
 
     expect((await client.get('user-cart')).body.data).toEqual([]);
+    // The bought book left the wishlist; the one not bought is still saved.
+    const wished = (await client.get('user-wishlist-book')).body.data as { book_id: number }[];
+    expect(wished.map((b) => b.book_id)).toEqual([kept.book_id]);
     expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
     const book = (await detail(client, books[0].book_id)).body.book_detail[0];
     expect(book.is_purchase).toBe(1);

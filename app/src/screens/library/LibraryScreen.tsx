@@ -40,10 +40,14 @@ function formatBytes(bytes: number): string {
   return `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
 }
 
-/** The reader's bought and downloaded books. */
-export const LibraryScreen = observer(function LibraryScreen() {
+/** The reader's bought and downloaded books; `tab` is the list it opens on (after a purchase). */
+export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: LibraryTab }) {
   const context = useBuildContext();
-  const [state] = useState(() => new LibraryState(defaultDeps(context)));
+  const [state] = useState(() => {
+    const shelf = new LibraryState(defaultDeps(context));
+    if (tab) shelf.setTab(tab);
+    return shelf;
+  });
   const signedIn = platform().preferences.getBool(IS_LOGGED_IN);
 
   useEffect(() => {
