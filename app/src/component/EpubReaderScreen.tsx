@@ -103,9 +103,7 @@ function bookCss(fontPercent: number, night: boolean): string {
   const colours = night
     ? 'html { color-scheme: dark; } html, body { background: #121212 !important; color: #e0e0e0 !important; } a { color: #9ab8ff !important; }'
     : 'html { color-scheme: light; }';
-  // No scroll runs on out of the book to the app's page, where a sideways overscroll is the
-  // browser's back.
-  return `html { font-size: ${fontPercent}% !important; overscroll-behavior: none; } ${colours}`;
+  return `html { font-size: ${fontPercent}% !important; } ${colours}`;
 }
 
 /** Whether a contents entry points at a part the book holds (some books list files they lack). */
@@ -202,6 +200,8 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [font, setFont] = useState(initial.fontStep);
   const [night, setNight] = useState(initial.night);
   const [paginated, setPaginated] = useState(initial.paginated);
+  // How the engine has the book laid out: the choice above once the switch has settled.
+  const [flow, setFlow] = useState(flowOf(initial.paginated));
   const [speaking, setSpeaking] = useState(false);
   const report = useRef(onLocation);
   report.current = onLocation;
@@ -336,13 +336,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         timer = setTimeout(flush, REPORT_PAUSE_MS);
       });
       const cfi = lastLocation.locations?.cfi ?? null;
-      try {
-        await v.init({ lastLocation: cfi, showTextStart: false });
-      } catch (e) {
-        // A position that no longer resolves (another edition of the file) opens the start.
-        console.error('Saved position not found in the book', e);
-        await v.init({ lastLocation: null, showTextStart: false });
-      }
+      const openAt = async () => {
+        try {
+          await v.init({ lastLocation: cfi, showTextStart: false });
+        } catch (e) {
+          // A position that no longer resolves (another edition of the file) opens the start.
+          console.error('Saved position not found in the book', e);
+          await v.init({ lastLocation: null, showTextStart: false });
+        }
+      };
+      // The first move of all: a tap as soon as the page shows waits for the opening to settle.
+      await new Promise<void>((resolve, reject) =>
+        moves.jump(() => openAt().then(resolve, reject)),
+      );
       const title = book.metadata?.title;
       if (!gone) {
         setToc(book.toc ?? []);
@@ -384,9 +390,11 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     void saveFontStep(platform().preferences, next);
     setFont(next);
     // The engine lays the section out again around the place it last recorded, which lags a
-    // scroll by a quarter of a second: tell it the place on screen now.
-    const here = view.current && placeOnScreen(view.current);
-    if (here) void view.current?.renderer.scrollToAnchor(here);
+    // scroll by a quarter of a second: tell it the place on screen now. A page turn records
+    // its place at once.
+    const v = view.current;
+    const here = v && !isPaginated(v) && placeOnScreen(v);
+    if (here) void v.renderer.scrollToAnchor(here);
     restyle(next, night);
   };
 
@@ -405,7 +413,9 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       const v = view.current;
       if (!v) return undefined;
       const here = isPaginated(v) ? (v.lastLocation?.range ?? null) : placeOnScreen(v);
-      return changeFlow(v, next, here);
+      return changeFlow(v, next, here).then(() => {
+        if (view.current === v) setFlow(flowOf(next));
+      });
     });
   };
 
@@ -459,7 +469,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       data-testid="epub-reader"
       data-night={night}
       data-font={FONT_STEPS[font]}
-      data-flow={flowOf(paginated)}
+      data-flow={flow}
     >
       <header className={styles.bar} style={bar}>
         <button
