@@ -369,6 +369,8 @@ test.describe('the EPUB reader in pages', () => {
     await page.keyboard.press('PageDown');
     await expect.poll(() => start(page)).toBe(2);
     const [first] = await shownParagraphs(page);
+    // Scrolled too, a touch at the screen's side is the page's, not the phone's back swipe.
+    expect(await edgeTouchClaimed(page)).toBe(true);
 
     await toggle.click();
     await expect(reader).toHaveAttribute('data-flow', 'paginated');
