@@ -7,21 +7,16 @@ import {
   downloadPurchased,
   expect,
   ONBOARDED,
-  openLibrary,
+  openPurchased,
   overwriteDownload,
+  pinchOut,
   purchasedTile,
   resetStore,
   test,
   throttleFiles,
+  VIDEO_BOOK,
 } from './fixtures';
 import { longPdf } from './pdf_fixture';
-
-const VIDEO_BOOK = 34;
-
-async function openPurchased(page: Page) {
-  await openLibrary(page);
-  await page.getByTestId('library-tab-purchased').click();
-}
 
 /** A finished download's bytes from the page's OPFS. */
 async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
@@ -309,23 +304,7 @@ test.describe('reading', () => {
 
     // Two fingers spreading apart zoom in; the page grows past the screen's width.
     const box = (await view.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints:
-          type === 'touchEnd'
-            ? []
-            : [
-                { x: cx - d, y: cy, id: 1 },
-                { x: cx + d, y: cy, id: 2 },
-              ],
-      });
-    await touch('touchStart', 40);
-    for (const d of [60, 80, 100, 120]) await touch('touchMove', d);
-    await touch('touchEnd', 0);
+    await pinchOut(page, view, 40, [60, 80, 100, 120]);
     await expect.poll(async () => Number(await view.getAttribute('data-zoom'))).toBeGreaterThan(2);
     const pageBox = (await page.getByTestId(`pdf-page-${PAGES}`).boundingBox())!;
     expect(pageBox.width).toBeGreaterThan(box.width * 2);

@@ -6,19 +6,12 @@ import {
   downloadPurchased,
   expect,
   ONBOARDED,
-  openLibrary,
+  openPurchased,
   overwriteDownload,
   purchasedTile,
   test,
+  VIDEO_BOOK,
 } from './fixtures';
-
-/** The seeded lesson video: an 8-second H.264 MP4. */
-const VIDEO_BOOK = 34;
-
-async function openPurchased(page: Page) {
-  await openLibrary(page);
-  await page.getByTestId('library-tab-purchased').click();
-}
 
 async function buyAndOpenLibrary(
   page: Page,
