@@ -38,6 +38,8 @@ export const PrefKeys = {
   READER_NIGHT_THEME: { kind: 'bool', absent: false },
   /** Each video's last place in seconds (JSON object: file name to seconds). */
   VIDEO_POSITIONS: { kind: 'string', absent: '' },
+  /** The book a reader shows now (JSON: file name, title, book), so a new start can go back to it. */
+  OPEN_BOOK: { kind: 'string', absent: '' },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
@@ -93,3 +95,4 @@ export const READING_POSITIONS = 'READING_POSITIONS' satisfies StringKey;
 export const READER_FONT_SIZE = 'READER_FONT_SIZE' satisfies IntKey;
 export const READER_NIGHT_THEME = 'READER_NIGHT_THEME' satisfies BoolKey;
 export const VIDEO_POSITIONS = 'VIDEO_POSITIONS' satisfies StringKey;
+export const OPEN_BOOK = 'OPEN_BOOK' satisfies StringKey;

@@ -17,6 +17,10 @@ export const WISHLIST_DATA_CHANGED = 'wishlist_data_changed';
 export const UPDATE_CART = 'updateCart';
 /** Payment records waiting for the backend changed (here or in another tab). */
 export const TRANSACTION_OUTBOX_CHANGED = 'transaction_outbox_changed';
+/** The book remembered as open changed (opened, closed, or the offer to go back dismissed). */
+export const OPEN_BOOK_CHANGED = 'open_book_changed';
+/** A book's file was removed and its download started afresh; lists of downloads load again. */
+export const DOWNLOAD_RESTARTED = 'download_restarted';
 
 /** Every event of the app with its payload. */
 export type AppEventPayloads = {
@@ -28,6 +32,9 @@ export type AppEventPayloads = {
   [WISHLIST_DATA_CHANGED]: WishListItem[];
   [UPDATE_CART]: boolean;
   [TRANSACTION_OUTBOX_CHANGED]: true;
+  [OPEN_BOOK_CHANGED]: true;
+  /** The new task's id. */
+  [DOWNLOAD_RESTARTED]: string;
 };
 
 export type AppEventName = keyof AppEventPayloads;
