@@ -13,7 +13,7 @@ import { recordLocation, startLocator } from '@/platform/reader/reading_position
 import { AppTheme, cssColor } from '@/app_theme';
 import { prefetchRoutes, pushRoute, routeProps } from '@/navigation';
 import { appStore } from '@/store/AppStore';
-import { DownloadedBook, defaultTask } from '@/models/downloaded_book';
+import { DownloadedBook, defaultTask, DownloadStatus } from '@/models/downloaded_book';
 import type { Route } from '@/platform/navigator';
 import { DatabaseHelper } from '@/utils/database_helper';
 import { watchOpenBook } from '@/utils/open_book';
@@ -161,8 +161,11 @@ export interface ReadFileDeps {
 
 /** The table's latest row for the task that downloaded the file, with that task. */
 async function findDownloadedBook(fileName: string): Promise<DownloadedBook | null> {
-  const tasks = (await platform().downloadManager.loadTasks()) ?? [];
-  const task = tasks.find((t) => t.filename === fileName && t.taskId);
+  const tasks = ((await platform().downloadManager.loadTasks()) ?? []).filter(
+    (t) => t.filename === fileName && t.taskId,
+  );
+  // A finished task wrote the file; a failed one for the same name may linger beside it.
+  const task = tasks.find((t) => t.status === DownloadStatus.complete) ?? tasks[0];
   if (!task) return null;
   let row: DownloadedBook | undefined;
   for (const r of await DatabaseHelper.instance.queryAllRows())
