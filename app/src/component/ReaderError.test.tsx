@@ -65,7 +65,7 @@ describe('ReaderError', () => {
       file({ title: 'Love in Naples', book: BOOK }),
       'damaged',
       'Love in Naples',
-      ['Close', 'Download again'],
+      ['Download again', 'Close'],
     ],
     // Nothing to fetch it from: only the way back.
     [

@@ -47,15 +47,8 @@ export function ReaderError({
           {detail}
         </p>
       ) : null}
+      {/* The fresh download first: drawn beside Close, or above it where both do not fit. */}
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={again ? `${styles.back} ${styles.secondary}` : styles.back}
-          data-testid="reader-error-back"
-          onClick={() => close()}
-        >
-          {keyString(context, 'close')}
-        </button>
         {again ? (
           <button
             type="button"
@@ -74,6 +67,14 @@ export function ReaderError({
             {keyString(context, 'lbl_download_again')}
           </button>
         ) : null}
+        <button
+          type="button"
+          className={again ? `${styles.back} ${styles.secondary}` : styles.back}
+          data-testid="reader-error-back"
+          onClick={() => close()}
+        >
+          {keyString(context, 'close')}
+        </button>
       </div>
     </div>
   );
