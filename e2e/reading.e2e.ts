@@ -157,7 +157,7 @@ test.describe('reading', () => {
       .toBe(`${16 * 1.3}px`);
   });
 
-  test('a corrupt or cut-off PDF or EPUB opens the error view with its name and why, and back returns to the library', async ({
+  test('a corrupt or cut-off PDF or EPUB opens the error view naming the book and why, and back returns to the library', async ({
     openApp,
     page,
     server,
@@ -183,10 +183,12 @@ test.describe('reading', () => {
         await expect(purchasedTile(page, bookId).getByTestId('badge-download')).toBeVisible();
         await downloadPurchased(page, bookId);
       }
-      const name = await overwriteDownload(page, prefix, await bytes(prefix));
+      const title = (await purchasedTile(page, bookId).innerText()).trim();
+      await overwriteDownload(page, prefix, await bytes(prefix));
       await purchasedTile(page, bookId).click();
       await expect(page.getByTestId('reader-error')).toBeVisible();
-      await expect(page.getByTestId('reader-error-name')).toHaveText(name);
+      // The book's name, not the stored file's.
+      await expect(page.getByTestId('reader-error-name')).toHaveText(title);
       await expect(page.getByTestId('reader-error-detail')).toHaveText(
         'The file is damaged or not a complete book.',
       );

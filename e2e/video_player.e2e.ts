@@ -36,6 +36,18 @@ async function openVideo(page: Page) {
   await expect(page.locator('[data-testid="top-screen"][data-entered]')).toHaveCount(1);
 }
 
+/** Buys the video, downloads it from the library and opens it; returns the player. */
+async function openBoughtVideo(
+  page: Page,
+  openApp: Parameters<typeof buyAndOpenLibrary>[1],
+  server: Parameters<typeof buyAndOpenLibrary>[2],
+): Promise<Locator> {
+  await buyAndOpenLibrary(page, openApp, server);
+  await downloadPurchased(page, VIDEO_BOOK);
+  await openVideo(page);
+  return page.getByTestId('video-play');
+}
+
 /** The downloaded file's bytes from the page's OPFS. */
 async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
   const bytes = await page.evaluate(async (start) => {
@@ -77,10 +89,7 @@ test.describe('video player', () => {
     page,
     server,
   }) => {
-    await buyAndOpenLibrary(page, openApp, server);
-    await downloadPurchased(page, VIDEO_BOOK);
-    await openVideo(page);
-    const player = page.getByTestId('video-play');
+    const player = await openBoughtVideo(page, openApp, server);
     await expect(player).toHaveAttribute('data-controls', 'shown');
     await expect(page.getByTestId('video-elapsed')).toHaveText('0:00');
     await expect(page.getByTestId('video-total')).toHaveText('0:08');
@@ -121,10 +130,7 @@ test.describe('video player', () => {
     page,
     server,
   }) => {
-    await buyAndOpenLibrary(page, openApp, server);
-    await downloadPurchased(page, VIDEO_BOOK);
-    await openVideo(page);
-    const player = page.getByTestId('video-play');
+    const player = await openBoughtVideo(page, openApp, server);
     await page.getByTestId('video-toggle').click();
     await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Pause');
     await expect.poll(() => currentTime(page)).toBeGreaterThan(0.5);

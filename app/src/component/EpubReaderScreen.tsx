@@ -458,7 +458,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     }
   };
 
-  if (load.state === 'failed') return <ReaderError fileName={source.name} failure={load.failure} />;
+  if (load.state === 'failed') return <ReaderError source={source} failure={load.failure} />;
 
   const bar = { background: config.themeColor, color: barInk(config.themeColor) };
   return (

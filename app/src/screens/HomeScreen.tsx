@@ -34,6 +34,7 @@ import {
 } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
+import { ContinueReading } from '@/component/ContinueReading';
 import { HomeDrawer } from '@/component/HomeDrawer';
 import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
 import { IconButton } from '@/component/IconButton';
@@ -208,6 +209,7 @@ export const HomeScreen = observer(function HomeScreen() {
           )}
           <div className={styles.body}>
             {toolbar}
+            <ContinueReading />
             {dashboard.kind === 'failed' &&
               (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
             {dashboard.kind === 'waiting' && (

@@ -19,6 +19,10 @@ export const UPDATE_CART = 'updateCart';
 export const PURCHASE_RECORDED = 'purchase_recorded';
 /** Payment records waiting for the backend changed (here or in another tab). */
 export const TRANSACTION_OUTBOX_CHANGED = 'transaction_outbox_changed';
+/** The book remembered as open changed (opened, closed, or the offer to go back dismissed). */
+export const OPEN_BOOK_CHANGED = 'open_book_changed';
+/** A book's file was removed and its download started afresh; lists of downloads load again. */
+export const DOWNLOAD_RESTARTED = 'download_restarted';
 
 /** Every event of the app with its payload. */
 export type AppEventPayloads = {
@@ -31,6 +35,9 @@ export type AppEventPayloads = {
   [UPDATE_CART]: boolean;
   [TRANSACTION_OUTBOX_CHANGED]: true;
   [PURCHASE_RECORDED]: readonly string[];
+  [OPEN_BOOK_CHANGED]: true;
+  /** The new task's id. */
+  [DOWNLOAD_RESTARTED]: string;
 };
 
 export type AppEventName = keyof AppEventPayloads;

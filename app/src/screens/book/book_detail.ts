@@ -60,7 +60,8 @@ export interface BookDetailDeps {
   storageGranted(): Promise<boolean>;
   storageAndAudioGranted(): Promise<boolean>;
   requestDownload(book: DownloadedBook, isSample: boolean): Promise<string | null>;
-  readFile(fileName: string): Promise<void>;
+  /** Opens the downloaded file; the record lets the reader name the book and fetch it again. */
+  readFile(fileName: string, record?: DownloadedBook): Promise<void>;
   /** Binds the page to the download reports; returns the unbinding. */
   bindReports(onReport: (report: DownloadReport) => void): () => void;
   signIn(): void;
@@ -100,7 +101,7 @@ export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
     storageGranted: () => Permissions.storageGranted(),
     storageAndAudioGranted: () => Permissions.storageAndAudioGranted(),
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
-    readFile: (fileName) => common.readFile(contextOf(), fileName),
+    readFile: (fileName, record) => common.readFile(contextOf(), fileName, record),
     bindReports: (onReport) => {
       // A download started here tells of its end in the reader's language and opens from there.
       p.downloadManager.setNotificationTexts({
@@ -526,7 +527,7 @@ export class BookDetailState {
           this.inserting.delete(insert);
         }
       } else if (record.status === DownloadStatus.complete) {
-        await this.deps.readFile(record.mDownloadTask?.filename ?? '');
+        await this.deps.readFile(record.mDownloadTask?.filename ?? '', record);
       } else {
         this.deps.toast(MSG_DOWNLOADING);
       }

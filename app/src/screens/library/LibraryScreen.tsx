@@ -19,6 +19,7 @@ import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 import * as common from '@/utils/common';
+import { appEvents, DOWNLOAD_RESTARTED } from '@/utils/app_events';
 import { bindBackgroundIsolate } from '@/utils/download_relay';
 import { BackButton } from '@/component/BackButton';
 import { cachedImage } from '@/component/CachedImage';
@@ -63,6 +64,17 @@ export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: Li
     return unbind;
     // The screen binds once; its context's translator is read at call time.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  // A book fetched again from its reader has a new task: the lists load again. The bus replays
+  // its last value to a new listener at once; a restart before this screen opened is in its load.
+  useEffect(() => {
+    let replay = true;
+    const off = appEvents.on(DOWNLOAD_RESTARTED, () => {
+      if (!replay) void state.fetchData();
+    });
+    replay = false;
+    return off;
   }, [state]);
 
   const list = (tab: LibraryTab) => (

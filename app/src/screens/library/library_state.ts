@@ -38,7 +38,8 @@ export interface LibraryDeps {
   requestDownload(book: DownloadedBook, isSample: boolean): Promise<string | null>;
   retryDownload(taskId: string): Promise<string | null>;
   deleteDownload(taskId: string): Promise<void>;
-  readFile(fileName: string): Promise<void>;
+  /** Opens the downloaded file; the record lets the reader name the book and fetch it again. */
+  readFile(fileName: string, record?: DownloadedBook): Promise<void>;
   storageUsed(): Promise<number>;
   /** True when there is no connection now (a failure then reads as missing internet). */
   isOffline(): Promise<boolean>;
@@ -278,7 +279,7 @@ export class LibraryState {
           if (oldRowId !== null) await this.deps.deleteRow(oldRowId);
         }
       } else if (record.status === DownloadStatus.complete) {
-        await this.deps.readFile(record.mDownloadTask?.filename ?? '');
+        await this.deps.readFile(record.mDownloadTask?.filename ?? '', record);
       } else {
         this.deps.toast(`${record.bookName ?? ''} ${this.deps.isDownloadingText()}`);
       }
@@ -327,7 +328,7 @@ export function defaultDeps(context: BuildContext): LibraryDeps {
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
     retryDownload: (taskId) => common.retryDownload(taskId),
     deleteDownload: (taskId) => common.delete(taskId),
-    readFile: (fileName) => common.readFile(context, fileName),
+    readFile: (fileName, record) => common.readFile(context, fileName, record),
     storageUsed: () => downloadFolderSize(),
     isOffline: async () => !(await hasNetworkConnection()),
     prepareReading: () => common.prepareReading(),
