@@ -49,7 +49,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
   useEffect(() => {
     const unbind = bindBackgroundIsolate((report) => state.onReport(report));
     platform().downloadManager.setNotificationTexts({
-      downloaded: keyString(context, 'lbl_downloaded'),
+      downloaded: keyString(context, 'msg_download_finished'),
       open: keyString(context, 'lbl_open'),
     });
     platform().downloadManager.setOpenHandler(
