@@ -183,7 +183,8 @@ test('the header shows who is signed in; the status bar takes the primary colour
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => statusBar(page)).toBe('0xFFFCFCFC');
   await openDrawer(page);
-  await expect(page.getByTestId('drawer-username')).toHaveText(prefs.USERNAME);
+  // No name stored: the username stands in.
+  await expect(page.getByTestId('drawer-name')).toHaveText(prefs.USERNAME);
   await expect(page.getByTestId('drawer-email')).toHaveText(prefs.USER_EMAIL);
   // No picture stored: the built-in profile picture.
   await expect(page.getByTestId('drawer-avatar').locator('img')).toHaveAttribute(
@@ -211,7 +212,7 @@ test('sign-out asks first: cancel keeps the reader signed in, confirming signs o
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(drawer(page)).toHaveClass(/show-menu/);
-  await expect(page.getByTestId('drawer-username')).toBeVisible();
+  await expect(page.getByTestId('drawer-name')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.IS_LOGGED_IN'))).toBe(
     'true',
   );
