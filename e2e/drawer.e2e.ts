@@ -284,14 +284,18 @@ test('rate, privacy and terms open their addresses outside the app and leave the
   await openApp(QUIET);
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await openDrawer(page);
-  for (const [entry, address] of [
-    ['drawer-lbl_rate_app', /^https:\/\/play\.google\.com\/.*app\.zendra\.reader$/],
-    ['drawer-lbl_privacy_policy', /^https:\/\/zendra\.example\/privacy$/],
-    ['drawer-lbl_terms_amp_condition', /^https:\/\/zendra\.example\/terms$/],
+  for (const [entry, address, heading] of [
+    ['drawer-lbl_rate_app', '/pages/rate?id=app.zendra.reader', 'Rate Zendra'],
+    ['drawer-lbl_privacy_policy', '/pages/privacy', 'Zendra demo store: privacy'],
+    ['drawer-lbl_terms_amp_condition', '/pages/terms', 'Zendra demo store: terms'],
   ] as const) {
-    const opened = context.waitForEvent('request', (r) => address.test(r.url()));
+    // The demo's own pages, on the app's origin, not placeholders that lead nowhere.
+    const opened = context.waitForEvent('page');
     await page.getByTestId(entry).click();
-    await opened;
+    const tab = await opened;
+    await expect(tab).toHaveURL(new URL(address, page.url()).href);
+    await expect(tab.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await tab.close();
     await expect(drawer(page)).toHaveClass(/show-menu/);
   }
 });
