@@ -271,7 +271,8 @@ test('sharing without a share sheet copies the text and says so; the drawer stay
   await page.getByTestId('drawer-lbl_share_app').click();
   await expect(page.locator('ion-toast')).toContainText('Copied to the clipboard');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-    /Zendra.*https:\/\/\S+app\.zendra\.reader$/,
+    // The demo's own store page stands in for the store's.
+    /Zendra.*https?:\/\/\S+\/pages\/rate\?id=app\.zendra\.reader$/,
   );
   await expect(drawer(page)).toHaveClass(/show-menu/);
 });
