@@ -239,6 +239,14 @@ export async function downloadPurchased(page: Page, bookId: number) {
   });
 }
 
+/** Deletes a finished download with its tile's badge, answering the confirmation with Delete. */
+export async function deleteDownload(page: Page, tile: Locator) {
+  await tile.getByTestId('badge-delete').click();
+  const confirm = page.getByTestId('library-delete-confirm');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(confirm).toBeHidden();
+}
+
 /** Replaces a finished download's bytes in the page's OPFS; returns the file's name. */
 export async function overwriteDownload(
   page: Page,

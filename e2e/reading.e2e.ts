@@ -3,6 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 
 import {
   buyBook,
+  deleteDownload,
   demoSignIn,
   downloadPurchased,
   expect,
@@ -179,7 +180,7 @@ test.describe('reading', () => {
         await downloadPurchased(page, bookId);
       } else {
         // The same book again, whole, before it is spoilt another way.
-        await purchasedTile(page, bookId).getByTestId('badge-delete').click();
+        await deleteDownload(page, purchasedTile(page, bookId));
         await expect(purchasedTile(page, bookId).getByTestId('badge-download')).toBeVisible();
         await downloadPurchased(page, bookId);
       }

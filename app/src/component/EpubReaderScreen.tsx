@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { IonIcon } from '@/ionic';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
@@ -40,6 +40,7 @@ import {
 } from '@/platform/reader/reader_settings';
 import type { Locator } from '@/platform/reader/reading_position';
 import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
+import { isSampleFileName } from '@/utils/common';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 
 import styles from './EpubReaderScreen.module.css';
@@ -97,6 +98,15 @@ export function readerKey(
     default:
       return null;
   }
+}
+
+/**
+ * The book's title on the bar; a sample says so in the reader's language, in place of an English
+ * "(sample)" the file's own title may end with.
+ */
+export function readerTitle(context: BuildContext, title: string, fileName: string): string {
+  if (!isSampleFileName(fileName)) return title;
+  return `${title.replace(/\s*\(sample\)\s*$/i, '')} ${keyString(context, 'lbl_sample_mark')}`;
 }
 
 function bookCss(fontPercent: number, night: boolean): string {
@@ -445,7 +455,8 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const share = async () => {
     const doc = view.current?.renderer.getContents()[0]?.doc;
     const selected = doc?.getSelection()?.toString().trim();
-    const title = load.state === 'ready' ? load.title : source.name;
+    const title =
+      load.state === 'ready' ? readerTitle(context, load.title, source.name) : source.name;
     const text = selected ? `"${selected}" (${title})` : title;
     try {
       if (typeof navigator.share === 'function') await navigator.share({ text });
@@ -483,7 +494,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         </button>
         <div className={styles.titles}>
           <span className={styles.title} dir="auto">
-            {load.state === 'ready' ? load.title : source.name}
+            {load.state === 'ready' ? readerTitle(context, load.title, source.name) : source.name}
           </span>
           {chapter.label ? (
             <span className={styles.chapter} dir="auto">

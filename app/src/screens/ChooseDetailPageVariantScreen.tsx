@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@/ionic';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 
+import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
 import { detailLayoutFor } from '@/utils/presentation';
@@ -21,6 +22,7 @@ export function chosenVariant(): number {
 
 /** The two book page layouts as preview tiles; the tapped one is stored and opens from then on. */
 export function ChooseDetailPageVariantScreen() {
+  const context = useBuildContext();
   const [chosen, setChosen] = useState(chosenVariant);
 
   const choose = (value: number) => {
@@ -30,7 +32,7 @@ export function ChooseDetailPageVariantScreen() {
 
   return (
     <IonPage data-testid="variant-screen">
-      <ListTitleBar title="Choose detail page variant" plain wrap />
+      <ListTitleBar title={keyString(context, 'lbl_choose_detail_page_variant')} plain wrap />
       <IonContent>
         <div className={styles.tiles}>
           {VARIANTS.map((value) => {

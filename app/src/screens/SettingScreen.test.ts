@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform';
 import type { StatusBarService } from '@/platform/types';
 import { DETAIL_PAGE_VARIANT, IS_DARK_THEME } from '@/platform/preference_keys';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { languageContext } from '@/test/texts';
 import { appStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from '@/store/AppStore';
 
 import { chosenVariant } from './ChooseDetailPageVariantScreen';
@@ -11,10 +12,12 @@ import { notificationTitle, setNightMode } from './SettingScreen';
 
 describe('notificationTitle', () => {
   it.each([
-    [true, 'Disable Push Notification'],
-    [false, 'Enable Push Notification'],
-  ])('flag %s: %s', (on, title) => {
-    expect(notificationTitle(on)).toBe(title);
+    ['en', true, 'Disable Push Notification'],
+    ['en', false, 'Enable Push Notification'],
+    ['ar', true, 'تعطيل الإشعارات الفورية'],
+    ['ar', false, 'تفعيل الإشعارات الفورية'],
+  ])('%s, flag %s: %s', async (code, on, title) => {
+    expect(notificationTitle(await languageContext(code), on)).toBe(title);
   });
 });
 

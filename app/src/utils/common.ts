@@ -106,6 +106,11 @@ export function getFileName(url: string, isSample: boolean, bookId: string): str
   return safeSegment(`${bookId}${isSample ? '_sample_' : '_purchased_'}${last}`);
 }
 
+/** A file named by `getFileName` for a sample (the first marker after the book id says so). */
+export function isSampleFileName(fileName: string): boolean {
+  return /^[^/]*?_(sample|purchased)_/.exec(fileName)?.[1] === 'sample';
+}
+
 /** Enqueues the book's file (its task's URL); the new task id, or null when none was made. */
 export async function requestDownload(
   book: DownloadedBook,

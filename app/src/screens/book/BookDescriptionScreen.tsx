@@ -129,9 +129,9 @@ const Header = observer(function Header({
           <bdi data-testid="book-name">{textOf(book.name)}</bdi>
         </h1>
         {author !== '' && (
-          // One direction for the whole line, so "By" stays before a Latin name in Arabic.
-          <p className={styles.author} dir="auto" data-testid="book-author">
-            By {author}
+          // The page's direction for the line, the name's own inside it.
+          <p className={styles.author} data-testid="book-author">
+            {byLine(context, author)}
           </p>
         )}
         {category !== '' && (
@@ -156,12 +156,25 @@ const Header = observer(function Header({
   );
 });
 
+/** "By " and the author, the name isolated so a Latin name keeps its order in Arabic. */
+function byLine(context: BuildContext, author: string) {
+  const [before, after = ''] = keyString(context, 'lbl_book_by').split('{author}');
+  return (
+    <>
+      {before}
+      <bdi>{author}</bdi>
+      {after}
+    </>
+  );
+}
+
 function Introduction({ description }: { description: unknown }) {
+  const context = useBuildContext();
   const paragraphs = htmlParagraphs(description);
   if (paragraphs.length === 0) return null;
   return (
     <section className={styles.intro}>
-      <h2 className={styles.introTitle}>Introduction</h2>
+      <h2 className={styles.introTitle}>{keyString(context, 'lbl_introduction')}</h2>
       <DescriptionText paragraphs={paragraphs} />
     </section>
   );

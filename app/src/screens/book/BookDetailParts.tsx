@@ -208,7 +208,7 @@ export const BookActionRow = observer(function BookActionRow({
           {state.addingToCart && (
             <IonSpinner aria-hidden="true" name="crescent" className={styles.spinner} />
           )}
-          Add to Cart
+          {keyString(context, 'lbl_add_to_cart')}
         </button>
       )}
       {showsReadBook(book) && (
@@ -219,7 +219,7 @@ export const BookActionRow = observer(function BookActionRow({
           data-status={state.purchased?.status ?? ''}
           onClick={() => void state.readAction()}
         >
-          Read Book
+          {keyString(context, 'lbl_read_book')}
         </button>
       )}
     </div>

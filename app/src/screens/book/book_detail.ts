@@ -105,7 +105,7 @@ export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
     bindReports: (onReport) => {
       // A download started here tells of its end in the reader's language and opens from there.
       p.downloadManager.setNotificationTexts({
-        downloaded: keyString(contextOf(), 'lbl_downloaded'),
+        downloaded: keyString(contextOf(), 'msg_download_finished'),
         open: keyString(contextOf(), 'lbl_open'),
       });
       p.downloadManager.setOpenHandler(

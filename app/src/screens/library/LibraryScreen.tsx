@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,7 +15,13 @@ import { cloudDownload, refresh, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
+import {
+  type BuildContext,
+  keyFill,
+  keyString,
+  type TextKey,
+  useBuildContext,
+} from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
@@ -54,7 +61,7 @@ export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: Li
   useEffect(() => {
     const unbind = bindBackgroundIsolate((report) => state.onReport(report));
     platform().downloadManager.setNotificationTexts({
-      downloaded: keyString(context, 'lbl_downloaded'),
+      downloaded: keyString(context, 'msg_download_finished'),
       open: keyString(context, 'lbl_open'),
     });
     platform().downloadManager.setOpenHandler(
@@ -131,6 +138,7 @@ export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: Li
             <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="circular" />
           </div>
         )}
+        <RemovalConfirmation state={state} context={context} />
       </IonContent>
     </IonPage>
   );
@@ -269,7 +277,7 @@ const ShelfTile = observer(function ShelfTile({
             aria-label={keyString(context, 'lbl_delete')}
             onClick={(e) => {
               e.stopPropagation();
-              void state.remove(record);
+              state.askRemove(record);
             }}
           >
             <IonIcon aria-hidden="true" icon={trash} />
@@ -290,5 +298,35 @@ const ShelfTile = observer(function ShelfTile({
       </div>
       <span className={styles.name}>{record.bookName}</span>
     </div>
+  );
+});
+
+/** Asks before a downloaded file goes; stays mounted and toggles, as the house's alerts do. */
+const RemovalConfirmation = observer(function RemovalConfirmation({
+  state,
+  context,
+}: {
+  state: LibraryState;
+  context: BuildContext;
+}) {
+  const record = state.confirmingRemoval;
+  return (
+    <IonAlert
+      isOpen={record !== null}
+      cssClass="zn-confirm"
+      header={keyString(context, 'lbl_confirmation')}
+      message={keyFill(context, 'msg_delete_download', { name: record?.bookName ?? '' })}
+      // Any other way out (close, back, the backdrop) is a no.
+      onDidDismiss={() => void state.answerRemove(false)}
+      buttons={[
+        { text: keyString(context, 'close'), role: 'cancel', cssClass: 'zn-alert-cancel' },
+        {
+          text: keyString(context, 'lbl_delete'),
+          cssClass: 'zn-alert-confirm',
+          handler: () => void state.answerRemove(true),
+        },
+      ]}
+      data-testid="library-delete-confirm"
+    />
   );
 });

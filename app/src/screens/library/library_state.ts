@@ -75,6 +75,8 @@ export class LibraryState {
   failure: LibraryFailure | null = null;
   /** Records are plain objects changed in place; this tells observers to draw again. */
   revision = 0;
+  /** The download the delete badge asked about, until the reader answers. */
+  confirmingRemoval: DownloadedBook | null = null;
 
   constructor(private readonly deps: LibraryDeps) {
     makeObservable<LibraryState, 'rebuild'>(
@@ -90,6 +92,9 @@ export class LibraryState {
         tab: observable,
         failure: observableRef,
         revision: observable,
+        confirmingRemoval: observableRef,
+        askRemove: action,
+        answerRemove: action,
         fetchData: action,
         setLibraryData: action,
         onReport: action,
@@ -286,6 +291,18 @@ export class LibraryState {
     } catch (e) {
       this.deps.toast(errorText(e));
     }
+  }
+
+  /** The delete badge: nothing goes before the reader confirms. */
+  askRemove(record: DownloadedBook): void {
+    this.confirmingRemoval = record;
+  }
+
+  /** The confirmation's answer; only a yes deletes, and only once. */
+  async answerRemove(confirmed: boolean): Promise<void> {
+    const record = this.confirmingRemoval;
+    this.confirmingRemoval = null;
+    if (confirmed && record) await this.remove(record);
   }
 
   async remove(record: DownloadedBook): Promise<void> {
