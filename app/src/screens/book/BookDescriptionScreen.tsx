@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@/ionic';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 
-import { type BuildContext, keyString } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import type { ThemeData } from '@/app_theme';
 import type { BookDetail } from '@/models/response/book_list_response';
 import {
