@@ -30,6 +30,7 @@ import {
   LibraryState,
   type LibraryTab,
   RETRYABLE_STATUS,
+  type TaskDetail,
 } from './library_state';
 import styles from './LibraryScreen.module.css';
 
@@ -38,6 +39,13 @@ const MB = 1024 * 1024;
 function formatBytes(bytes: number): string {
   if (bytes < MB) return `${Math.ceil(bytes / 1024)} KB`;
   return `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
+}
+
+/** Bytes on disk, of the length when it is known. */
+function bytesText(detail: TaskDetail): string {
+  return detail.total
+    ? `${formatBytes(detail.received)} / ${formatBytes(detail.total)}`
+    : formatBytes(detail.received);
 }
 
 /** The reader's bought and downloaded books. */
@@ -209,6 +217,7 @@ const ShelfTile = observer(function ShelfTile({
   void state.revision;
   const status = record.status;
   const percent = record.taskId ? state.progress.get(record.taskId) : undefined;
+  const detail = record.taskId ? state.details.get(record.taskId) : undefined;
   const transferring =
     status !== DownloadStatus.undefined &&
     status !== DownloadStatus.complete &&
@@ -245,10 +254,10 @@ const ShelfTile = observer(function ShelfTile({
             <IonIcon aria-hidden="true" icon={refresh} />
           </span>
         )}
-        {status === DownloadStatus.complete && (
+        {(status === DownloadStatus.complete || status === RETRYABLE_STATUS) && (
           <button
             type="button"
-            className={`${styles.badge} ${styles.remove}`}
+            className={`${styles.badge} ${styles.remove} ${status === RETRYABLE_STATUS ? styles.removeFailed : ''}`}
             data-testid="badge-delete"
             aria-label={keyString(context, 'lbl_delete')}
             onClick={(e) => {
@@ -265,14 +274,28 @@ const ShelfTile = observer(function ShelfTile({
             role="progressbar"
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={percent ?? 0}
+            aria-valuenow={detail && !detail.total ? undefined : (percent ?? 0)}
+            aria-valuetext={detail ? bytesText(detail) : undefined}
             data-testid="tile-progress"
           >
-            <div className={styles.progressFill} style={{ inlineSize: `${percent ?? 0}%` }} />
+            <div
+              className={`${styles.progressFill} ${detail && !detail.total ? styles.progressUnknown : ''}`}
+              style={{ inlineSize: detail && !detail.total ? '100%' : `${percent ?? 0}%` }}
+            />
           </div>
         )}
       </div>
       <span className={styles.name}>{record.bookName}</span>
+      {(transferring || status === RETRYABLE_STATUS) && detail && (
+        <span className={styles.bytes} data-testid="tile-bytes">
+          {bytesText(detail)}
+        </span>
+      )}
+      {status === RETRYABLE_STATUS && detail?.reason && (
+        <span className={styles.reason} data-testid="tile-reason">
+          {detail.reason}
+        </span>
+      )}
     </div>
   );
 });

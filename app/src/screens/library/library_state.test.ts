@@ -83,6 +83,7 @@ function deps(over: Partial<LibraryDeps> = {}): LibraryDeps {
     deleteDownload: async (id) => void calls.push(`delete ${id}`),
     readFile: async (name) => void calls.push(`read ${name}`),
     storageUsed: async () => 0,
+    taskInfo: () => null,
     isOffline: async () => offline,
     prepareReading: () => void prepared++,
     toast: (t) => void toasts.push(t),
