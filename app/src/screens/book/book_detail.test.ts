@@ -538,12 +538,29 @@ describe('sample and read actions', () => {
     );
   });
 
-  it('does nothing before the local state has loaded', async () => {
+  it('a tap before the local state has loaded acts once it has, once however many taps', async () => {
     const state = new BookDetailState(book(), fakeDeps(), { sampleAsksStorageFirst: true });
     state.start();
-    await state.sampleAction();
-    await state.readAction();
-    expect(calls.filter((c) => !c.startsWith('detail'))).toEqual([]);
+    const taps = [state.readAction(), state.readAction()];
+    await flush();
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([]);
+    details[0].resolve(detail());
+    await Promise.all(taps);
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([
+      `requestDownload ${FILE_URL} false`,
+    ]);
+  });
+
+  it('a tap waiting for the local state does nothing once the page has gone', async () => {
+    const state = new BookDetailState(book(), fakeDeps(), { sampleAsksStorageFirst: true });
+    state.start();
+    const tap = state.readAction();
+    await flush();
+    state.dispose();
+    details[0].resolve(detail());
+    await state.loadBookFromOffline();
+    await tap;
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([]);
   });
 
   it.each([

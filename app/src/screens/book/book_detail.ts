@@ -264,6 +264,9 @@ export class BookDetailState {
   private readonly busy = new Set<FileKind>();
   /** The download the reader asked to read: it opens when it completes, if the page is still shown. */
   private openWhenDone: string | null = null;
+  /** Settles once the local state was first read (or could not be): a tap before waits for it. */
+  private localRead!: () => void;
+  private readonly localReady = new Promise<void>((resolve) => (this.localRead = resolve));
   /** Inserts of rows for downloads just started; a reload waits for them. */
   private readonly inserting = new Set<Promise<unknown>>();
   /** The flag chosen by the tap whose wishlist request has not settled; replies keep it. */
@@ -377,6 +380,7 @@ export class BookDetailState {
       tasks = (await this.deps.loadTasks()) ?? [];
     } catch (e) {
       if (counts()) this.deps.toast(errorText(e));
+      this.localRead();
       return;
     }
     if (!counts()) return;
@@ -401,6 +405,7 @@ export class BookDetailState {
     this.sample = sample;
     this.purchased = purchased;
     this.revision++;
+    this.localRead();
   }
 
   /** A finished download, of whichever book, reloads the local state. */
@@ -498,11 +503,14 @@ export class BookDetailState {
   }
 
   private async fileAction(kind: FileKind, permitted: () => Promise<boolean>): Promise<void> {
-    const record = kind === 'sample' ? this.sample : this.purchased;
     // Set at the tap: a second quick tap must not start a second download.
-    if (!record || this.busy.has(kind)) return;
+    if (this.busy.has(kind)) return;
     this.busy.add(kind);
     try {
+      // A tap before the device's copy was read acts once it has been.
+      if (!(kind === 'sample' ? this.sample : this.purchased)) await this.localReady;
+      const record = kind === 'sample' ? this.sample : this.purchased;
+      if (!record || this.disposed) return;
       try {
         if ((await permitted()) !== true) return;
       } catch {

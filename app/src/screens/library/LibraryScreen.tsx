@@ -258,7 +258,7 @@ const ShelfTile = observer(function ShelfTile({
           <button
             type="button"
             className={`${styles.badge} ${styles.remove} ${status === RETRYABLE_STATUS ? styles.removeFailed : ''}`}
-            data-testid="badge-delete"
+            data-testid={status === RETRYABLE_STATUS ? 'badge-remove' : 'badge-delete'}
             aria-label={keyString(context, 'lbl_delete')}
             onClick={(e) => {
               e.stopPropagation();
