@@ -37,7 +37,10 @@ export class FaultProxy {
   /** Responses of book files under way, to cut them. */
   private readonly live = new Set<ServerResponse>();
   fault: FileFault = {};
-  /** Every connection is refused at once, as with the store stopped. */
+  /**
+   * The store's API and files are refused, as with the store stopped; the app's own code still
+   * comes, as a phone has it installed (the web app from its service worker).
+   */
   down = false;
   readonly seen: SeenRequest[] = [];
   port = 0;
@@ -51,7 +54,6 @@ export class FaultProxy {
   async start(port = 0): Promise<void> {
     const server = createServer((req, res) => this.pass(req, res));
     server.on('connection', (socket) => {
-      if (this.down) return void socket.destroy();
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
@@ -79,8 +81,10 @@ export class FaultProxy {
   }
 
   private pass(req: IncomingMessage, res: ServerResponse) {
-    if (this.down) return void res.destroy();
     const path = req.url ?? '/';
+    if (this.down && (path.startsWith('/api/') || path.startsWith('/files/'))) {
+      return void res.destroy();
+    }
     const upstream = httpRequest(
       { host: '127.0.0.1', port: this.target, method: req.method, path, headers: req.headers },
       (up) => {

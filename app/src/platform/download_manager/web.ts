@@ -1,3 +1,4 @@
+import { getController, plainToast } from '../toast';
 import { downloadedFileExists, removeDownloadedFile } from './files';
 import {
   DownloadManager,
@@ -72,15 +73,6 @@ export const workerTransfer: StartTransfer = (job, onEvent) => {
 };
 
 type Toast = HTMLElement & { message: string; dismiss(): Promise<boolean> };
-
-async function toastController() {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  return toastController;
-}
 
 const nameOf = (task: DownloadTask) => task.title || task.filename || '';
 
@@ -180,19 +172,27 @@ class ProgressStrip {
 /** A slim progress line while tasks run, then a tappable "done" or a failure toast. */
 export class ToastNotifier implements DownloadNotifier {
   private readonly strip = new ProgressStrip();
-  private controller: ReturnType<typeof toastController> | null = null;
   private texts: NotificationTexts = { downloaded: 'Downloaded', open: 'Open' };
 
   setTexts(texts: NotificationTexts): void {
     this.texts = texts;
   }
 
-  private async create(options: Record<string, unknown>): Promise<Toast | null> {
+  private async create(options: {
+    message: string;
+    htmlAttributes: Record<string, string>;
+    [option: string]: unknown;
+  }): Promise<Toast | null> {
+    let controller: Awaited<ReturnType<typeof getController>>;
     try {
-      this.controller ??= toastController();
-      const toast = (await (
-        await this.controller
-      ).create({
+      controller = await getController();
+    } catch {
+      // Its code is unreachable (offline, the store stopped): the words must reach the reader.
+      plainToast(options.message, document, options.htmlAttributes['data-testid']);
+      return null;
+    }
+    try {
+      const toast = (await controller.create({
         // At the bottom, as the app's other toasts: the title bar and the tabs stay in reach.
         position: 'bottom',
         // Ionic's own dark pair: readable on both themes whatever the theme's step colours are.
@@ -203,7 +203,7 @@ export class ToastNotifier implements DownloadNotifier {
       await (toast as unknown as { present(): Promise<void> }).present();
       return toast;
     } catch {
-      // A notification that cannot be shown (its code is unreachable offline) changes nothing.
+      // A notification that cannot be shown changes nothing.
       return null;
     }
   }

@@ -417,6 +417,13 @@ describe('loadBookFromOffline', () => {
     details[0].resolve(detail());
     await vi.waitFor(() => expect(toasts).toEqual(['Your library is open in another Zendra tab']));
     expect(state.sample).toBeNull();
+    // A tap then says why nothing can be fetched or opened.
+    await state.readAction();
+    expect(toasts).toEqual([
+      'Your library is open in another Zendra tab',
+      'Your library is open in another Zendra tab',
+    ]);
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([]);
   });
 });
 

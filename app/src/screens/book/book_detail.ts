@@ -267,6 +267,8 @@ export class BookDetailState {
   /** Settles once the local state was first read (or could not be): a tap before waits for it. */
   private localRead!: () => void;
   private readonly localReady = new Promise<void>((resolve) => (this.localRead = resolve));
+  /** Why the device's copy could not be read, for a tap that needs it. */
+  private localFailure: string | null = null;
   /** Inserts of rows for downloads just started; a reload waits for them. */
   private readonly inserting = new Set<Promise<unknown>>();
   /** The flag chosen by the tap whose wishlist request has not settled; replies keep it. */
@@ -379,7 +381,8 @@ export class BookDetailState {
       rows = await this.deps.queryRowBook(String(book.bookId));
       tasks = (await this.deps.loadTasks()) ?? [];
     } catch (e) {
-      if (counts()) this.deps.toast(errorText(e));
+      this.localFailure = errorText(e);
+      if (counts()) this.deps.toast(this.localFailure);
       this.localRead();
       return;
     }
@@ -510,7 +513,12 @@ export class BookDetailState {
       // A tap before the device's copy was read acts once it has been.
       if (!(kind === 'sample' ? this.sample : this.purchased)) await this.localReady;
       const record = kind === 'sample' ? this.sample : this.purchased;
-      if (!record || this.disposed) return;
+      if (this.disposed) return;
+      if (!record) {
+        const why = this.localFailure ?? this.failure;
+        if (why) this.deps.toast(why);
+        return;
+      }
       try {
         if ((await permitted()) !== true) return;
       } catch {
