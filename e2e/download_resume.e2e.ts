@@ -141,6 +141,8 @@ test.describe('downloads that go on by themselves', () => {
     store.proxy.cut();
     await finished(page);
     expect((await onDevice(page)).sha).toBe(expected);
+    // Measured again as the bytes came, not only when the library opened.
+    await expect(page.getByTestId('library-storage')).toHaveText(/: [5-7]\.\d MB$/);
     const [, gone, resumed] = store.proxy.fileRequests();
     expect(gone).toMatchObject({ path: oldLink, status: 410, range: 'bytes=40960-' });
     expect(resumed.path).not.toBe(oldLink);
