@@ -273,7 +273,8 @@ test.describe('downloads that go on by themselves', () => {
     store,
   }) => {
     test.setTimeout(120_000);
-    const { tile } = await openShelf(page, store);
+    const { token, tile } = await openShelf(page, store);
+    const expected = await storeSha(store.server, token);
     store.proxy.fault = { bytesPerSecond: 256 * 1024 };
     await tile.click();
     const strip = page.getByTestId('download-progress');
@@ -297,6 +298,13 @@ test.describe('downloads that go on by themselves', () => {
     await expect(page.getByTestId('library-tab-samples')).toHaveClass(/segment-button-checked/);
     await back.click();
     await expect(page.getByTestId('library-screen')).toHaveCount(0);
+
+    // It went on meanwhile, to the store's bytes.
+    store.proxy.fault = {};
+    await openLibrary(page);
+    await page.getByTestId('library-tab-purchased').click();
+    await finished(page);
+    expect((await onDevice(page)).sha).toBe(expected);
   });
 
   test('Read Book opens the book once it has downloaded; with the store unreachable it says why', async ({

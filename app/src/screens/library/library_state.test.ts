@@ -414,4 +414,41 @@ describe('download reports', () => {
     expect(load).toHaveBeenCalledTimes(1);
     expect(console.debug).toHaveBeenCalledWith('UI Isolate Callback: ["t",4,30]');
   });
+
+  it('reaches the sample tab too, keeps the bytes and reason of what stopped, and measures the storage again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    rows = [row(1, '3', 'sample', 's')];
+    tasks = [task('s', DownloadStatus.running)];
+    let onDisk = 0;
+    let measured = 0;
+    const detail = { received: 0, total: null as number | null, reason: null as string | null };
+    const state = new LibraryState(
+      deps({
+        storageUsed: async () => {
+          measured++;
+          return onDisk;
+        },
+        taskInfo: (id) => (id === 's' ? { ...detail } : null),
+      }),
+    );
+    await loaded(state);
+    await vi.waitFor(() => expect(state.storageUsed).toBe(0));
+    const before = measured;
+
+    onDisk = 42 * 1024 * 1024;
+    Object.assign(detail, { received: onDisk, reason: 'The connection was lost.' });
+    state.onReport(['s', DownloadStatus.failed, 0]);
+    expect(state.samples[0].status).toBe(DownloadStatus.failed);
+    expect(state.details.get('s')).toEqual({
+      received: onDisk,
+      total: null,
+      reason: 'The connection was lost.',
+    });
+    await vi.waitFor(() => expect(state.storageUsed).toBe(onDisk));
+    expect(measured).toBeGreaterThan(before);
+
+    // Finished: nothing left to tell about it.
+    state.onReport(['s', DownloadStatus.complete, 100]);
+    expect(state.details.has('s')).toBe(false);
+  });
 });
