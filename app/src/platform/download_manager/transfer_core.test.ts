@@ -255,6 +255,15 @@ describe('runTransfer', () => {
     expect(removed).toEqual(drops ? ['f.pdf'] : []);
   });
 
+  it('a server failure on a resume keeps the bytes on disk and tells how many there are', async () => {
+    handler = (_q, r) => r.writeHead(500, { 'content-type': 'text/plain' }).end('oops');
+    file.put(FILE.subarray(0, 4096));
+    await runTransfer(job(true, ETAG), deps());
+    expect(last()).toMatchObject({ type: 'failed', received: 4096, transient: true, status: 500 });
+    expect(file.bytes.length).toBe(4096);
+    expect(removed).toEqual([]);
+  });
+
   it('refuses a file larger than the free storage before writing anything', async () => {
     handler = serveFile();
     free = 4 * 1024 * 1024;

@@ -194,6 +194,8 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     handle = await deps.openPartial(job.fileName);
     let have = job.resume ? await handle.size() : 0;
     if (!job.resume) await handle.truncate(0);
+    // A failure before any new byte still tells what is on disk.
+    received = have;
     lastByteAt = deps.now();
 
     // Every byte was written before the transfer stopped: nothing left to ask for.
