@@ -340,6 +340,22 @@ describe('DownloadManager', () => {
     });
   });
 
+  it('updateLink gives a stopped task its next link, never a running or finished one', async () => {
+    const m = manager();
+    await m.enqueue(options());
+    const fresh = 'http://h/files/books/3/new/b.pdf';
+    expect(m.updateLink('t1', fresh)).toBe(false);
+    started[0].emit({ type: 'failed', reason: 'The server answered 404', received: 0 });
+    expect(m.updateLink('nope', fresh)).toBe(false);
+    expect(m.updateLink('t1', fresh)).toBe(true);
+    expect(saved[0].url).toBe(fresh);
+    await m.resume('t1');
+    expect(started[1].job.url).toBe(fresh);
+    started[1].emit({ type: 'done', size: 5 });
+    expect(m.updateLink('t1', options().url)).toBe(false);
+    expect(saved[0].url).toBe(fresh);
+  });
+
   describe('an expired link', () => {
     const gone = {
       type: 'failed',

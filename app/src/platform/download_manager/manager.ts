@@ -145,6 +145,21 @@ export class DownloadManager {
     this.linkResolver = resolver;
   }
 
+  /**
+   * Gives a stopped task the link the store hands out now (links expire), for its next resume;
+   * false when the task is not there or is transferring.
+   */
+  updateLink(taskId: string, url: string): boolean {
+    this.ensureLoaded();
+    const task = this.tasks.find((t) => t.taskId === taskId);
+    if (!task || !url || this.busy(taskId) || task.status === DownloadStatus.complete) return false;
+    if (task.url !== url) {
+      task.url = url;
+      this.save();
+    }
+    return true;
+  }
+
   /** A copy of one task as it is now, or null. */
   task(taskId: string): DownloadTask | null {
     this.ensureLoaded();

@@ -84,6 +84,7 @@ function deps(over: Partial<LibraryDeps> = {}): LibraryDeps {
     readFile: async (name) => void calls.push(`read ${name}`),
     storageUsed: async () => 0,
     taskInfo: () => null,
+    updateLink: () => {},
     isOffline: async () => offline,
     prepareReading: () => void prepared++,
     toast: (t) => void toasts.push(t),
@@ -450,5 +451,26 @@ describe('download reports', () => {
     // Finished: nothing left to tell about it.
     state.onReport(['s', DownloadStatus.complete, 100]);
     expect(state.details.has('s')).toBe(false);
+  });
+
+  it('gives a failed download the current link from the purchased list, and leaves the others', async () => {
+    rows = [
+      row(1, '3', 'purchased', 'f'),
+      row(2, '4', 'purchased', 'r'),
+      row(3, '5', 'purchased', 'd'),
+    ];
+    tasks = [
+      { ...task('f', DownloadStatus.failed), url: 'http://h/files/books/3/old/b3.pdf' },
+      { ...task('r', DownloadStatus.running), url: 'http://h/files/books/4/old/b4.pdf' },
+      { ...task('d', DownloadStatus.failed), url: 'http://h/files/books/5/k/b5.pdf' },
+    ];
+    purchased = async () => reply(3, 4, 5);
+    const links: string[] = [];
+    const state = new LibraryState(
+      deps({ updateLink: (id, url) => void links.push(`updateLink ${id} ${url}`) }),
+    );
+    await loaded(state);
+    await vi.waitFor(() => expect(state.loaded).toBe(true));
+    expect(links).toEqual(['updateLink f http://h/files/books/3/k/b3.pdf']);
   });
 });

@@ -40,6 +40,8 @@ export interface LibraryDeps {
   deleteDownload(taskId: string): Promise<void>;
   readFile(fileName: string): Promise<void>;
   storageUsed(): Promise<number>;
+  /** Gives a stopped task the book's current link (links expire). */
+  updateLink(taskId: string, url: string): void;
   /** Bytes on disk and the reason it stopped, of one task as the download manager has it now. */
   taskInfo(taskId: string): TaskDetail | null;
   /** True when there is no connection now (a failure then reads as missing internet). */
@@ -249,6 +251,13 @@ export class LibraryState {
           if (r.bookId === bookId && r.fileType === FILE_TYPE_PURCHASED) isExists = r;
         if (isExists?.taskId) {
           const task = tasks.find((t) => t.taskId === isExists.taskId);
+          const link =
+            typeof book.filePath === 'string' ? book.filePath.replaceAll(' ', '%20') : '';
+          // A stopped download goes on with the link the store hands out now, not an expired one.
+          if (task?.taskId && task.status === DownloadStatus.failed && link && task.url !== link) {
+            this.deps.updateLink(task.taskId, link);
+            task.url = link;
+          }
           if (task) {
             isExists.mDownloadTask = task;
             isExists.status = task.status;
@@ -384,6 +393,7 @@ export function defaultDeps(context: BuildContext): LibraryDeps {
     deleteDownload: (taskId) => common.delete(taskId),
     readFile: (fileName) => common.readFile(context, fileName),
     storageUsed: () => downloadFolderSize(),
+    updateLink: (taskId, url) => void p.downloadManager.updateLink(taskId, url),
     taskInfo: (taskId) => {
       const task = p.downloadManager.task(taskId);
       return task && { received: task.received, total: task.total, reason: task.reason };
