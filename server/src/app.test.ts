@@ -614,20 +614,25 @@ describe('reply URLs', () => {
 });
 
 describe('malformed requests', () => {
-  it('answer a request that is not HTTP with the JSON refusal, unsniffed and unstored', async () => {
+  /** Sends `request` as raw bytes to a fresh listening store; all it answered before closing. */
+  async function exchange(request: string): Promise<string> {
     const app = await startServer();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () =>
-        socket.write('GET /api/author-list HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n'),
-      );
+      const socket = connect(port, '127.0.0.1', () => socket.write(request));
       let got = '';
+      // The refusal closes the connection, as does a reply to HTTP/1.0.
       socket.on('data', (d) => (got += d));
       socket.on('close', () => resolve(got));
       socket.on('error', reject);
     });
     await app.close();
+    return raw;
+  }
+
+  it('answer a request that is not HTTP with the JSON refusal, unsniffed and unstored', async () => {
+    const raw = await exchange('GET /api/author-list HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n');
     const [head, body] = raw.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 400 /);
     expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
@@ -641,18 +646,7 @@ describe('malformed requests', () => {
     ['HTTP/1.1 with an empty Host header', 'GET /api/author-list HTTP/1.1\r\nHost:\r\n\r\n', 400],
     ['HTTP/1.0, which may leave it out', 'GET /api/author-list HTTP/1.0\r\n\r\n', 200],
   ])('answer %s with the JSON shape', async (_case, request, status) => {
-    const app = await startServer();
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write(request));
-      let got = '';
-      // The refusal closes the connection, as does a reply to HTTP/1.0.
-      socket.on('data', (d) => (got += d));
-      socket.on('close', () => resolve(got));
-      socket.on('error', reject);
-    });
-    await app.close();
+    const raw = await exchange(request);
     const [head, body] = raw.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.[01] ${status} `));
     expect(head).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
