@@ -3,13 +3,13 @@
 // store in its own process as `npm start` runs it; beside it, the same without Accept-Encoding.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+
+import { freePort, replyOnWire } from './demo_server';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DURATION_S = 5;
@@ -17,39 +17,6 @@ const CONNECTIONS = 20;
 const PATHS = ['/api/dashboard-detail', '/api/book-list?page=2&category_id=1&subcategory_id='];
 /** What Chromium sends (less zstd, which the store does not offer). */
 const BROWSER_ENCODING = 'gzip, deflate, br';
-
-/** One reply's encoding and body bytes as sent, to show what the runs below were answered with. */
-function probe(
-  url: string,
-  acceptEncoding: string | null,
-): Promise<{ encoding: string; bytes: number }> {
-  return new Promise((done, fail) => {
-    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
-    request(url, { headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () =>
-        res.statusCode === 200
-          ? done({ encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes })
-          : fail(new Error(`${url}: ${res.statusCode}`)),
-      );
-      res.on('error', fail);
-    })
-      .on('error', fail)
-      .end();
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function startStore(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(
@@ -94,7 +61,7 @@ export async function run(): Promise<void> {
         ['plain', null],
       ] as const) {
         const headers = encoding ? { 'accept-encoding': encoding } : {};
-        const reply = await probe(url, encoding);
+        const reply = await replyOnWire(url, encoding);
         if (encoding && reply.encoding === 'identity')
           throw new Error(`${path}: no compressed reply to Accept-Encoding ${encoding}`);
         await autocannon({ url, headers, connections: 4, duration: 1 }); // warm-up

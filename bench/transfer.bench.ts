@@ -2,36 +2,11 @@
 // splash, the SQLite engine, and the dashboard reply; plain, then as a browser asks (brotli or gzip).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { initialAssets } from './bundle.bench';
-import { freePort, root, startDemoServer, stopDemoServer } from './demo_server';
-
-interface Wire {
-  bytes: number;
-  encoding: string;
-}
-
-/** The raw bytes of one reply as sent, without decoding it. */
-function fetchRaw(url: string, acceptEncoding?: string): Promise<Wire> {
-  return new Promise((resolve, reject) => {
-    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
-    request(url, { headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') })
-          : reject(new Error(`${url}: ${res.statusCode}`)),
-      );
-      res.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+import { freePort, replyOnWire, root, startDemoServer, stopDemoServer } from './demo_server';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -54,9 +29,9 @@ export async function run(): Promise<void> {
     const totals = { plain: 0, br: 0, gzip: 0 };
     for (const path of paths) {
       const url = `http://127.0.0.1:${port}${path}`;
-      const plain = await fetchRaw(url);
-      const br = await fetchRaw(url, 'gzip, deflate, br');
-      const gzip = await fetchRaw(url, 'gzip');
+      const plain = await replyOnWire(url);
+      const br = await replyOnWire(url, 'gzip, deflate, br');
+      const gzip = await replyOnWire(url, 'gzip');
       totals.plain += plain.bytes;
       totals.br += br.bytes;
       totals.gzip += gzip.bytes;
