@@ -275,6 +275,21 @@ export async function overwriteDownload(
   );
 }
 
+/** A finished download's bytes from the page's OPFS. */
+export async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (start) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (!name.startsWith(start) || name.endsWith('.part')) continue;
+      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    }
+    throw new Error(`no download starting ${start}`);
+  }, prefix);
+  return new Uint8Array(bytes);
+}
+
 /**
  * The dashboard is on screen and in reach. Drawn ahead under the splash, its sections are laid
  * out (and count as visible) before the splash goes; keys and focus reach it once it has.

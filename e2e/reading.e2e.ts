@@ -5,6 +5,7 @@ import {
   buyBook,
   deleteDownload,
   demoSignIn,
+  downloadedBytes,
   downloadPurchased,
   expect,
   ONBOARDED,
@@ -18,21 +19,6 @@ import {
   VIDEO_BOOK,
 } from './fixtures';
 import { longPdf } from './pdf_fixture';
-
-/** A finished download's bytes from the page's OPFS. */
-async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (start) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
-    for await (const [name, handle] of (
-      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      if (!name.startsWith(start) || name.endsWith('.part')) continue;
-      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    }
-    throw new Error(`no download starting ${start}`);
-  }, prefix);
-  return new Uint8Array(bytes);
-}
 
 /** The frame the reader shows the current section of the book in. */
 async function bookFrame(page: Page): Promise<Frame> {

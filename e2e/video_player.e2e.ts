@@ -3,6 +3,7 @@ import { type Locator, type Page } from '@playwright/test';
 import {
   buyBook,
   demoSignIn,
+  downloadedBytes,
   downloadPurchased,
   expect,
   ONBOARDED,
@@ -46,21 +47,6 @@ async function openBoughtVideo(
   await downloadPurchased(page, VIDEO_BOOK);
   await openVideo(page);
   return page.getByTestId('video-play');
-}
-
-/** The downloaded file's bytes from the page's OPFS. */
-async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (start) => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
-    for await (const [name, handle] of (
-      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries()) {
-      if (!name.startsWith(start) || name.endsWith('.part')) continue;
-      return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-    }
-    throw new Error(`no download starting ${start}`);
-  }, prefix);
-  return new Uint8Array(bytes);
 }
 
 /** The same MP4 with its video track's sample entry renamed to a codec no browser decodes. */
