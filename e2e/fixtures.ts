@@ -290,6 +290,31 @@ export async function downloadedBytes(page: Page, prefix: string): Promise<Uint8
   return new Uint8Array(bytes);
 }
 
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether two boxes share any area. */
+export const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The element's box on the page; fails when it has none. */
+export async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+/** The download's toast, once it shows and its entrance has finished moving it. */
+export async function toastAtRest(page: Page): Promise<Locator> {
+  const wrapper = page.getByTestId('download-complete').locator('.toast-wrapper');
+  await expect(wrapper).toBeVisible();
+  await expect
+    .poll(() =>
+      wrapper.evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
+  return wrapper;
+}
+
 /**
  * The dashboard is on screen and in reach. Drawn ahead under the splash, its sections are laid
  * out (and count as visible) before the splash goes; keys and focus reach it once it has.

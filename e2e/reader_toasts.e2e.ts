@@ -1,25 +1,16 @@
-import { type Locator } from '@playwright/test';
-
 import {
+  box,
   buyBook,
   demoSignIn,
   downloadPurchased,
   expect,
   ONBOARDED,
   openLibrary,
+  overlaps,
   purchasedTile,
   test,
+  toastAtRest,
 } from './fixtures';
-
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
-}
 
 /** The bands a reader keeps for its controls (theme.css), which toasts stay out of. */
 const BAND_TOP = 56;
@@ -52,15 +43,7 @@ test.describe('toasts over a reader', () => {
       await expect(page.getByTestId(shown)).toBeVisible();
       await expect(page.locator('[data-testid="top-screen"][data-entered]')).toHaveCount(1);
       const toast = page.getByTestId('download-complete');
-      const wrapper = toast.locator('.toast-wrapper');
-      await expect(wrapper).toBeVisible();
-      await expect
-        .poll(() =>
-          wrapper.evaluate(
-            (el) => el.getAnimations().filter((a) => a.playState === 'running').length,
-          ),
-        )
-        .toBe(0);
+      const wrapper = await toastAtRest(page);
       const at = await box(wrapper);
       const height = page.viewportSize()!.height;
       expect(at.y).toBeGreaterThanOrEqual(BAND_TOP);

@@ -1,6 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import {
+  box,
   buyBook,
   demoSignIn,
   downloadedBytes,
@@ -8,9 +9,11 @@ import {
   expect,
   ONBOARDED,
   openPurchased,
+  overlaps,
   overwriteDownload,
   purchasedTile,
   test,
+  toastAtRest,
   VIDEO_BOOK,
 } from './fixtures';
 
@@ -57,16 +60,6 @@ function unknownCodec(mp4: Uint8Array): Uint8Array {
   if (at < 0) throw new Error('no avc1 sample entry');
   copy.set(new TextEncoder().encode('zzz9'), at);
   return copy;
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-async function box(locator: Locator): Promise<Box> {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('not on screen');
-  return b;
 }
 
 test.describe('video player', () => {
@@ -151,16 +144,8 @@ test.describe('video player', () => {
     // Straight from the tile while the toast still offers to open the same video.
     await openVideo(page);
     const toast = page.getByTestId('download-complete');
-    const wrapper = toast.locator('.toast-wrapper');
-    await expect(wrapper).toBeVisible();
     // Measured once its entrance has finished moving it.
-    await expect
-      .poll(() =>
-        wrapper.evaluate(
-          (el) => el.getAnimations().filter((a) => a.playState === 'running').length,
-        ),
-      )
-      .toBe(0);
+    const wrapper = await toastAtRest(page);
     const shown = await box(wrapper);
     for (const control of ['video-close', 'video-seek', 'video-toggle', 'video-fullscreen']) {
       expect(overlaps(shown, await box(page.getByTestId(control))), control).toBe(false);
