@@ -3,11 +3,10 @@ import type { Frame, Page } from '@playwright/test';
 import { styledEpub } from './epub_books';
 import {
   demoSignIn,
-  downloadPurchased,
+  downloadWithBytes,
   expect,
   ONBOARDED,
   openLibrary,
-  overwriteDownload,
   purchasedTile,
   test,
   throttleFiles,
@@ -18,10 +17,7 @@ const EPUB_BOOK = 1;
 
 /** Downloads the purchased EPUB, puts `bytes` in its place and opens it. */
 async function openBook(page: Page, bytes: Uint8Array) {
-  await openLibrary(page);
-  await page.getByTestId('library-tab-purchased').click();
-  await downloadPurchased(page, EPUB_BOOK);
-  await overwriteDownload(page, `${EPUB_BOOK}_purchased_`, bytes);
+  await downloadWithBytes(page, EPUB_BOOK, bytes);
   await purchasedTile(page, EPUB_BOOK).click();
   await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
   // Settled at its first place: taps reach the book.

@@ -290,6 +290,20 @@ export async function downloadedBytes(page: Page, prefix: string): Promise<Uint8
   return new Uint8Array(bytes);
 }
 
+/**
+ * From the home screen, downloads a purchased book in the library's purchased tab and puts
+ * `bytes` in its file's place; returns the file's name. The next tap on its tile opens them.
+ */
+export async function downloadWithBytes(
+  page: Page,
+  bookId: number,
+  bytes: Uint8Array,
+): Promise<string> {
+  await openPurchased(page);
+  await downloadPurchased(page, bookId);
+  return overwriteDownload(page, `${bookId}_purchased_`, bytes);
+}
+
 export type Box = { x: number; y: number; width: number; height: number };
 
 /** Whether two boxes share any area. */

@@ -2,11 +2,10 @@ import { type Page } from '@playwright/test';
 
 import {
   demoSignIn,
-  downloadPurchased,
+  downloadWithBytes,
   expect,
   ONBOARDED,
   openLibrary,
-  overwriteDownload,
   pinchOut,
   purchasedTile,
   resetStore,
@@ -19,10 +18,7 @@ const PDF_BOOK = 3;
 
 /** The library's purchased tab with the PDF book downloaded and its bytes replaced by `bytes`. */
 async function withPdf(page: Page, bytes: Uint8Array) {
-  await openLibrary(page);
-  await page.getByTestId('library-tab-purchased').click();
-  await downloadPurchased(page, PDF_BOOK);
-  await overwriteDownload(page, `${PDF_BOOK}_purchased_`, bytes);
+  await downloadWithBytes(page, PDF_BOOK, bytes);
   // The download's toast would lie over the reader's controls.
   await expect(page.getByTestId('download-complete')).toHaveCount(0, { timeout: 15_000 });
 }

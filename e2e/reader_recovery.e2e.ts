@@ -6,6 +6,7 @@ import {
   demoSignIn,
   DemoServer,
   downloadPurchased,
+  downloadWithBytes,
   expect,
   freePort,
   ONBOARDED,
@@ -78,9 +79,7 @@ test.describe('broken and mis-named books', () => {
 
   test('a PDF saved under ".epub" opens as the PDF it is', async ({ openApp, page, server }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openPurchased(page);
-    await downloadPurchased(page, EPUB_BOOK);
-    const stored = await overwriteDownload(page, `${EPUB_BOOK}_purchased_`, await longPdf(3));
+    const stored = await downloadWithBytes(page, EPUB_BOOK, await longPdf(3));
     expect(stored).toMatch(/\.epub$/);
     await purchasedTile(page, EPUB_BOOK).click();
     await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true');
@@ -230,9 +229,7 @@ test.describe('looks', () => {
         await page.setViewportSize(size);
         await openApp({ ...ONBOARDED, ...(await demoSignIn(server)), ...prefs });
         await expect(page.locator('html')).toHaveAttribute('dir', dir);
-        await openPurchased(page);
-        await downloadPurchased(page, EPUB_BOOK);
-        await overwriteDownload(page, `${EPUB_BOOK}_purchased_`, strToU8('not a book'));
+        await downloadWithBytes(page, EPUB_BOOK, strToU8('not a book'));
         await purchasedTile(page, EPUB_BOOK).click();
         const error = await shownScreen(page, 'reader-error');
         await settled(page);

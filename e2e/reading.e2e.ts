@@ -7,6 +7,7 @@ import {
   demoSignIn,
   downloadedBytes,
   downloadPurchased,
+  downloadWithBytes,
   expect,
   ONBOARDED,
   openPurchased,
@@ -191,9 +192,7 @@ test.describe('reading', () => {
     server,
   }) => {
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openPurchased(page);
-    await downloadPurchased(page, 1);
-    await overwriteDownload(page, '1_purchased_', hostileEpub());
+    await downloadWithBytes(page, 1, hostileEpub());
     await purchasedTile(page, 1).click();
     const frame = await bookFrame(page);
     await expect(frame.locator('#safe')).toHaveText('Safe text of a hostile book.');
@@ -276,9 +275,7 @@ test.describe('reading', () => {
   }) => {
     const PAGES = 300;
     await openApp({ ...ONBOARDED, ...(await demoSignIn(server)) });
-    await openPurchased(page);
-    await downloadPurchased(page, 3);
-    await overwriteDownload(page, '3_purchased_', await longPdf(PAGES));
+    await downloadWithBytes(page, 3, await longPdf(PAGES));
     await purchasedTile(page, 3).click();
     const view = page.getByTestId('pdf-view');
     await expect(view).toHaveAttribute('data-pages', String(PAGES));
