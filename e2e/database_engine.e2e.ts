@@ -2,6 +2,8 @@
 // connection to it must read as the app's own text, and the next use must fetch it again.
 import { readFileSync } from 'node:fs';
 
+import type { Page } from '@playwright/test';
+
 import {
   demoSignIn,
   expect,
@@ -18,6 +20,21 @@ const ar = JSON.parse(
 ) as Record<string, string>;
 
 const PRICED_PDF = { id: 4, name: 'Sixty Days to Less Clutter' };
+
+/** Every toast's text as it is shown: a toast may be gone before an assertion looks. */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node.nodeName === 'ION-TOAST')
+            shown.push(String((node as { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
 
 test.describe('the database engine out of reach at first', () => {
   test.beforeEach(async ({ server }) => {
@@ -41,6 +58,7 @@ test.describe('the database engine out of reach at first', () => {
         refused.push(route.request().url());
         return route.abort('internetdisconnected');
       });
+      const shownToasts = await recordToasts(page);
       await openApp({
         ...ONBOARDED,
         ...(await demoSignIn(server)),
@@ -50,11 +68,10 @@ test.describe('the database engine out of reach at first', () => {
       });
 
       await openBookPage(page, 'book-description-screen-2', PRICED_PDF);
-      const toasts = page.locator('ion-toast');
-      await expect(toasts.filter({ hasText: ar.error_network_no_internet }).first()).toBeAttached();
+      await expect.poll(shownToasts).not.toEqual([]);
       expect(refused.length).toBeGreaterThan(0);
-      for (const text of await toasts.allTextContents())
-        expect(text).not.toMatch(/Aborted|wasm|sqlite|NetworkError|could not be started/i);
+      // Once, in the reader's language: not the engine's "Aborted(NetworkError…)".
+      expect(await shownToasts()).toEqual([ar.error_network_no_internet]);
 
       await page.getByTestId('book-description-screen-2').getByTestId('back-button').click();
       await page.getByTestId('search-screen').getByTestId('search-cancel').click();
