@@ -43,7 +43,7 @@ describe("a download's reasons", () => {
     [
       'server_answered',
       { status: 403, detail: ' Forbidden: Not yours.' },
-      'ردّ الخادم بـ 403 Forbidden: Not yours.',
+      'ردّ الخادم بـ 403 \u2068Forbidden: Not yours.\u2069',
     ],
     ['unreachable', undefined, 'تعذّر الوصول إلى الخادم.'],
   ] as const)('%s reads in Arabic with its values filled', async (code, values, arabic) => {
