@@ -81,8 +81,9 @@ test.describe('library without a connection', () => {
       try {
         await openLibrary(page);
         const failure = page.getByTestId('library-screen').getByTestId('list-failure');
+        // The table's engine could not be fetched either way: a network failure, in the app's words.
         await expect(failure.getByTestId('list-failure-text')).toHaveText(
-          offline ? t.error_network_no_internet : 'The database could not be started.',
+          t.error_network_no_internet,
         );
         await expect
           .poll(() =>
@@ -100,7 +101,9 @@ test.describe('library without a connection', () => {
         await expect(page.getByTestId('library-failure-notice')).toBeVisible();
         await page.screenshot({ path: testInfo.outputPath('purchased-failure.png') });
         await tile(page, 'purchased', 3).click();
-        await expect(page.getByText('The database could not be started.').last()).toBeVisible();
+        await expect(
+          page.locator('ion-toast').filter({ hasText: t.error_network_no_internet }).last(),
+        ).toBeAttached();
         await expect(tile(page, 'purchased', 3)).toHaveAttribute('data-status', '0');
         await expect(page.getByTestId('download-progress')).toHaveCount(0);
       } finally {

@@ -2,6 +2,7 @@ import { globalText } from '@/app_localizations';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN, TOKEN } from '@/platform/preference_keys';
+import { SqliteError } from '@/platform/sqlite';
 import { parseHtmlString } from '@/utils/common';
 
 export const HttpMethod = {
@@ -70,6 +71,9 @@ async function bytesOf(response: Response): Promise<ArrayBuffer> {
 export function errorText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (failure instanceof TokenException) return failure.toString();
+  // The database's engine could not be fetched: a network failure, told as one.
+  if (failure instanceof SqliteError && failure.code === 'unavailable')
+    return globalText('error_network_no_internet');
   if (failure instanceof Error) return failure.message;
   return String(failure);
 }

@@ -1,7 +1,10 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
-import { DATABASE_BUSY_MESSAGE } from '@/platform/sqlite';
+import { AppLocalizations, setCurrentLocalizations } from '@/app_localizations';
+import { errorText } from '@/network/network_utils';
+import { DATABASE_BUSY_MESSAGE, SqliteError } from '@/platform/sqlite';
+import { languageContext } from '@/test/texts';
 import { type MemorySqlite, memorySqlite } from '@/platform/sqlite/memory_sqlite';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 
@@ -59,6 +62,30 @@ describe('opening', () => {
       expect(sql.opens).toHaveLength(2);
     },
   );
+});
+
+describe('an engine whose code could not be fetched', () => {
+  it("fails as unavailable, told in the reader's language with the engine's text as the cause; the next call starts a new engine", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const arabic = (await languageContext('ar')).localizations;
+    setCurrentLocalizations(arabic);
+    onTestFinished(() => setCurrentLocalizations(new AppLocalizations(arabic.locale)));
+    sql.failNextOpens(1, 'unavailable');
+
+    const failure: unknown = await helper.queryAllRows().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as SqliteError).code).toBe('unavailable');
+    expect((failure as Error).cause).toMatch(/^Aborted\(NetworkError/);
+    expect(errorText(failure)).toBe(arabic.translate('error_network_no_internet'));
+    expect(errorText(failure)).toMatch(/[\u0600-\u06ff]/);
+    expect(logged).toHaveBeenCalledWith(expect.any(String), expect.stringMatching(/sqlite3\.wasm/));
+    expect(sql.engines()).toEqual({ started: 1, closed: 1 });
+
+    await helper.insert(row('4', 'sample'));
+    expect((await helper.queryAllRows()).map((r) => r.bookId)).toEqual(['4']);
+    expect(sql.engines()).toEqual({ started: 2, closed: 1 });
+  });
 });
 
 describe('rows', () => {

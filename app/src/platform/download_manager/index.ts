@@ -18,3 +18,5 @@ export {
 } from './manager';
 export type { DownloadCallback, DownloadTask, EnqueueOptions, NotificationTexts } from './manager';
 export { webDownloadManager } from './web';
+export { reasonKey, reasonText, REASON_TEXTS } from './reasons';
+export type { DownloadReason, ReasonCode } from './reasons';

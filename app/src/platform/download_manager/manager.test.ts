@@ -9,6 +9,7 @@ import {
   LOW_STORAGE_BYTES,
   type TaskStore,
 } from './manager';
+import { reasonText } from './reasons';
 import type { TransferEvent, TransferJob } from './transfer_core';
 import { DownloadStatus } from './types';
 
@@ -222,6 +223,22 @@ describe('DownloadManager', () => {
     expect(reports[reports.length - 1]).toEqual(['t1', DownloadStatus.failed, 0]);
     expect((await m.loadTasks())![0].reason).toBe('The server answered 404 Not Found');
     expect(notes[notes.length - 1]).toBe('failed Book three: The server answered 404 Not Found');
+  });
+
+  it("keeps a failure's code beside its English text for screens to translate; a resume clears both", async () => {
+    const m = manager();
+    await m.enqueue(options());
+    const failure = { code: 'incomplete', values: { received: 3, expected: 9 } } as const;
+    started[0].emit({ type: 'failed', reason: reasonText(failure), failure, received: 3 });
+    expect(m.task('t1')).toMatchObject({
+      reason: 'The file arrived incomplete: 3 of 9 bytes.',
+      failure,
+    });
+    expect(await m.resume('t1')).toBe(true);
+    expect(m.task('t1')).toMatchObject({ reason: null, failure: null });
+    // A transfer that tells no code (an unexpected error) leaves none from before.
+    started[1].emit({ type: 'failed', reason: 'The disk took no bytes.', received: 3 });
+    expect(m.task('t1')).toMatchObject({ reason: 'The disk took no bytes.', failure: null });
   });
 
   it('remove stops a running transfer, forgets the task and deletes its file', async () => {

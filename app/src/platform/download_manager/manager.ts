@@ -1,5 +1,6 @@
 import { retryDelay } from '../backoff';
 import { DOWNLOAD_DIRECTORY, isSafeFileName } from './files';
+import { type DownloadReason, reasonText } from './reasons';
 import type { TransferEvent, TransferJob } from './transfer_core';
 import { DownloadStatus, type DownloadTaskInfo } from './types';
 
@@ -8,8 +9,10 @@ export interface DownloadTask extends DownloadTaskInfo {
   taskId: string;
   /** Shown in the progress notification. */
   title: string | null;
-  /** Why the task failed, for the user. */
+  /** Why the task failed, in English (the log, callers without a translator). */
   reason: string | null;
+  /** Why the task failed, for screens to tell in the reader's language. */
+  failure?: DownloadReason | null;
   etag: string | null;
   received: number;
   total: number | null;
@@ -58,6 +61,8 @@ export type StartTransfer = (
 export interface NotificationTexts {
   downloaded: string;
   open: string;
+  /** A failure's reason in the interface language; the English text when absent. */
+  reason?: (reason: DownloadReason) => string;
 }
 
 /** The web's stand-in for the system's download notification. */
@@ -66,8 +71,8 @@ export interface DownloadNotifier {
   progress(task: DownloadTask): void;
   complete(task: DownloadTask, open: (() => void) | null): void;
   failed(task: DownloadTask): void;
-  /** A download that was not started, with the reason. */
-  refused(message: string): void;
+  /** A download that was not started: why, in English and as a code. */
+  refused(message: string, reason: DownloadReason): void;
   clear(taskId: string): void;
 }
 
@@ -92,8 +97,8 @@ export const LOW_STORAGE_BYTES = 64 * 1024 * 1024;
 /** A running task reports at most this often, on top of its status changes. */
 export const REPORT_INTERVAL_MS = 250;
 
-export const INTERRUPTED_REASON = 'The download stopped when the app was closed or reloaded.';
-export const FILE_GONE_REASON = 'The file is no longer on this device. Download it again.';
+export const INTERRUPTED_REASON = reasonText({ code: 'interrupted' });
+export const FILE_GONE_REASON = reasonText({ code: 'file_gone' });
 
 const percentOf = (received: number, total: number | null) =>
   total ? Math.min(100, Math.floor((received * 100) / total)) : 0;
@@ -127,7 +132,13 @@ export class DownloadManager {
     this.tasks = this.deps.store.load().map((t) => {
       if (t.status !== DownloadStatus.enqueued && t.status !== DownloadStatus.running) return t;
       changed = true;
-      return { ...t, status: DownloadStatus.failed, reason: INTERRUPTED_REASON, autoResume: true };
+      return {
+        ...t,
+        status: DownloadStatus.failed,
+        reason: INTERRUPTED_REASON,
+        failure: { code: 'interrupted' },
+        autoResume: true,
+      };
     });
     if (changed) this.save();
   }
@@ -198,6 +209,7 @@ export class DownloadManager {
     this.unschedule(task.taskId);
     task.status = DownloadStatus.enqueued;
     task.reason = null;
+    task.failure = null;
     this.save();
     this.report(task, true);
     this.notify(task, 'progress');
@@ -246,6 +258,7 @@ export class DownloadManager {
       Object.assign(task, {
         status: DownloadStatus.failed,
         reason: FILE_GONE_REASON,
+        failure: { code: 'file_gone' },
         progress: 0,
         received: 0,
       });
@@ -268,9 +281,11 @@ export class DownloadManager {
     if (options.requiresStorageNotLow) {
       const free = await this.freeBytes();
       if (free !== null && free < LOW_STORAGE_BYTES) {
-        this.deps.notifier.refused(
-          `Storage is low (${Math.floor(free / (1024 * 1024))} MB free): the download was not started.`,
-        );
+        const low: DownloadReason = {
+          code: 'storage_low',
+          values: { free: Math.floor(free / (1024 * 1024)) },
+        };
+        this.deps.notifier.refused(reasonText(low), low);
         return null;
       }
     }
@@ -317,6 +332,7 @@ export class DownloadManager {
     task.taskId = newId;
     task.status = DownloadStatus.enqueued;
     task.reason = null;
+    task.failure = null;
     this.save();
     this.report(task, true);
     this.notify(task, 'progress');
@@ -394,6 +410,7 @@ export class DownloadManager {
     const automatic = (task.attempts ?? 0) > 0;
     task.status = DownloadStatus.failed;
     task.reason = event.reason;
+    task.failure = event.failure ?? null;
     task.received = event.received;
     task.progress = percentOf(task.received, task.total);
     task.autoResume = event.transient === true;

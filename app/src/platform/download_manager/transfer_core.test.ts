@@ -285,6 +285,7 @@ describe('runTransfer', () => {
     expect(last()).toEqual({
       type: 'failed',
       reason: 'Storage is full: 22 MB more are needed to finish; free some space, then try again.',
+      failure: { code: 'storage_full_needs', values: { needed: '22 MB' } },
       received: WRITE_CHUNK,
       transient: false,
     });

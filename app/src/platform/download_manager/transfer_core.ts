@@ -3,6 +3,8 @@
  * Range (and If-Range when an ETag is known) from the bytes already there, renamed to the final
  * name only when every byte arrived. Runs in a worker; its outside world is injected.
  */
+import { type DownloadReason, type ReasonCode, reasonText } from './reasons';
+
 /** Large writes: OPFS writes of 64 KB measured four times slower than writes of a few MB. */
 export const WRITE_CHUNK = 4 * 1024 * 1024;
 /**
@@ -46,7 +48,9 @@ export type TransferEvent =
   | { type: 'done'; size: number }
   | {
       type: 'failed';
+      /** In English, for the log; `failure` is what screens translate. */
       reason: string;
+      failure?: DownloadReason;
       received: number;
       /** A later try may well succeed: the connection or the server had a moment. */
       transient?: boolean;
@@ -71,38 +75,37 @@ export interface TransferDeps {
 const isQuotaError = (e: unknown) =>
   typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'QuotaExceededError';
 
-const STORAGE_FULL = 'Storage is full: free some space, then try again.';
-
 /** Why a write failed; `needed` is what the rest of the file takes, when known. */
 function writeFailure(e: unknown, needed: number | null): TransferFailure {
   if (!isQuotaError(e)) {
-    return new TransferFailure(
-      `The file could not be written: ${e instanceof Error ? e.message : String(e)}`,
-    );
+    return new TransferFailure({
+      code: 'write_failed',
+      values: { error: e instanceof Error ? e.message : String(e) },
+    });
   }
   return new TransferFailure(
     needed === null
-      ? STORAGE_FULL
-      : `Storage is full: ${mb(needed + STORAGE_MARGIN)} more are needed to finish; free some space, then try again.`,
+      ? { code: 'storage_full' }
+      : { code: 'storage_full_needs', values: { needed: mb(needed + STORAGE_MARGIN) } },
   );
 }
 
 class TransferFailure extends Error {
   constructor(
-    reason: string,
+    readonly reason: DownloadReason,
     /** Partial bytes are useless (wrong file, wrong place): drop them. */
     readonly dropPartial = false,
     readonly transient = false,
     readonly status?: number,
   ) {
-    super(reason);
+    super(reasonText(reason));
   }
 }
 
-const UNREACHABLE = 'The server could not be reached.';
-const CONNECTION_LOST = 'The connection was lost before the end of the file.';
-const stalledText = (ms: number) =>
-  `The connection was lost: no data arrived for ${Math.max(1, Math.round(ms / 1000))} s.`;
+const stalledReason = (ms: number): DownloadReason => ({
+  code: 'stalled',
+  values: { seconds: Math.max(1, Math.round(ms / 1000)) },
+});
 
 /** 408 and 429 say "later", as 5xx do. */
 const isTransientStatus = (status: number) => status === 408 || status === 429 || status >= 500;
@@ -177,15 +180,15 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     },
     Math.max(50, Math.min(1000, stallMs / 4)),
   );
-  const lost = (fallback: string) =>
-    new TransferFailure(stalled ? stalledText(stallMs) : fallback, false, true);
+  const lost = (fallback: ReasonCode) =>
+    new TransferFailure(stalled ? stalledReason(stallMs) : { code: fallback }, false, true);
   try {
     const request = (headers: Record<string, string>, method = 'GET') =>
       deps
         .fetch(job.url, { method, headers, signal: requestSignal, cache: 'no-store' })
         .catch((e) => {
           if (deps.signal.aborted) throw e;
-          throw lost(UNREACHABLE);
+          throw lost('unreachable');
         });
     // A fresh download needs nothing from the file to ask for it: the request goes out while
     // the writer starts.
@@ -225,24 +228,22 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
         outcome = { type: 'done', size: have };
         return;
       }
-      throw new TransferFailure(
-        'The server refused the requested part of the file (416).',
-        true,
-        false,
-        416,
-      );
+      throw new TransferFailure({ code: 'range_refused' }, true, false, 416);
     }
     if (!res.ok) {
       const text = res.statusText ? ` ${res.statusText}` : '';
       throw new TransferFailure(
-        `The server answered ${res.status}${text}${await serverMessage(res)}`,
+        {
+          code: 'server_answered',
+          values: { status: res.status, detail: `${text}${await serverMessage(res)}` },
+        },
         false,
         isTransientStatus(res.status),
         res.status,
       );
     }
     if ((res.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html')) {
-      throw new TransferFailure('The server sent a web page instead of the file.', true);
+      throw new TransferFailure({ code: 'web_page' }, true);
     }
 
     let total: number | null;
@@ -250,7 +251,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     if (res.status === 206) {
       const range = contentRange(res.headers.get('content-range'));
       if (!range || range.start !== have) {
-        throw new TransferFailure('The server resumed at the wrong place in the file.', true);
+        throw new TransferFailure({ code: 'wrong_place' }, true);
       }
       total = range.total;
     } else {
@@ -270,14 +271,17 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
         const needed = total - have;
         if (needed + STORAGE_MARGIN > free) {
           throw new TransferFailure(
-            `Not enough free storage: the file needs ${mb(needed + STORAGE_MARGIN)}, ${mb(Math.max(0, free))} is free.`,
+            {
+              code: 'storage_short',
+              values: { needed: mb(needed + STORAGE_MARGIN), free: mb(Math.max(0, free)) },
+            },
             have === 0,
           );
         }
       }
     }
 
-    if (!res.body) throw new TransferFailure('The server sent no file.');
+    if (!res.body) throw new TransferFailure({ code: 'no_file' });
     const reader = res.body.getReader();
     const file = handle;
     const free: Uint8Array[] = [];
@@ -338,7 +342,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
         if (deps.signal.aborted) throw e;
         writeOut();
         await drain();
-        throw lost(CONNECTION_LOST);
+        throw lost('connection_lost');
       }
       if (chunk.done) break;
       lastByteAt = deps.now();
@@ -360,21 +364,18 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     }
     writeOut();
     await drain();
-    if (total !== null && received !== total) throw lost(CONNECTION_LOST);
-    if (received === 0) throw new TransferFailure('The server sent an empty file.', true);
+    if (total !== null && received !== total) throw lost('connection_lost');
+    if (received === 0) throw new TransferFailure({ code: 'empty_file' }, true);
     if (total === null) {
       // A body of unknown length may have been cut anywhere: its end proves nothing.
       lastByteAt = deps.now();
       const expected = await checkedLength(request);
       if (expected === null) {
-        throw new TransferFailure(
-          'The server did not say how large the file is, so it could not be checked.',
-          true,
-        );
+        throw new TransferFailure({ code: 'unknown_length' }, true);
       }
       if (expected !== received) {
         throw new TransferFailure(
-          `The file arrived incomplete: ${received} of ${expected} bytes.`,
+          { code: 'incomplete', values: { received, expected } },
           false,
           true,
         );
@@ -390,20 +391,24 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
       return;
     }
     let reason: string;
+    let failure: DownloadReason | undefined;
     let transient = false;
     let status: number | undefined;
     if (e instanceof TransferFailure) {
       reason = e.message;
+      failure = e.reason;
       dropPartial = e.dropPartial;
       transient = e.transient;
       status = e.status;
     } else if (isQuotaError(e)) {
       // The disk filled outside a chunk's write (a truncate, the final move).
-      reason = STORAGE_FULL;
+      failure = { code: 'storage_full' };
+      reason = reasonText(failure);
     } else {
       reason = e instanceof Error ? e.message : String(e);
     }
     outcome = { type: 'failed', reason, received: dropPartial ? 0 : received, transient };
+    if (failure) outcome.failure = failure;
     if (status !== undefined) outcome.status = status;
   } finally {
     clearInterval(watch);

@@ -1,5 +1,6 @@
 import { getController, plainToast } from '../toast';
 import { downloadedFileExists, removeDownloadedFile } from './files';
+import { type DownloadReason, reasonText } from './reasons';
 import {
   DownloadManager,
   type DownloadNotifier,
@@ -59,7 +60,8 @@ export const workerTransfer: StartTransfer = (job, onEvent) => {
   worker.onerror = (e) => {
     e.preventDefault();
     end();
-    onEvent({ type: 'failed', reason: 'The download could not be started.', received: 0 });
+    const failure = { code: 'not_started' } as const;
+    onEvent({ type: 'failed', reason: reasonText(failure), failure, received: 0 });
   };
   worker.postMessage({ type: 'start', job } satisfies TransferCommand);
   return {
@@ -225,15 +227,21 @@ export class ToastNotifier implements DownloadNotifier {
   failed(task: DownloadTask): void {
     this.clear(task.taskId);
     void this.create({
-      message: `${nameOf(task)}: ${task.reason ?? 'the download failed.'}`,
+      message: `${nameOf(task)}: ${this.reasonOf(task)}`,
       duration: 5000,
       htmlAttributes: { 'data-testid': 'download-failed' },
     });
   }
 
-  refused(message: string): void {
+  /** In the reader's language when the screens gave a translator and the task a code. */
+  private reasonOf(task: DownloadTask): string {
+    if (task.failure && this.texts.reason) return this.texts.reason(task.failure);
+    return task.reason ?? reasonText({ code: 'failed' });
+  }
+
+  refused(message: string, reason: DownloadReason): void {
     void this.create({
-      message,
+      message: this.texts.reason ? this.texts.reason(reason) : message,
       duration: 5000,
       htmlAttributes: { 'data-testid': 'download-refused' },
     });

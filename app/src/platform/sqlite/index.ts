@@ -35,14 +35,27 @@ export const DATABASE_UNAVAILABLE_MESSAGE = 'The database could not be started.'
 export const DATABASE_BUSY_MESSAGE =
   'Your library is open in another Zendra tab or window. Close it, then reload this page.';
 
+/**
+ * A failure of the database. "unavailable" means the engine's code or wasm could not be fetched
+ * or did not start: the screens tell it in the reader's language, the engine's own text is the
+ * cause (for the error log), and the next call starts a fresh engine.
+ */
 export class SqliteError extends Error {
   constructor(
     message: string,
     readonly code: SqlErrorCode,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'SqliteError';
   }
+}
+
+/** The engine's code could not be had: the message is the engine's own, kept as the cause. */
+function unavailable(cause: string): SqliteError {
+  const error = new SqliteError(DATABASE_UNAVAILABLE_MESSAGE, 'unavailable', { cause });
+  console.error('SQLite engine unavailable:', cause);
+  return error;
 }
 
 /** Something that takes requests and answers them; the worker, or an in-process engine in tests. */
@@ -51,6 +64,8 @@ export interface SqlChannel {
   onReply(handler: (reply: WorkerReply) => void): void;
   /** The engine died or never started (e.g. its code could not be fetched offline). */
   onFailure(handler: (message: string) => void): void;
+  /** Ends the engine; a channel whose engine did not start is not used again. */
+  close?(): void;
 }
 
 /** Talks to one SQLite engine through a channel; opens of one path share one promise. */
@@ -66,15 +81,31 @@ export class ChannelSqlite implements SqliteService {
 
   private connected: SqlChannel | null = null;
 
+  /** Nothing waits for ever: every pending call fails, and the next call starts afresh. */
+  private drop(channel: SqlChannel, cause: string) {
+    if (this.connected !== channel) return;
+    this.connected = null;
+    channel.close?.();
+    this.opening.clear();
+    const pending = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of pending) w.reject(unavailable(cause));
+  }
+
   private send(request: SqlRequest): Promise<SqlResult> {
     if (!this.connected) {
-      this.connected = this.channel();
-      this.connected.onReply((reply) => {
+      const channel = this.channel();
+      this.connected = channel;
+      channel.onReply((reply) => {
         const w = this.waiting.get(reply.id);
         if (!w) return;
         this.waiting.delete(reply.id);
         if (reply.ok) w.resolve(reply.result);
-        else
+        else if (reply.code === 'unavailable') {
+          // An engine whose wasm could not be fetched stays broken: a new one tries again.
+          w.reject(unavailable(reply.message));
+          this.drop(channel, reply.message);
+        } else
           w.reject(
             new SqliteError(
               reply.code === 'busy' ? DATABASE_BUSY_MESSAGE : reply.message,
@@ -82,14 +113,7 @@ export class ChannelSqlite implements SqliteService {
             ),
           );
       });
-      this.connected.onFailure((message) => {
-        // Nothing waits for ever: every pending call fails, and the next call starts afresh.
-        this.connected = null;
-        this.opening.clear();
-        const pending = [...this.waiting.values()];
-        this.waiting.clear();
-        for (const w of pending) w.reject(new SqliteError(message, 'unavailable'));
-      });
+      channel.onFailure((message) => this.drop(channel, message));
     }
     const id = this.nextId++;
     const channel = this.connected;
@@ -135,9 +159,10 @@ function workerChannel(): SqlChannel {
       worker.onerror = (event) => {
         event.preventDefault();
         worker.terminate();
-        handler(event.message || DATABASE_UNAVAILABLE_MESSAGE);
+        handler(event.message || 'The SQLite worker could not be loaded.');
       };
     },
+    close: () => worker.terminate(),
   };
 }
 

@@ -9,17 +9,25 @@ export interface MemorySqlite {
   service: ChannelSqlite;
   /** Opens that reached the engine (a shared open reaches it once). */
   opens: string[];
+  /** Engines started and ended so far. */
+  engines(): { started: number; closed: number };
   /** Makes the next opens fail the way the worker reports it. */
-  failNextOpens(times: number, code: 'busy' | 'error'): void;
+  failNextOpens(times: number, code: 'busy' | 'error' | 'unavailable'): void;
 }
 
 export async function memorySqlite(): Promise<MemorySqlite> {
   const sqlite3 = await sqlite3InitModule();
   const files = new Map<string, Database>();
   const opens: string[] = [];
-  let failures: { times: number; code: 'busy' | 'error' } = { times: 0, code: 'error' };
+  let failures: { times: number; code: 'busy' | 'error' | 'unavailable' } = {
+    times: 0,
+    code: 'error',
+  };
 
+  let channels = 0;
+  let closed = 0;
   const channel = (): SqlChannel => {
+    channels++;
     let handler: (reply: WorkerReply) => void = () => {};
     const answer = (req: WorkerRequest): WorkerReply => {
       try {
@@ -27,7 +35,11 @@ export async function memorySqlite(): Promise<MemorySqlite> {
           opens.push(req.file);
           if (failures.times > 0) {
             failures.times--;
-            return { id: req.id, ok: false, code: failures.code, message: 'disk I/O error' };
+            const message =
+              failures.code === 'unavailable'
+                ? 'Aborted(NetworkError: Failed to fetch sqlite3.wasm)'
+                : 'disk I/O error';
+            return { id: req.id, ok: false, code: failures.code, message };
           }
           let db = files.get(req.file);
           if (!db) {
@@ -51,12 +63,14 @@ export async function memorySqlite(): Promise<MemorySqlite> {
         handler = h;
       },
       onFailure: () => {},
+      close: () => void closed++,
     };
   };
 
   return {
     service: new ChannelSqlite(channel),
     opens,
+    engines: () => ({ started: channels, closed }),
     failNextOpens(times, code) {
       failures = { times, code };
     },

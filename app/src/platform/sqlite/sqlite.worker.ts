@@ -10,12 +10,16 @@ const POOL_ATTEMPTS = 8;
 const POOL_RETRY_MS = 400;
 
 class BusyError extends Error {}
+/** The engine's wasm could not be fetched or compiled (offline before it was ever kept). */
+class EngineError extends Error {}
 
 let pool: Promise<SAHPoolUtil> | null = null;
 const open = new Map<string, Database>();
 
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqlite3InitModule().catch((e: unknown) => {
+    throw new EngineError(e instanceof Error ? e.message : String(e));
+  });
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {
@@ -77,12 +81,14 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const reply: WorkerReply =
         e instanceof BusyError
           ? { id: req.id, ok: false, code: 'busy', message: '' }
-          : {
-              id: req.id,
-              ok: false,
-              code: 'error',
-              message: e instanceof Error ? e.message : String(e),
-            };
+          : e instanceof EngineError
+            ? { id: req.id, ok: false, code: 'unavailable', message: e.message }
+            : {
+                id: req.id,
+                ok: false,
+                code: 'error',
+                message: e instanceof Error ? e.message : String(e),
+              };
       self.postMessage(reply);
     },
   );

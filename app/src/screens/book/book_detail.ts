@@ -26,6 +26,7 @@ import { appEvents, CART_ITEM_CHANGED, PURCHASE_RECORDED, UPDATE_CART } from '@/
 import * as common from '@/utils/common';
 import { tryParse } from '@/utils/common';
 import { DatabaseHelper } from '@/utils/database_helper';
+import { downloadReasonText } from '@/utils/download_reason';
 import { bindBackgroundIsolate, type DownloadReport } from '@/utils/download_relay';
 import { LatestRequest } from '@/utils/latest_request';
 import { Permissions } from '@/utils/permissions';
@@ -110,6 +111,7 @@ export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
       p.downloadManager.setNotificationTexts({
         downloaded: keyString(contextOf(), 'msg_download_finished'),
         open: keyString(contextOf(), 'lbl_open'),
+        reason: (reason) => downloadReasonText(contextOf(), reason),
       });
       p.downloadManager.setOpenHandler(
         (task) => void common.readFile(contextOf(), task.filename ?? ''),

@@ -28,6 +28,7 @@ import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 import * as common from '@/utils/common';
 import { appEvents, DOWNLOAD_RESTARTED } from '@/utils/app_events';
 import { bindBackgroundIsolate } from '@/utils/download_relay';
+import { downloadReasonText, taskReasonText } from '@/utils/download_reason';
 import { BackButton } from '@/component/BackButton';
 import { cachedImage } from '@/component/CachedImage';
 import { ListFailure } from '@/component/ListFailure';
@@ -71,6 +72,7 @@ export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: Li
     platform().downloadManager.setNotificationTexts({
       downloaded: keyString(context, 'msg_download_finished'),
       open: keyString(context, 'lbl_open'),
+      reason: (reason) => downloadReasonText(context, reason),
     });
     platform().downloadManager.setOpenHandler(
       (task) => void common.readFile(context, task.filename ?? ''),
@@ -315,9 +317,9 @@ const ShelfTile = observer(function ShelfTile({
           {bytesText(detail)}
         </span>
       )}
-      {status === RETRYABLE_STATUS && detail?.reason && (
+      {status === RETRYABLE_STATUS && detail && taskReasonText(context, detail) && (
         <span className={styles.reason} data-testid="tile-reason">
-          {detail.reason}
+          {taskReasonText(context, detail)}
         </span>
       )}
     </div>

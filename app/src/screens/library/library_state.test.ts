@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+
+import { AppLocalizations, setCurrentLocalizations } from '@/app_localizations';
+import { languageContext } from '@/test/texts';
 
 import type { DownloadTaskInfo } from '@/platform/download_manager';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
@@ -194,13 +197,13 @@ describe('the load', () => {
       "the engine's code cannot be fetched offline",
       new SqliteError('The database could not be started.', 'unavailable'),
       true,
-      { text: 'The database could not be started.', offline: true },
+      { text: 'No internet connection', offline: true },
     ],
     [
       'the engine cannot start online (backend stopped)',
       new SqliteError('The database could not be started.', 'unavailable'),
       false,
-      { text: 'The database could not be started.', offline: false },
+      { text: 'No internet connection', offline: false },
     ],
     [
       'another tab holds the table, offline too',
@@ -211,6 +214,9 @@ describe('the load', () => {
   ])(
     'an unreadable table (%s) ends the load with the failure and still lists the kept purchases',
     async (_case, error, isOffline, failure) => {
+      const english = (await languageContext('en')).localizations;
+      setCurrentLocalizations(english);
+      onTestFinished(() => setCurrentLocalizations(new AppLocalizations(english.locale)));
       offline = isOffline;
       rows = [row(1, '9', 'purchased', 't9')];
       tasks = [task('t9', DownloadStatus.complete)];

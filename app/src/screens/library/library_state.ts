@@ -2,7 +2,11 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { type BuildContext, keyString } from '@/app_localizations';
 import { platform } from '@/platform';
-import { downloadFolderSize, type DownloadTaskInfo } from '@/platform/download_manager';
+import {
+  type DownloadReason,
+  downloadFolderSize,
+  type DownloadTaskInfo,
+} from '@/platform/download_manager';
 import { IS_LOGGED_IN, LIBRARY_DATA } from '@/platform/preference_keys';
 import { SqliteError } from '@/platform/sqlite';
 import {
@@ -61,6 +65,8 @@ export interface TaskDetail {
   received: number;
   total: number | null;
   reason: string | null;
+  /** The reason's code, for the tile to tell in the reader's language. */
+  failure?: DownloadReason | null;
 }
 
 /** Why the download table or the task list could not be read. */
@@ -414,7 +420,14 @@ export function defaultDeps(context: BuildContext): LibraryDeps {
     updateLink: (taskId, url) => void p.downloadManager.updateLink(taskId, url),
     taskInfo: (taskId) => {
       const task = p.downloadManager.task(taskId);
-      return task && { received: task.received, total: task.total, reason: task.reason };
+      return (
+        task && {
+          received: task.received,
+          total: task.total,
+          reason: task.reason,
+          failure: task.failure ?? null,
+        }
+      );
     },
     isOffline: async () => !(await hasNetworkConnection()),
     prepareReading: () => common.prepareReading(),
