@@ -8,7 +8,7 @@ import { platform, type PushNotification } from '@/platform';
 import { keptAsset } from '@/platform/kept_assets';
 import { useRouteShown } from '@/platform/navigator';
 import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/platform/preference_keys';
-import { pushRoute } from '@/navigation';
+import { firstScreenDrawn, pushRoute } from '@/navigation';
 import type { AuthorDetail } from '@/models/response/author';
 import { BookDetail } from '@/models/response/book_list_response';
 import type { Category } from '@/models/response/category';
@@ -190,6 +190,7 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <StatusBarTheme isDark={isDark} />
+      <DrawnSignal drawn={afterFirstFrame && dashboard.kind !== 'waiting'} />
       <HomeDrawer contentId={menuId} menuRef={menu} />
       <div id={menuId} className={styles.main}>
         <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
@@ -253,6 +254,18 @@ function StatusBarTheme({ isDark }: { isDark: boolean }) {
     );
     return () => clearTimeout(timer);
   }, [isDark, shown]);
+  return null;
+}
+
+/**
+ * Once the dashboard (or why it is not there) is drawn and shows, the other screens' code
+ * follows. Its own component, like `StatusBarTheme`.
+ */
+function DrawnSignal({ drawn }: { drawn: boolean }) {
+  const shown = useRouteShown();
+  useEffect(() => {
+    if (drawn && shown) firstScreenDrawn();
+  }, [drawn, shown]);
   return null;
 }
 

@@ -35,15 +35,19 @@ export function SplashScreen() {
     void (picture?.decode ? picture.decode().catch(() => {}) : Promise.resolve())
       .then(() => afterNextPaint())
       .then(dismissBootSplash);
-    // The next screens, the common paths and what failures need are fetched while the splash is
-    // up, once it is drawn: nothing of theirs may hold up its first paint.
-    void afterNextPaint().then(() => prefetchForStart());
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
+      // The next screen's code and what failures need are fetched while the splash is up, once it
+      // is drawn: nothing of theirs may hold up its first paint. The other screens follow once
+      // the next one is drawn.
+      const onboarded = platform().preferences.getBool(IS_ONBOARDING_LAUNCHED);
+      void afterNextPaint().then(() =>
+        prefetchForStart(onboarded ? 'HomeScreen' : 'WalkthroughScreen'),
+      );
       // The dashboard comes next: its reply need not wait for the splash's three seconds, and
       // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
-      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
+      if (onboarded) {
         drawnAhead ??= afterNextPaint()
           .then(() => {
             if (handedOver) return;

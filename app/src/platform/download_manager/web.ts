@@ -69,12 +69,8 @@ export const workerTransfer: StartTransfer = (job, onEvent) => {
 type Toast = HTMLElement & { message: string; dismiss(): Promise<boolean> };
 
 async function toastController() {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  return toastController;
+  const { ionToastController } = await import('@/platform/toast_element');
+  return ionToastController();
 }
 
 const nameOf = (task: DownloadTask) => task.title || task.filename || '';
