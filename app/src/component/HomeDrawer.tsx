@@ -177,15 +177,24 @@ export async function closeMenu(menu: ClosableMenu, phase: () => MenuPhase): Pro
 interface Props {
   contentId: string;
   menuRef: Ref<HTMLIonMenuElement>;
+  /**
+   * The dashboard behind it is drawn (or its failure view): the drawer's own idle work waits for
+   * it, so that none of it is in the way of a dashboard reply that comes after the splash.
+   */
+  behindDrawn?: boolean;
 }
 
 /** The dashboard's side menu: who is signed in, then the app's destinations. */
-export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: Props) {
+export const HomeDrawer = observer(function HomeDrawer({
+  contentId,
+  menuRef,
+  behindDrawn = true,
+}: Props) {
   const context = useBuildContext();
   const [prefsRead, setPrefsRead] = useState(() => readPrefs());
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
-  const laidOut = useIdleAfterShown();
+  const laidOut = useIdleAfterShown(behindDrawn);
   const giveFocusBack = useFocusReturn(() => menu);
 
   const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
@@ -226,7 +235,8 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
 
   // The logout question's code, once the dashboard has settled; a failure is asked again on use.
   useEffect(() => {
-    if (laidOut) logoutConfirm.get().catch(() => logoutConfirm.forgetFailure());
+    if (laidOut)
+      void inIdleTurns([() => logoutConfirm.get()]).catch(() => logoutConfirm.forgetFailure());
   }, [laidOut]);
 
   const signedIn = prefsRead.signedIn;
@@ -343,18 +353,18 @@ function LazyLogoutConfirm(props: { onDismiss: () => void; onLogout: () => void 
   return <Confirm {...props} />;
 }
 
-/** False until the screen has shown and the browser has had an idle moment after that. */
-function useIdleAfterShown(): boolean {
+/** False until the screen has shown, `ready` holds and the browser has had an idle moment. */
+function useIdleAfterShown(ready: boolean): boolean {
   const shown = useRouteShown();
   const [idle, setIdle] = useState(false);
   useEffect(() => {
-    if (!shown || idle) return;
+    if (!shown || !ready || idle) return;
     let live = true;
     void inIdleTurns([async () => live && setIdle(true)]);
     return () => {
       live = false;
     };
-  }, [shown, idle]);
+  }, [shown, ready, idle]);
   return idle;
 }
 

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme, cssColor } from '@/app_theme';
@@ -31,7 +31,7 @@ import {
   horizontalHeading,
   TILE_WIDTH,
 } from '@/component/BookTiles';
-import { cachedImage } from '@/component/CachedImage';
+import { cachedImage, PicturesDeferred } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { HomeDrawer } from '@/component/HomeDrawer';
 import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
@@ -165,6 +165,8 @@ export const HomeScreen = observer(function HomeScreen() {
     };
   }, []);
 
+  // The dashboard, or why it is not there, is on the screen.
+  const drawn = afterFirstFrame && dashboard.kind !== 'waiting';
   const reply = dashboard.kind === 'ready' ? dashboard.reply : null;
   const slides = reply?.slider ?? [];
 
@@ -190,8 +192,8 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <StatusBarTheme isDark={isDark} />
-      <DrawnSignal drawn={afterFirstFrame && dashboard.kind !== 'waiting'} />
-      <HomeDrawer contentId={menuId} menuRef={menu} />
+      <DrawnSignal drawn={drawn} />
+      <HomeDrawer contentId={menuId} menuRef={menu} behindDrawn={drawn} />
       <div id={menuId} className={styles.main}>
         <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
           {afterFirstFrame && (
@@ -220,7 +222,7 @@ export const HomeScreen = observer(function HomeScreen() {
               </div>
             )}
             {reply && (
-              <>
+              <PicturesAfterFirstFrame>
                 <div className={styles.band} />
                 {slides.length > 0 && (
                   <div className={styles.expanded} data-testid="home-header-expanded">
@@ -228,7 +230,7 @@ export const HomeScreen = observer(function HomeScreen() {
                   </div>
                 )}
                 <Sections context={context} reply={reply} all={afterFirstFrame} />
-              </>
+              </PicturesAfterFirstFrame>
             )}
           </div>
         </IonContent>
@@ -302,8 +304,9 @@ function firstFrameItems(extent: number, gap: number): number {
 }
 
 // Narrowest item of each strip, as HomeScreen.module.css and BookTiles draw them.
-const FIRST_CATEGORIES = firstFrameItems(110, 8);
-const FIRST_AUTHORS = firstFrameItems(80, 16);
+// The category cards are sized so that about two and a half show (HomeScreen.module.css): at
+// most three in the first frame's width.
+const FIRST_CATEGORIES = 3;
 const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
 
 interface SectionsProps {
@@ -351,7 +354,8 @@ function Sections({ context, reply, all: screenReady }: SectionsProps) {
         </section>
       )}
       {bookSection(0)}
-      {authors.length > 0 && (
+      {/* At the fold's edge: the frame after the reply's first one draws it. */}
+      {all && authors.length > 0 && (
         <section className={styles.section} data-testid="section-top_author">
           {horizontalHeading(
             context,
@@ -361,7 +365,6 @@ function Sections({ context, reply, all: screenReady }: SectionsProps) {
           <HorizontalList
             itemCount={authors.length}
             spacing={16}
-            limit={all ? undefined : FIRST_AUTHORS}
             itemBuilder={(i) => <AuthorItem author={authors[i]} />}
           />
         </section>
@@ -371,6 +374,15 @@ function Sections({ context, reply, all: screenReady }: SectionsProps) {
       {all && bookSection(3)}
     </div>
   );
+}
+
+/**
+ * The pictures of the reply's first frame get their addresses in the next one: that frame is
+ * the one the reader waits for, and starting a fetch per picture was the largest part of it.
+ */
+function PicturesAfterFirstFrame({ children }: { children: ReactNode }) {
+  const later = useAfterFirstFrame();
+  return <PicturesDeferred value={!later}>{children}</PicturesDeferred>;
 }
 
 function CategoryCard({ category, index }: { category: Category; index: number }) {
