@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme, cssColor } from '@/app_theme';
 import { platform, type PushNotification } from '@/platform';
+import { afterNextPaint } from '@/platform/first_paint';
 import { keptAsset } from '@/platform/kept_assets';
 import { useRouteShown } from '@/platform/navigator';
 import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/platform/preference_keys';
@@ -118,9 +119,12 @@ export const HomeScreen = observer(function HomeScreen() {
     dashboardRequest.next().then(
       (reply) => {
         if (request !== latestRequest.current) return;
-        const prefs = platform().preferences;
-        void prefs.setValue(IS_PAYPAL_ENABLED, reply.isPaypalConfiguration ?? false);
-        void prefs.setValue(IS_PAYTM_ENABLED, reply.isPaytmConfiguration ?? false);
+        // Kept for the cart, after the frame the reader waits for.
+        void afterNextPaint().then(() => {
+          const prefs = platform().preferences;
+          void prefs.setValue(IS_PAYPAL_ENABLED, reply.isPaypalConfiguration ?? false);
+          void prefs.setValue(IS_PAYTM_ENABLED, reply.isPaytmConfiguration ?? false);
+        });
         setDashboard((shown) =>
           shown.kind === 'ready' && shown.reply === reply ? shown : { kind: 'ready', reply },
         );
@@ -195,7 +199,9 @@ export const HomeScreen = observer(function HomeScreen() {
       <DrawnSignal drawn={drawn} />
       <HomeDrawer contentId={menuId} menuRef={menu} behindDrawn={drawn} />
       <div id={menuId} className={styles.main}>
-        <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
+        {/* Scrollable whatever it shows: switching it on with the reply restyled the whole
+            content in the frame the reader waits for. The refresher is what stays off. */}
+        <IonContent className={styles.content}>
           {afterFirstFrame && (
             <IonRefresher
               slot="fixed"
