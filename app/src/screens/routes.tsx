@@ -126,9 +126,12 @@ let later: Promise<void> | null = null;
 export const routeTable: RouteTable = {
   render: (name, props) => <RouteView name={name} props={props} />,
   prefetch: (names) => Promise.all(names.map(prefetch)).then(() => {}),
-  // One screen an idle moment: compiling a screen's code stays out of the frames of a tap.
+  // The toast, then one screen an idle moment: compiling code stays out of the frames of a tap.
   firstScreenDrawn: () => {
-    later ??= inIdleTurns(IDLE_PREFETCH.map((name) => () => prefetch(name)));
+    later ??= inIdleTurns([
+      () => platform().toasts.prepare(),
+      ...IDLE_PREFETCH.map((name) => () => prefetch(name)),
+    ]);
   },
 };
 
@@ -136,14 +139,11 @@ let started: Promise<void> | null = null;
 
 /**
  * What the first screen and every failure path need, fetched while the splash shows: the
- * screen it hands over to, the toast, the failure pictures. Runs once.
+ * screen it hands over to and the failure pictures. The toast's code comes first once the first
+ * screen is drawn (a toast before that loads it then, or is drawn plainly). Runs once.
  */
 export function prefetchForStart(first: 'HomeScreen' | 'WalkthroughScreen'): Promise<void> {
-  started ??= Promise.all([
-    prefetchRoutes([first]),
-    platform().toasts.prepare(),
-    keepAssets(FAILURE_PICTURES),
-  ]).then(() => {});
+  started ??= Promise.all([prefetchRoutes([first]), keepAssets(FAILURE_PICTURES)]).then(() => {});
   return started;
 }
 
