@@ -42,6 +42,12 @@ export default defineConfig({
       resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
     },
     rolldownOptions: {
+      // A module imported lazily in one place and eagerly in another is not split off, and the
+      // lazy import only pretends to save bytes: each module is either lazy everywhere or eager.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(log.message);
+        handler(level, log);
+      },
       treeshake: {
         moduleSideEffects: (id: string) =>
           (!ionicSideEffectFree.test(id) && !wrappersSideEffectFree.test(id)) ||

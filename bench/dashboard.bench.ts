@@ -2,8 +2,8 @@
 // Everything is measured from this side: the page under test carries no benchmark hooks.
 // Two cases in the same run, both judged against the budget: the reply arrives while the splash
 // shows (the usual start: the dashboard is drawn hidden under the splash and the handover reveals
-// it), and the reply is held back until the splash is over (home is built from nothing when it
-// arrives, as on a slow connection).
+// it), and the reply is held back until the splash is over (as on a slow connection: home's frame
+// is drawn ahead without it, and its sections are built when it arrives).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +34,7 @@ interface Run {
 type Case = 'early' | 'late';
 const CASES: Record<Case, string> = {
   early: 'reply during the splash (the usual start: home drawn hidden, then revealed)',
-  late: 'reply held until the splash is over (home built from nothing at the reply)',
+  late: 'reply held until the splash is over (home drawn ahead without it, sections built at the reply)',
 };
 
 /** What the init script collects in the page. */
@@ -80,16 +80,21 @@ export async function run(): Promise<void> {
         let splashGone = false;
         (globalThis as unknown as { __bench: Probe }).__bench = probe;
         // The splash's timer is the one set while it shows, for the most part of its three
-        // seconds (they count from the page's first drawing of it).
+        // seconds (they count from the page's first drawing of it), and the one due last: the
+        // splash may set shorter ones of its own (drawing the dashboard ahead of a late reply),
+        // and screens drawn under it longer ones (MobX's ten-second sweep).
         const setTimer = window.setTimeout.bind(window);
+        let lastDue = 0;
         window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
           const splash = document.querySelector('[data-testid="splash-screen"]');
-          if (typeof handler !== 'function' || !splash || !delay || delay <= 1000) {
+          if (typeof handler !== 'function' || !splash || !delay || delay <= 1000 || delay > 3000) {
             return setTimer(handler, delay, ...rest);
           }
+          const due = performance.now() + delay;
+          lastDue = Math.max(lastDue, due);
           return setTimer(
             (...args: unknown[]) => {
-              probe.splashTimers.push(performance.now());
+              if (due >= lastDue) probe.splashTimers.push(performance.now());
               (handler as (...a: unknown[]) => void)(...args);
             },
             delay,
@@ -211,5 +216,7 @@ export async function run(): Promise<void> {
       `Dashboard reply in hand to sections painted, ${CASES[kind]} (CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}): ${m.toFixed(1)} ms; budget ${BUDGET_MS} ms; ratio ${(m / BUDGET_MS).toFixed(2)} of budget ${m <= BUDGET_MS ? 'ok' : 'OVER'}`,
     );
   }
-  console.log(`  drawn ahead / built at the reply: ${(medians.early / medians.late).toFixed(2)}`);
+  console.log(
+    `  reply during the splash / reply after it: ${(medians.early / medians.late).toFixed(2)}`,
+  );
 }

@@ -38,10 +38,10 @@ async function bundle(oneChunk: boolean): Promise<Chunk[]> {
     .filter((c): c is Chunk => c.type === 'chunk');
 }
 
-/** The modules of the screens fetched while the splash shows, as the route table names them. */
-function splashPrefetch(): string[] {
+/** The modules of the screens fetched once the first screen is drawn, as the route table names them. */
+function idlePrefetch(): string[] {
   const source = readFileSync(join(app, 'src/screens/routes.tsx'), 'utf8');
-  const list = /SPLASH_PREFETCH[^=]*=\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '';
+  const list = /IDLE_PREFETCH[^=]*=\s*\[([^\]]*)\]/.exec(source)?.[1] ?? '';
   return [...list.matchAll(/'(\w+)'/g)].map(([, name]) => {
     const module = new RegExp(`\\b${name}: \\(\\) => import\\('\\./([^']+)'\\)`).exec(source)?.[1];
     if (!module) throw new Error(`the route table loads no module for ${name}`);
@@ -113,11 +113,8 @@ function paths(chunks: Chunk[]) {
     facade(chunks, '/src/IonShell.tsx'),
     facade(chunks, '/src/screens/HomeScreen.tsx'),
   ]);
-  const splash = closure(chunks, [
-    ...home,
-    ...splashPrefetch().map((path) => facade(chunks, path)),
-  ]);
-  return { home: measure(home), splash: measure(splash) };
+  const idle = closure(chunks, [...home, ...idlePrefetch().map((path) => facade(chunks, path))]);
+  return { home: measure(home), idle: measure(idle) };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -127,7 +124,7 @@ export async function run(): Promise<void> {
   const after = paths(await bundle(false));
   for (const [label, path] of [
     ['home path (entry, Ionic shell, home screen)', 'home'],
-    ['everything fetched while the splash shows (home path and prefetched screens)', 'splash'],
+    ['home path and the screens fetched in idle time once home is drawn', 'idle'],
   ] as const) {
     console.log(`  ${label}:`);
     for (const [name, f] of [
@@ -142,7 +139,7 @@ export async function run(): Promise<void> {
     const a = after[path];
     const b = before[path];
     console.log(
-      `  Ionic code on the ${path === 'home' ? 'home path' : 'splash path'}: ` +
+      `  Ionic code on the ${path === 'home' ? 'home path' : 'idle path'}: ` +
         `${kb(a.ionicRaw)} raw, ${kb(a.ionicGzip)} gzip; ratio ${(a.ionicRaw / b.ionicRaw).toFixed(2)} raw, ` +
         `${(a.ionicGzip / b.ionicGzip).toFixed(2)} gzip of one chunk for all`,
     );

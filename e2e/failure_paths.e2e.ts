@@ -2,20 +2,20 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 
 import { expect, ONBOARDED, type OpenApp, openHome, test } from './fixtures';
 
-/** What the splash fetches ahead, by the start of its file name. */
+/** What is fetched ahead (the toast while the splash shows, screens once home idled), by file name. */
 const FETCHED_AHEAD = [
   'CategoryBooks-',
   'ViewAllBooks-',
-  'ion-toast',
+  'toast_element-',
   'antenna.svg',
   'no_data_2.svg',
 ];
 
-/** The dashboard, once everything the splash fetches ahead has arrived. */
+/** The dashboard, once everything fetched ahead has arrived. */
 async function openHomeFetchedAhead(page: Page, openApp: OpenApp, prefs = {}) {
   await openHome(page, openApp, prefs);
-  // Everything the splash fetches ahead has arrived (the push stream keeps the network busy, so
-  // "network idle" never comes).
+  // Everything fetched ahead has arrived (the push stream keeps the network busy, so "network
+  // idle" never comes).
   await expect
     .poll(() =>
       page.evaluate((wanted) => {
@@ -77,7 +77,7 @@ test.describe('failure paths', () => {
     context,
     openApp,
   }) => {
-    // The splash's fetch of the search screen's code fails, as on a start with a flaky link.
+    // The fetch ahead of the search screen's code fails, as on a start with a flaky link.
     const searchCode = /\/static\/SearchScreen-[^/]*\.js$/;
     await page.route(searchCode, (route) => route.abort('internetdisconnected'));
     await openHomeFetchedAhead(page, openApp);
@@ -121,12 +121,33 @@ test.describe('failure paths', () => {
     await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   });
 
-  test('offline, search opens from code fetched during the splash and says there is no internet', async ({
+  test('offline, search opens from code fetched once home idled and says there is no internet', async ({
     page,
     context,
     openApp,
   }) => {
+    // When the splash left the page: the other screens' code is asked for only after that.
+    await page.addInitScript(() => {
+      const marks = globalThis as unknown as { splashGoneAt?: number };
+      let seen = false;
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-testid="splash-screen"]');
+        if (splash) seen = true;
+        else if (seen) marks.splashGoneAt ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await openHomeFetchedAhead(page, openApp);
+    const [splashGoneAt, searchCodeAt, homeCodeAt] = await page.evaluate(() => {
+      const start = (name: string) =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.slice(e.name.lastIndexOf('/') + 1).startsWith(name))?.startTime;
+      const marks = globalThis as unknown as { splashGoneAt?: number };
+      return [marks.splashGoneAt, start('SearchScreen-'), start('HomeScreen-')];
+    });
+    expect(homeCodeAt).toBeLessThan(splashGoneAt ?? 0);
+    expect(searchCodeAt).toBeGreaterThan(splashGoneAt ?? Infinity);
+
     await context.setOffline(true);
     await page.getByTestId('search-button').click();
     const screen = page.getByTestId('search-screen');

@@ -32,6 +32,8 @@ export interface RouteTable {
   render(name: RouteName, props: Record<string, unknown>): ReactElement;
   /** Starts fetching these screens' code; a failure is left for the screen's own boundary. */
   prefetch(names: readonly RouteName[]): Promise<void>;
+  /** The first screen is drawn: the code of the screens it leads to follows, in idle time. */
+  firstScreenDrawn(): void;
 }
 
 let table: RouteTable | null = null;
@@ -87,4 +89,13 @@ export function prepareRoute<N extends RouteName>(name: N, ...props: PropsArg<N>
 /** Starts fetching these screens' code; a failure is left for the screen's own boundary. */
 export function prefetchRoutes(names: readonly RouteName[]): Promise<void> {
   return routes().prefetch(names);
+}
+
+/**
+ * The first screen (home with its content, or the walkthrough) is drawn and shown: the other
+ * screens' code is fetched now, in idle moments, so that they open offline later.
+ */
+export function firstScreenDrawn(): void {
+  // A screen drawn on its own (a test) has no table and nothing to fetch.
+  table?.firstScreenDrawn();
 }

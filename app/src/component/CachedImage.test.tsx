@@ -1,7 +1,7 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { cachedImage, imageSourceKind, pictureSrcSet } from './CachedImage';
+import { cachedImage, imageSourceKind, PicturesDeferred, pictureSrcSet } from './CachedImage';
 import { cleanup, render } from '@/test/render';
 
 import styles from './CachedImage.module.css';
@@ -152,6 +152,35 @@ describe('cachedImage widths', () => {
     ];
     const el = render(cachedImage(url, 'cover', 250, 170, 6, false, { widths, sizes: '170px' }));
     const img = el.querySelector('[data-image="network"] img');
+    expect(img?.getAttribute('src')).toBe(url);
+    expect(img?.getAttribute('srcset')).toBe(`${small} 180w, ${url} 360w`);
+    expect(img?.getAttribute('sizes')).toBe('170px');
+  });
+
+  it('lays a deferred picture out with its backdrop and no address, and fetches it once no longer deferred', () => {
+    const widths = [
+      { width: 180, url: small },
+      { width: 360, url },
+    ];
+    let release: () => void = () => {};
+    function Host() {
+      const [deferred, setDeferred] = useState(true);
+      release = () => setDeferred(false);
+      return (
+        <PicturesDeferred value={deferred}>
+          {cachedImage(url, 'cover', 250, 170, 6, true, { widths, sizes: '170px' })}
+        </PicturesDeferred>
+      );
+    }
+    const el = render(<Host />);
+    const box = el.querySelector<HTMLElement>('[data-image="network"]');
+    const img = box?.querySelector('img');
+    expect(box?.style.height).toBe('250px');
+    expect(box?.classList.contains(styles.netLoading)).toBe(true);
+    for (const name of ['src', 'srcset', 'sizes']) expect(img?.hasAttribute(name)).toBe(false);
+    act(() => release());
+    // The same element takes its addresses: nothing is built again.
+    expect(box?.querySelector('img')).toBe(img);
     expect(img?.getAttribute('src')).toBe(url);
     expect(img?.getAttribute('srcset')).toBe(`${small} 180w, ${url} 360w`);
     expect(img?.getAttribute('sizes')).toBe('170px');

@@ -1,9 +1,17 @@
-import { type CSSProperties, type ReactElement, useState } from 'react';
+import { createContext, type CSSProperties, type ReactElement, useContext, useState } from 'react';
 
 import { textOf } from '@/utils/presentation';
 import { AssetPicture } from '@/component/AssetPicture';
 
 import styles from './CachedImage.module.css';
+
+/**
+ * True while a screen draws a frame that must come quickly (the dashboard's first, as its reply
+ * arrives): network pictures are laid out with their backdrop but get their address only in the
+ * next frame. Handing an `<img>` its `src` and `srcset` starts the fetch at once, and that was
+ * the largest single cost of the dashboard's first frame.
+ */
+export const PicturesDeferred = createContext(false);
 
 /** How an image fills its box, as CSS `object-fit` names it. */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -109,6 +117,7 @@ function NetworkImage({
   eager,
 }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
+  const deferred = useContext(PicturesDeferred);
   if (failed) {
     return (
       <span
@@ -128,9 +137,9 @@ function NetworkImage({
       data-image="network"
     >
       <img
-        src={url}
-        srcSet={srcSet}
-        sizes={srcSet ? sizes : undefined}
+        src={deferred ? undefined : url}
+        srcSet={deferred ? undefined : srcSet}
+        sizes={srcSet && !deferred ? sizes : undefined}
         alt=""
         loading={eager === false ? 'lazy' : 'eager'}
         fetchPriority={eager === true ? 'high' : undefined}

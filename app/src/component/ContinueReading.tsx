@@ -1,7 +1,4 @@
-import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-
-import { IonIcon } from '@/ionic';
 
 import { keyString, useBuildContext } from '@/app_localizations';
 import { appEvents, OPEN_BOOK_CHANGED } from '@/utils/app_events';
@@ -10,6 +7,11 @@ import { forgetOpenBook, rememberedBook } from '@/utils/open_book';
 import { cachedImage } from '@/component/CachedImage';
 
 import styles from './ContinueReading.module.css';
+
+// Ionicons' "close", drawn inline as ion-icon draws it (1em, the text colour): Ionic's icon
+// element and the chunk of every icon the app uses would be 20 KB gzip more on home's path.
+const CLOSE_PATH =
+  'm289.94 256 95-95A24 24 0 0 0 351 127l-95 95-95-95a24 24 0 0 0-34 34l95 95-95 95a24 24 0 1 0 34 34l95-95 95 95a24 24 0 0 0 34-34Z';
 
 /**
  * The book a reader showed when the app last stopped (closed, killed, reloaded), offered on the
@@ -55,7 +57,9 @@ export function ContinueReading() {
         aria-label={keyString(context, 'close')}
         onClick={() => void forgetOpenBook()}
       >
-        <IonIcon aria-hidden="true" icon={closeIcon} />
+        <svg aria-hidden="true" viewBox="0 0 512 512" width="1em" height="1em" fill="currentColor">
+          <path d={CLOSE_PATH} />
+        </svg>
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
-import { IonAlert, IonContent, IonMenu } from '@/ionic';
+import { IonContent, IonMenu } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { type Ref, Suspense, use, useCallback, useEffect, useRef, useState } from 'react';
 
 import { keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { AppTheme } from '@/app_theme';
@@ -14,8 +14,10 @@ import { pushRoute, type RouteName } from '@/navigation';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
+import { Loadable } from '@/utils/loadable';
 import { shareText } from '@/utils/share';
 import { cachedImage } from '@/component/CachedImage';
+import { LoadBoundary } from '@/component/LoadBoundary';
 
 import styles from './HomeDrawer.module.css';
 
@@ -175,15 +177,24 @@ export async function closeMenu(menu: ClosableMenu, phase: () => MenuPhase): Pro
 interface Props {
   contentId: string;
   menuRef: Ref<HTMLIonMenuElement>;
+  /**
+   * The dashboard behind it is drawn (or its failure view): the drawer's own idle work waits for
+   * it, so that none of it is in the way of a dashboard reply that comes after the splash.
+   */
+  behindDrawn?: boolean;
 }
 
 /** The dashboard's side menu: who is signed in, then the app's destinations. */
-export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: Props) {
+export const HomeDrawer = observer(function HomeDrawer({
+  contentId,
+  menuRef,
+  behindDrawn = true,
+}: Props) {
   const context = useBuildContext();
   const [prefsRead, setPrefsRead] = useState(() => readPrefs());
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [menu, setMenu] = useState<HTMLIonMenuElement | null>(null);
-  const laidOut = useIdleAfterShown();
+  const laidOut = useIdleAfterShown(behindDrawn);
   const giveFocusBack = useFocusReturn(() => menu);
 
   const theme = appStore.isDarkMode ? AppTheme.darkTheme : AppTheme.lightTheme;
@@ -221,6 +232,12 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
   useEffect(() => {
     if (!onTop && menu) void closeMenu(menu, () => phase.current);
   }, [onTop, menu]);
+
+  // The logout question's code, once the dashboard has settled; a failure is asked again on use.
+  useEffect(() => {
+    if (laidOut)
+      void inIdleTurns([() => logoutConfirm.get()]).catch(() => logoutConfirm.forgetFailure());
+  }, [laidOut]);
 
   const signedIn = prefsRead.signedIn;
 
@@ -309,40 +326,45 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
       </IonContent>
       {/* Mounted only to ask: a closed alert still measures its buttons on every resize. */}
       {confirmLogout && (
-        <IonAlert
-          isOpen
-          message={keyString(context, 'msg_logout')}
-          onDidDismiss={() => setConfirmLogout(false)}
-          cssClass="zn-confirm"
-          buttons={[
-            { text: 'Cancel', role: 'cancel', cssClass: 'zn-alert-cancel' },
-            {
-              text: 'logout',
-              cssClass: 'zn-alert-confirm',
-              handler: () => {
+        <LoadBoundary onRetry={() => logoutConfirm.forgetFailure()}>
+          <Suspense fallback={null}>
+            <LazyLogoutConfirm
+              onDismiss={() => setConfirmLogout(false)}
+              onLogout={() => {
                 void close();
                 void doLogout(context);
-              },
-            },
-          ]}
-        />
+              }}
+            />
+          </Suspense>
+        </LoadBoundary>
       )}
     </IonMenu>
   );
 });
 
-/** False until the screen has shown and the browser has had an idle moment after that. */
-function useIdleAfterShown(): boolean {
+type Confirm = (typeof import('@/component/LogoutConfirm'))['LogoutConfirm'];
+
+const logoutConfirm = new Loadable<Confirm>(() =>
+  import('@/component/LogoutConfirm').then((m) => m.LogoutConfirm),
+);
+
+function LazyLogoutConfirm(props: { onDismiss: () => void; onLogout: () => void }) {
+  const Confirm = use(logoutConfirm.get() as Promise<Confirm>);
+  return <Confirm {...props} />;
+}
+
+/** False until the screen has shown, `ready` holds and the browser has had an idle moment. */
+function useIdleAfterShown(ready: boolean): boolean {
   const shown = useRouteShown();
   const [idle, setIdle] = useState(false);
   useEffect(() => {
-    if (!shown || idle) return;
+    if (!shown || !ready || idle) return;
     let live = true;
     void inIdleTurns([async () => live && setIdle(true)]);
     return () => {
       live = false;
     };
-  }, [shown, idle]);
+  }, [shown, ready, idle]);
   return idle;
 }
 

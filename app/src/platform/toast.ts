@@ -1,13 +1,8 @@
 import type { ToastService } from './types';
 
 async function loadController() {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  // Tree-shaking drops the element registration unless it is asked for explicitly.
-  defineCustomElement();
-  return toastController;
+  const { ionToastController } = await import('./toast_element');
+  return ionToastController();
 }
 
 type Controller = Awaited<ReturnType<typeof loadController>>;

@@ -1,14 +1,15 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@/ionic';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
 import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { AppTheme, cssColor } from '@/app_theme';
 import { platform, type PushNotification } from '@/platform';
+import { afterNextPaint } from '@/platform/first_paint';
 import { keptAsset } from '@/platform/kept_assets';
 import { useRouteShown } from '@/platform/navigator';
 import { IS_LOGGED_IN, IS_PAYPAL_ENABLED, IS_PAYTM_ENABLED } from '@/platform/preference_keys';
-import { pushRoute } from '@/navigation';
+import { firstScreenDrawn, pushRoute } from '@/navigation';
 import type { AuthorDetail } from '@/models/response/author';
 import { BookDetail } from '@/models/response/book_list_response';
 import type { Category } from '@/models/response/category';
@@ -32,7 +33,7 @@ import {
   horizontalHeading,
   TILE_WIDTH,
 } from '@/component/BookTiles';
-import { cachedImage } from '@/component/CachedImage';
+import { cachedImage, PicturesDeferred } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { ContinueReading } from '@/component/ContinueReading';
 import { HomeDrawer } from '@/component/HomeDrawer';
@@ -119,9 +120,12 @@ export const HomeScreen = observer(function HomeScreen() {
     dashboardRequest.next().then(
       (reply) => {
         if (request !== latestRequest.current) return;
-        const prefs = platform().preferences;
-        void prefs.setValue(IS_PAYPAL_ENABLED, reply.isPaypalConfiguration ?? false);
-        void prefs.setValue(IS_PAYTM_ENABLED, reply.isPaytmConfiguration ?? false);
+        // Kept for the cart, after the frame the reader waits for.
+        void afterNextPaint().then(() => {
+          const prefs = platform().preferences;
+          void prefs.setValue(IS_PAYPAL_ENABLED, reply.isPaypalConfiguration ?? false);
+          void prefs.setValue(IS_PAYTM_ENABLED, reply.isPaytmConfiguration ?? false);
+        });
         setDashboard((shown) =>
           shown.kind === 'ready' && shown.reply === reply ? shown : { kind: 'ready', reply },
         );
@@ -167,6 +171,8 @@ export const HomeScreen = observer(function HomeScreen() {
     };
   }, []);
 
+  // The dashboard, or why it is not there, is on the screen.
+  const drawn = afterFirstFrame && dashboard.kind !== 'waiting';
   const reply = dashboard.kind === 'ready' ? dashboard.reply : null;
   const slides = reply?.slider ?? [];
 
@@ -192,9 +198,12 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <IonPage data-testid="home-screen">
       <StatusBarTheme isDark={isDark} />
-      <HomeDrawer contentId={menuId} menuRef={menu} />
+      <DrawnSignal drawn={drawn} />
+      <HomeDrawer contentId={menuId} menuRef={menu} behindDrawn={drawn} />
       <div id={menuId} className={styles.main}>
-        <IonContent className={styles.content} scrollY={dashboard.kind === 'ready'}>
+        {/* Scrollable whatever it shows: switching it on with the reply restyled the whole
+            content in the frame the reader waits for. The refresher is what stays off. */}
+        <IonContent className={styles.content}>
           {afterFirstFrame && (
             <IonRefresher
               slot="fixed"
@@ -222,7 +231,7 @@ export const HomeScreen = observer(function HomeScreen() {
               </div>
             )}
             {reply && (
-              <>
+              <PicturesAfterFirstFrame>
                 <div className={styles.band} />
                 {slides.length > 0 && (
                   <div className={styles.expanded} data-testid="home-header-expanded">
@@ -230,7 +239,7 @@ export const HomeScreen = observer(function HomeScreen() {
                   </div>
                 )}
                 <Sections context={context} reply={reply} all={afterFirstFrame} />
-              </>
+              </PicturesAfterFirstFrame>
             )}
           </div>
         </IonContent>
@@ -256,6 +265,18 @@ function StatusBarTheme({ isDark }: { isDark: boolean }) {
     );
     return () => clearTimeout(timer);
   }, [isDark, shown]);
+  return null;
+}
+
+/**
+ * Once the dashboard (or why it is not there) is drawn and shows, the other screens' code
+ * follows. Its own component, like `StatusBarTheme`.
+ */
+function DrawnSignal({ drawn }: { drawn: boolean }) {
+  const shown = useRouteShown();
+  useEffect(() => {
+    if (drawn && shown) firstScreenDrawn();
+  }, [drawn, shown]);
   return null;
 }
 
@@ -292,8 +313,9 @@ function firstFrameItems(extent: number, gap: number): number {
 }
 
 // Narrowest item of each strip, as HomeScreen.module.css and BookTiles draw them.
-const FIRST_CATEGORIES = firstFrameItems(110, 8);
-const FIRST_AUTHORS = firstFrameItems(80, 16);
+// The category cards are sized so that about two and a half show (HomeScreen.module.css): at
+// most three in the first frame's width.
+const FIRST_CATEGORIES = 3;
 const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
 
 interface SectionsProps {
@@ -341,7 +363,8 @@ function Sections({ context, reply, all: screenReady }: SectionsProps) {
         </section>
       )}
       {bookSection(0)}
-      {authors.length > 0 && (
+      {/* At the fold's edge: the frame after the reply's first one draws it. */}
+      {all && authors.length > 0 && (
         <section className={styles.section} data-testid="section-top_author">
           {horizontalHeading(
             context,
@@ -351,7 +374,6 @@ function Sections({ context, reply, all: screenReady }: SectionsProps) {
           <HorizontalList
             itemCount={authors.length}
             spacing={16}
-            limit={all ? undefined : FIRST_AUTHORS}
             itemBuilder={(i) => <AuthorItem author={authors[i]} />}
           />
         </section>
@@ -361,6 +383,15 @@ function Sections({ context, reply, all: screenReady }: SectionsProps) {
       {all && bookSection(3)}
     </div>
   );
+}
+
+/**
+ * The pictures of the reply's first frame get their addresses in the next one: that frame is
+ * the one the reader waits for, and starting a fetch per picture was the largest part of it.
+ */
+function PicturesAfterFirstFrame({ children }: { children: ReactNode }) {
+  const later = useAfterFirstFrame();
+  return <PicturesDeferred value={!later}>{children}</PicturesDeferred>;
 }
 
 function CategoryCard({ category, index }: { category: Category; index: number }) {

@@ -88,4 +88,42 @@ describe('SplashScreen', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['still out a second before the handover: home is drawn ahead without it', 'pending', 1],
+    ['failed early: home is not drawn ahead (it asks again when it shows)', 'failed', 0],
+  ] as const)('a dashboard reply %s', async (_, reply, drawnAhead) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] });
+    try {
+      vi.resetModules();
+      api.prepareRoute.mockClear();
+      api.replaceRoutes.mockClear();
+      api.getDashboard.mockImplementation(() =>
+        reply === 'pending' ? new Promise(() => {}) : Promise.reject(new TypeError('offline')),
+      );
+      const fresh = await import('./SplashScreen');
+      // The fresh modules' own platform.
+      const freshPlatform = await import('@/platform');
+      const fake = await import('@/test/fake_platform');
+      const prefs = await import('@/platform/preferences');
+      await fake.installFakePlatform(prefs.memoryBackend({ [IS_ONBOARDING_LAUNCHED]: 'true' }));
+      freshPlatform.installPlatform({ statusBar: { setColor: async () => {}, current: null } });
+      render(
+        <BuildContextReact.Provider value={context}>
+          <fresh.SplashScreen />
+        </BuildContextReact.Provider>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+      expect(api.getDashboard).toHaveBeenCalled();
+      expect(api.prepareRoute).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(api.prepareRoute).toHaveBeenCalledTimes(drawnAhead);
+      expect(api.replaceRoutes).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(600));
+      expect(api.replaceRoutes).toHaveBeenCalledWith('HomeScreen');
+      if (drawnAhead) expect(api.prepareRoute).toHaveBeenCalledWith('HomeScreen');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

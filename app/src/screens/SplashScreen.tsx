@@ -13,6 +13,11 @@ import { prefetchForStart } from '@/screens/routes';
 import './SplashScreen.css';
 
 export const SPLASH_MS = 3000;
+/**
+ * How long before the handover the dashboard is drawn hidden when its reply is still out: time
+ * enough, at a slow phone's speed, for its frame to be built before the splash goes.
+ */
+const DRAW_AHEAD_LEAD_MS = 1000;
 const TRANSPARENT = 0x00000000;
 
 // The splash may be drawn twice (before and after Ionic loads) and its effect run again when a
@@ -35,23 +40,39 @@ export function SplashScreen() {
     void (picture?.decode ? picture.decode().catch(() => {}) : Promise.resolve())
       .then(() => afterNextPaint())
       .then(dismissBootSplash);
-    // The next screens, the common paths and what failures need are fetched while the splash is
-    // up, once it is drawn: nothing of theirs may hold up its first paint.
-    void afterNextPaint().then(() => prefetchForStart());
     void (async () => {
       await platform().preferences.init();
       if (cancelled) return;
+      // The next screen's code and what failures need are fetched while the splash is up, once it
+      // is drawn: nothing of theirs may hold up its first paint. The other screens follow once
+      // the next one is drawn.
+      const onboarded = platform().preferences.getBool(IS_ONBOARDING_LAUNCHED);
+      void afterNextPaint().then(() =>
+        prefetchForStart(onboarded ? 'HomeScreen' : 'WalkthroughScreen'),
+      );
+      // The three seconds count from the page's first drawing of the splash.
+      shownAt ??= bootSplashShownAt() ?? Date.now();
+      const left = () => SPLASH_MS - (Date.now() - (shownAt ?? Date.now()));
       // The dashboard comes next: its reply need not wait for the splash's three seconds, and
       // with the reply in hand the dashboard is drawn hidden, so the handover only reveals it.
-      if (platform().preferences.getBool(IS_ONBOARDING_LAUNCHED)) {
+      // A reply still out near the end is not waited for: the dashboard is drawn hidden without
+      // it (its frame, drawer and spinner), so the reply, when it comes, only adds the sections.
+      if (onboarded) {
         drawnAhead ??= afterNextPaint()
           .then(() => {
             if (handedOver) return;
             dashboardRequest.start();
-            return dashboardRequest.settled();
+            let settled = false;
+            const replied = dashboardRequest.settled().then(() => {
+              settled = true;
+            });
+            const late = new Promise<void>((resolve) =>
+              setTimeout(resolve, Math.max(0, left() - DRAW_AHEAD_LEAD_MS)),
+            );
+            return Promise.race([replied, late]).then(() => !settled);
           })
-          .then(() => {
-            if (!handedOver && dashboardRequest.arrived) prepareRoute('HomeScreen');
+          .then((pending) => {
+            if (!handedOver && (pending || dashboardRequest.arrived)) prepareRoute('HomeScreen');
           });
       } else {
         // A first start: the walkthrough is drawn hidden with its pictures, so the handover only
@@ -60,8 +81,6 @@ export function SplashScreen() {
           if (!handedOver) prepareRoute('WalkthroughScreen');
         });
       }
-      // The three seconds count from the page's first drawing of the splash.
-      shownAt ??= bootSplashShownAt() ?? Date.now();
       setTimeout(
         () => {
           if (cancelled) return;
@@ -72,7 +91,7 @@ export function SplashScreen() {
               : 'WalkthroughScreen',
           );
         },
-        Math.max(0, SPLASH_MS - (Date.now() - shownAt)),
+        Math.max(0, left()),
       );
       void platform().statusBar.setColor(TRANSPARENT);
     })();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Transaction, TransactionHistory } from '@/models/response/transaction_history';
-import { formatDateTime } from '@/utils/presentation';
+import { formatDateTime } from '@/utils/date_time';
 import type { BuildContext } from '@/app_localizations';
 import type { QueuedTransaction } from '@/network/transaction_outbox';
 import {

@@ -19,7 +19,8 @@ import {
 } from '@/network/transaction_outbox';
 import { appEvents, CART_COUNT_ACTION, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
 import { toMoneyFormat } from '@/utils/money';
-import { formatDateTime, textOf } from '@/utils/presentation';
+import { formatDateTime } from '@/utils/date_time';
+import { textOf } from '@/utils/presentation';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
 import { ListCenter, ListMessage } from '@/component/ListCenter';

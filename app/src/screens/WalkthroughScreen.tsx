@@ -7,7 +7,7 @@ import { AppTheme } from '@/app_theme';
 import { platform } from '@/platform';
 import { useRouteShown } from '@/platform/navigator';
 import { IS_ONBOARDING_LAUNCHED } from '@/platform/preference_keys';
-import { replaceRoutes } from '@/navigation';
+import { firstScreenDrawn, replaceRoutes } from '@/navigation';
 import { appStore } from '@/store/AppStore';
 import { LINEAR, PageDots, type PageController, PageView } from '@/component/PageView';
 
@@ -38,6 +38,9 @@ export const WalkthroughScreen = observer(function WalkthroughScreen() {
 
   // Drawn ahead under the splash, it takes the status bar only once it shows.
   const shown = useRouteShown();
+  useEffect(() => {
+    if (shown) firstScreenDrawn();
+  }, [shown]);
   useEffect(() => {
     if (!shown) return;
     const t = setTimeout(() => {

@@ -2,11 +2,12 @@
  * Every screen the stack opens, by name. Components, utilities and `network/` open a screen
  * with `pushRoute('CartScreen')` from `@/navigation` and never import one, so no layer below
  * `screens/` depends on a screen. Each screen is fetched on first use (or ahead, see
- * `SPLASH_PREFETCH`) and drawn inside one failure boundary. `MyApp` hands the table over.
+ * `prefetchForStart`, `IDLE_PREFETCH`) and drawn inside one failure boundary. `MyApp` hands the table over.
  */
 import { type ComponentType, Suspense, use } from 'react';
 
 import { platform } from '@/platform';
+import { inIdleTurns } from '@/platform/first_paint';
 import { keepAssets } from '@/platform/kept_assets';
 import { useCanCloseRoute, useCloseRoute } from '@/platform/navigator';
 import { prefetchRoutes, type RouteName, type RouteTable } from '@/navigation';
@@ -47,10 +48,11 @@ const routes = defineRoutes({
 });
 
 /**
- * Fetched while the splash shows: every screen a signed-out reader reaches from the dashboard,
- * so the common paths need no network for code.
+ * Fetched in idle moments once the first screen (home with its content, or the walkthrough) is
+ * drawn: every screen a signed-out reader reaches from the dashboard, so the common paths open
+ * offline. Before that only the first screen's own code is fetched, so that it is usable sooner.
  */
-export const SPLASH_PREFETCH: readonly RouteName[] = [
+export const IDLE_PREFETCH: readonly RouteName[] = [
   'HomeScreen',
   'WalkthroughScreen',
   'SearchScreen',
@@ -109,31 +111,39 @@ function loadableOf(name: RouteName): Loadable<AnyScreen> {
   return loadable;
 }
 
+function prefetch(name: RouteName): Promise<void> {
+  const loadable = loadableOf(name);
+  // Not kept: the screen, when opened, asks for its code again.
+  return loadable.get().then(
+    () => {},
+    () => loadable.forgetFailure(),
+  );
+}
+
+let later: Promise<void> | null = null;
+
 /** The table as the navigation module uses it: each screen drawn by name, code fetched ahead. */
 export const routeTable: RouteTable = {
   render: (name, props) => <RouteView name={name} props={props} />,
-  prefetch: (names) =>
-    Promise.all(
-      names.map((name) => {
-        const loadable = loadableOf(name);
-        // Not kept: the screen, when opened, asks for its code again.
-        return loadable.get().catch(() => loadable.forgetFailure());
-      }),
-    ).then(() => {}),
+  prefetch: (names) => Promise.all(names.map(prefetch)).then(() => {}),
+  // The toast, then one screen an idle moment: compiling code stays out of the frames of a tap.
+  firstScreenDrawn: () => {
+    later ??= inIdleTurns([
+      () => platform().toasts.prepare(),
+      ...IDLE_PREFETCH.map((name) => () => prefetch(name)),
+    ]);
+  },
 };
 
 let started: Promise<void> | null = null;
 
 /**
- * What the common paths and every failure path need, fetched while the splash shows: the
- * screens a signed-out reader reaches, the toast, the failure pictures. Runs once.
+ * What the first screen and every failure path need, fetched while the splash shows: the
+ * screen it hands over to and the failure pictures. The toast's code comes first once the first
+ * screen is drawn (a toast before that loads it then, or is drawn plainly). Runs once.
  */
-export function prefetchForStart(): Promise<void> {
-  started ??= Promise.all([
-    prefetchRoutes(SPLASH_PREFETCH),
-    platform().toasts.prepare(),
-    keepAssets(FAILURE_PICTURES),
-  ]).then(() => {});
+export function prefetchForStart(first: 'HomeScreen' | 'WalkthroughScreen'): Promise<void> {
+  started ??= Promise.all([prefetchRoutes([first]), keepAssets(FAILURE_PICTURES)]).then(() => {});
   return started;
 }
 

@@ -1,6 +1,3 @@
-import { format, isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-
 import type { BuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
@@ -22,27 +19,6 @@ export function capitalizeFirst(value: unknown): string {
 /** "$" before the price text as it is: no rounding, separators or added decimals. */
 export function toCurrencyFormat(price: unknown): string {
   return `$${textOf(price)}`;
-}
-
-const SERVER_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-const SHOWN_PATTERN = 'HH:mm dd MMM yyyy';
-
-function parseServerTime(text: string): Date | null {
-  const whole = parse(text, SERVER_PATTERN, new Date(0), { locale: enUS });
-  if (isValid(whole)) return whole;
-  // Fractional seconds or a zone after the seconds: the leading date and time still count.
-  const head = text.slice(0, SERVER_PATTERN.length);
-  const prefix = parse(head, SERVER_PATTERN, new Date(0), { locale: enUS });
-  return isValid(prefix) ? prefix : null;
-}
-
-/** A server timestamp as "HH:mm dd MMM yyyy"; absent, empty, "null" or unreadable give "NA". */
-export function formatDateTime(value: unknown): string {
-  const text = textOf(value);
-  if (text === '' || text === 'null') return 'NA';
-  const cleaned = text.replaceAll('T', ' ').replaceAll('.0', '');
-  const date = parseServerTime(cleaned);
-  return date ? format(date, SHOWN_PATTERN, { locale: enUS }) : 'NA';
 }
 
 export type DetailLayout = 'BookDescriptionScreen' | 'BookDescriptionScreen2';
