@@ -38,6 +38,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { paymentRoutes } from './routes/payments';
+import { readingRoutes } from './routes/reading';
 import { shopRoutes } from './routes/shop';
 
 export interface ServerOptions {
@@ -376,6 +377,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       accountRoutes(api, ctx);
       shopRoutes(api, ctx);
       paymentRoutes(api, ctx);
+      readingRoutes(api, ctx);
       if (opts.dev) devRoutes(api, ctx);
     },
     { prefix: '/api' },
