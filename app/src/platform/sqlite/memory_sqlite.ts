@@ -9,6 +9,8 @@ export interface MemorySqlite {
   service: ChannelSqlite;
   /** Opens that reached the engine (a shared open reaches it once). */
   opens: string[];
+  /** A new service over the same files, as after a restart of the app. */
+  restart(): ChannelSqlite;
   /** Makes the next opens fail the way the worker reports it. */
   failNextOpens(times: number, code: 'busy' | 'error'): void;
 }
@@ -34,7 +36,7 @@ export async function memorySqlite(): Promise<MemorySqlite> {
             db = new sqlite3.oo1.DB(':memory:');
             files.set(req.file, db);
           }
-          prepareSchema(db, req.version, req.onCreate);
+          prepareSchema(db, req.version, req.onCreate, req.onUpgrade);
           return { id: req.id, ok: true, result: { rows: [], changes: 0, lastInsertRowId: 0 } };
         }
         const db = files.get(req.file);
@@ -57,6 +59,7 @@ export async function memorySqlite(): Promise<MemorySqlite> {
   return {
     service: new ChannelSqlite(channel),
     opens,
+    restart: () => new ChannelSqlite(channel),
     failNextOpens(times, code) {
       failures = { times, code };
     },
