@@ -29,6 +29,7 @@ import {
 } from '@/platform/reader/reader_settings';
 import type { Locator } from '@/platform/reader/reading_position';
 import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
+import { readingHooks } from '@/utils/reading_hooks';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 
 import styles from './EpubReaderScreen.module.css';
@@ -245,8 +246,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     moves.open();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let pending: string | null = null;
+    let fraction: number | null = null;
     const flush = () => {
-      if (pending !== null) report.current(pending);
+      if (pending !== null) {
+        report.current(pending);
+        readingHooks().placeChanged(source.name, pending, fraction);
+      }
       pending = null;
     };
     const el = host.current;
@@ -301,7 +306,10 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         relocatedAt = performance.now();
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
-        if (typeof loc.fraction === 'number') setPercent(Math.round(loc.fraction * 100));
+        if (typeof loc.fraction === 'number') {
+          fraction = loc.fraction;
+          setPercent(Math.round(loc.fraction * 100));
+        }
         setChapter({ label: loc.tocItem?.label ?? '', href: loc.tocItem?.href ?? null });
         const index = v.renderer.getContents()[0]?.index;
         const locator: Locator = {

@@ -19,6 +19,7 @@ import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_erro
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
+import { readingHooks } from '@/utils/reading_hooks';
 import { afterNextPaint } from '@/platform/first_paint';
 import {
   canvasSize,
@@ -32,7 +33,7 @@ import {
 
 import { type FindState, PdfFind } from './pdf_find';
 import { SCROLL_IDLE_MS, ScrollMotion } from './pdf_motion';
-import { loadPlace, type PdfPlace, placeAt, savePlace, scrollFor } from './pdf_place';
+import { encodePlace, loadPlace, type PdfPlace, placeAt, savePlace, scrollFor } from './pdf_place';
 import type { HitRect, TextRun } from './pdf_search';
 import {
   type OutlineRow,
@@ -237,11 +238,16 @@ function PdfColumn({
     const el = scroller.current;
     if (!el || !restored.current) return;
     const g = geometry.current;
-    void savePlace(
-      platform().preferences,
+    const place = placeAt(g.boxes, el.scrollTop, el.scrollLeft, g.columnWidth, g.zoom);
+    void savePlace(platform().preferences, name, place).catch((e: unknown) =>
+      console.error('PDF place not kept', e),
+    );
+    const pages = g.boxes.length;
+    readingHooks().placeChanged(
       name,
-      placeAt(g.boxes, el.scrollTop, el.scrollLeft, g.columnWidth, g.zoom),
-    ).catch((e: unknown) => console.error('PDF place not kept', e));
+      encodePlace(place),
+      pages > 0 ? Math.min(1, (place.page - 1 + place.offset) / pages) : null,
+    );
   }, [name]);
 
   useLayoutEffect(() => {

@@ -42,6 +42,12 @@ export const PrefKeys = {
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
   TRANSACTION_FAILED: { kind: 'string', absent: '' },
+  /** Places and annotations on their way to the store, per user (JSON list). */
+  READING_SYNC_QUEUE: { kind: 'string', absent: '' },
+  /** Each book's place as last changed here: file name to `{at, progress}` (JSON object). */
+  READING_PLACE_TIMES: { kind: 'string', absent: '' },
+  /** Backends that answered 404 to the reading routes: base URL to when (JSON object). */
+  READING_SYNC_ABSENT: { kind: 'string', absent: '' },
 } as const satisfies PrefTable;
 
 export type AppPrefKeys = typeof PrefKeys;
@@ -93,3 +99,6 @@ export const READING_POSITIONS = 'READING_POSITIONS' satisfies StringKey;
 export const READER_FONT_SIZE = 'READER_FONT_SIZE' satisfies IntKey;
 export const READER_NIGHT_THEME = 'READER_NIGHT_THEME' satisfies BoolKey;
 export const VIDEO_POSITIONS = 'VIDEO_POSITIONS' satisfies StringKey;
+export const READING_SYNC_QUEUE = 'READING_SYNC_QUEUE' satisfies StringKey;
+export const READING_PLACE_TIMES = 'READING_PLACE_TIMES' satisfies StringKey;
+export const READING_SYNC_ABSENT = 'READING_SYNC_ABSENT' satisfies StringKey;

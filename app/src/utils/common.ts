@@ -13,6 +13,7 @@ import { AppTheme, cssColor } from '@/app_theme';
 import { prefetchRoutes, pushRoute, routeProps } from '@/navigation';
 import { appStore } from '@/store/AppStore';
 import type { DownloadedBook } from '@/models/downloaded_book';
+import { readingHooks } from '@/utils/reading_hooks';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {
@@ -184,6 +185,8 @@ export function readerOpenOn(path: string, stack = platform().navigator.stack): 
   );
 }
 
+const opening = new Set<string>();
+
 /** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
 export async function readFile(
   _context: BuildContext,
@@ -207,6 +210,17 @@ export async function readFile(
     path,
     open: () => deps.openFile(path),
   };
+  // A newer place (and annotations) from the reader's other devices, when the store has any;
+  // a second tap while that is asked for opens nothing more.
+  if (kind !== 'video') {
+    if (opening.has(path)) return;
+    opening.add(path);
+    try {
+      await readingHooks().beforeOpen(source.name);
+    } finally {
+      opening.delete(path);
+    }
+  }
   if (kind === 'pdf') {
     void pushRoute('PDFViewComponent', { source });
     return;
