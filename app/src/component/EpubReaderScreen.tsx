@@ -1,5 +1,8 @@
 import type { FoliateTocItem, FoliateView } from 'foliate-js/view.js';
 import {
+  bookmark,
+  bookmarkOutline,
+  bookmarksOutline,
   close as closeIcon,
   listOutline,
   moon,
@@ -30,6 +33,10 @@ import {
 import type { Locator } from '@/platform/reader/reading_position';
 import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
 import { readingHooks } from '@/utils/reading_hooks';
+import { type BookSelection, connectAnnotations } from '@/component/epub_annotation_view';
+import { EpubNotes } from '@/component/EpubNotes';
+import { ReaderAnnotations } from '@/component/reader_annotations';
+import { useAnnotations } from '@/component/ReaderAnnotations';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 
 import styles from './EpubReaderScreen.module.css';
@@ -190,13 +197,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [font, setFont] = useState(initial.fontStep);
   const [night, setNight] = useState(initial.night);
   const [speaking, setSpeaking] = useState(false);
+  // Highlights, notes and bookmarks of this book, kept on the device.
+  const [notes] = useState(() => new ReaderAnnotations(source.name));
+  const noteItems = useAnnotations(notes);
+  const [selection, setSelection] = useState<BookSelection | null>(null);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [placeCfi, setPlaceCfi] = useState<string | null>(null);
   const report = useRef(onLocation);
   report.current = onLocation;
   const root = useRef<HTMLDivElement>(null);
   // Reads the newest state; the listeners on the book's frames are added once per section.
   const onKey = useRef<(e: KeyboardEvent, inBook: boolean) => void>(() => {});
   onKey.current = (e, inBook) => {
-    if (e.defaultPrevented || tocOpen) return;
+    if (e.defaultPrevented || tocOpen || notesOpen) return;
     const target = e.target instanceof Element ? e.target : null;
     const onControl = !inBook && !!target?.closest('button, a, input, select, textarea');
     // A book that names its direction reads that way; otherwise the way the app is laid out.
@@ -255,6 +268,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       pending = null;
     };
     const el = host.current;
+    let disconnect = () => {};
     (async () => {
       const [{ makeBook }, blob] = await Promise.all([import('foliate-js/view.js'), source.open()]);
       const file = blob instanceof File ? blob : new File([blob], source.name, { type: blob.type });
@@ -272,6 +286,8 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       const v = document.createElement('foliate-view') as FoliateView;
       frameDoc.body.append(v);
       view.current = v;
+      disconnect = connectAnnotations(v, notes, setSelection, () => setNotesOpen(true));
+      void notes.load();
       frameDoc.addEventListener('keydown', (k) => onKey.current(k, true));
       // Keys pressed inside a section's frame never reach this document: pass them on.
       v.addEventListener('load', (e) => {
@@ -306,6 +322,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         relocatedAt = performance.now();
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
+        setPlaceCfi(loc.cfi ?? null);
         if (typeof loc.fraction === 'number') {
           fraction = loc.fraction;
           setPercent(Math.round(loc.fraction * 100));
@@ -344,6 +361,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     });
     return () => {
       gone = true;
+      disconnect();
       moves.close();
       clearTimeout(timer);
       flush();
@@ -521,10 +539,46 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         ) : null}
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_bookmark')}
+          aria-pressed={!!placeCfi && !!notes.bookmarkAt(placeCfi)}
+          data-testid="epub-bookmark"
+          data-marks={noteItems.length}
+          disabled={!placeCfi}
+          onClick={() => {
+            if (placeCfi) void notes.toggleBookmark(placeCfi, chapter.label);
+          }}
+        >
+          <IonIcon
+            aria-hidden="true"
+            icon={placeCfi && notes.bookmarkAt(placeCfi) ? bookmark : bookmarkOutline}
+          />
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_annotations')}
+          data-testid="epub-annotations"
+          onClick={() => setNotesOpen(true)}
+        >
+          <IonIcon aria-hidden="true" icon={bookmarksOutline} />
+        </button>
         <span className={styles.percent} data-testid="epub-progress">
           {percent === null ? '' : `${percent}%`}
         </span>
       </footer>
+      <EpubNotes
+        view={view}
+        state={notes}
+        title={load.state === 'ready' ? load.title : source.name}
+        selection={selection}
+        onSelectionDone={() => setSelection(null)}
+        panelOpen={notesOpen}
+        onPanelClose={() => setNotesOpen(false)}
+        onJump={(cfi) => moves.jump(() => view.current?.goTo(cfi))}
+      />
       {tocOpen && toc ? (
         <TocPanel
           items={toc}
