@@ -223,4 +223,49 @@ test.describe('highlights, notes and bookmarks', () => {
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.READING_SYNC_QUEUE')),
     ).toBeNull();
   });
+
+  test('search inside a book lists its hits with their chapter and goes to the one tapped', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await openApp({ ...QUIET, ...(await demoSignIn(server)) });
+    await openBook(page);
+    await page.getByTestId('epub-search-button').click();
+    await page.getByTestId('epub-search-input').fill('2.7 Once');
+    await page.getByTestId('epub-search-input').press('Enter');
+    await expect(page.getByTestId('epub-search-count')).toHaveText('1');
+    const hit = page.getByTestId('epub-search-hit');
+    await expect(hit).toHaveCount(1);
+    await expect(hit).toContainText('Two');
+    await expect(hit.locator('mark')).toHaveText('2.7 Once');
+    await hit.click();
+    await expect(page.getByTestId('epub-search')).toBeHidden();
+    // The section's frame is replaced when the reader moves to another chapter.
+    await expect
+      .poll(async () => {
+        const frames = page.frames().filter((f) => f.url().startsWith('blob:'));
+        const shown = await Promise.all(
+          frames.map((f) =>
+            f
+              .evaluate(() => {
+                const p = document.getElementById('p2-7');
+                if (!p) return false;
+                let top = p.getBoundingClientRect().top;
+                for (let w: Window = window; w.frameElement; w = w.parent)
+                  top += w.frameElement.getBoundingClientRect().top;
+                return top >= 0 && top < window.top!.innerHeight;
+              })
+              .catch(() => false),
+          ),
+        );
+        return shown.includes(true);
+      })
+      .toBe(true);
+    // A word the book does not hold.
+    await page.getByTestId('epub-search-button').click();
+    await page.getByTestId('epub-search-input').fill('zebra');
+    await page.getByTestId('epub-search-input').press('Enter');
+    await expect(page.getByTestId('epub-search-count')).toHaveText('No matches');
+  });
 });

@@ -5,6 +5,7 @@ import {
   bookmarksOutline,
   close as closeIcon,
   listOutline,
+  search as searchIcon,
   moon,
   moonOutline,
   shareSocialOutline,
@@ -35,6 +36,7 @@ import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
 import { readingHooks } from '@/utils/reading_hooks';
 import { type BookSelection, connectAnnotations } from '@/component/epub_annotation_view';
 import { EpubNotes } from '@/component/EpubNotes';
+import { EpubSearch } from '@/component/EpubSearch';
 import { ReaderAnnotations } from '@/component/reader_annotations';
 import { useAnnotations } from '@/component/ReaderAnnotations';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
@@ -203,13 +205,15 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [selection, setSelection] = useState<BookSelection | null>(null);
   const [notesOpen, setNotesOpen] = useState(false);
   const [placeCfi, setPlaceCfi] = useState<string | null>(null);
+  // Search inside the book: opened once, then hidden while reading at a hit.
+  const [search, setSearch] = useState<'closed' | 'shown' | 'hidden'>('closed');
   const report = useRef(onLocation);
   report.current = onLocation;
   const root = useRef<HTMLDivElement>(null);
   // Reads the newest state; the listeners on the book's frames are added once per section.
   const onKey = useRef<(e: KeyboardEvent, inBook: boolean) => void>(() => {});
   onKey.current = (e, inBook) => {
-    if (e.defaultPrevented || tocOpen || notesOpen) return;
+    if (e.defaultPrevented || tocOpen || notesOpen || search === 'shown') return;
     const target = e.target instanceof Element ? e.target : null;
     const onControl = !inBook && !!target?.closest('button, a, input, select, textarea');
     // A book that names its direction reads that way; otherwise the way the app is laid out.
@@ -475,6 +479,16 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         <button
           type="button"
           className={styles.icon}
+          aria-label={keyString(context, 'lbl_search_document')}
+          data-testid="epub-search-button"
+          disabled={load.state !== 'ready'}
+          onClick={() => setSearch('shown')}
+        >
+          <IonIcon aria-hidden="true" icon={searchIcon} />
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
           aria-label={keyString(context, 'lbl_contents')}
           data-testid="epub-toc-button"
           disabled={!toc || toc.length === 0}
@@ -579,6 +593,17 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         onPanelClose={() => setNotesOpen(false)}
         onJump={(cfi) => moves.jump(() => view.current?.goTo(cfi))}
       />
+      {search !== 'closed' ? (
+        <EpubSearch
+          view={view}
+          shown={search === 'shown'}
+          onClose={() => setSearch('closed')}
+          onJump={(cfi) => {
+            setSearch('hidden');
+            moves.jump(() => view.current?.goTo(cfi));
+          }}
+        />
+      ) : null}
       {tocOpen && toc ? (
         <TocPanel
           items={toc}
