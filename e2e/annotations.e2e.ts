@@ -119,7 +119,14 @@ test.describe('highlights, notes and bookmarks', () => {
     await expect(listed.getByTestId('annotation-note')).toHaveText(['Remember this line']);
 
     await page.reload();
-    await openBook(page, false);
+    // The tile tells how far the book is read and when it was opened.
+    await openLibrary(page);
+    await page.getByTestId('library-tab-purchased').click();
+    await expect(purchasedTile(page, EPUB_BOOK).getByTestId('tile-reading')).toHaveText(
+      /^\d+% · \d{1,2} [A-Z][a-z]{2}$/,
+    );
+    await purchasedTile(page, EPUB_BOOK).click();
+    await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
     await expect.poll(() => drawnHighlights(page)).toHaveLength(2);
     await expect(await rows(page)).toHaveCount(3);
     await page.keyboard.press('Escape');

@@ -37,6 +37,7 @@ import { readingHooks } from '@/utils/reading_hooks';
 import { type BookSelection, connectAnnotations } from '@/component/epub_annotation_view';
 import { EpubNotes } from '@/component/EpubNotes';
 import { EpubSearch } from '@/component/EpubSearch';
+import { connectPace } from '@/component/reading_pace';
 import { ReaderAnnotations } from '@/component/reader_annotations';
 import { useAnnotations } from '@/component/ReaderAnnotations';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
@@ -207,6 +208,8 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [placeCfi, setPlaceCfi] = useState<string | null>(null);
   // Search inside the book: opened once, then hidden while reading at a hit.
   const [search, setSearch] = useState<'closed' | 'shown' | 'hidden'>('closed');
+  // Minutes left in the chapter at the reader's own measured pace.
+  const [minutesLeft, setMinutesLeft] = useState<number | null>(null);
   const report = useRef(onLocation);
   report.current = onLocation;
   const root = useRef<HTMLDivElement>(null);
@@ -299,6 +302,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         doc?.addEventListener('keydown', (k) => onKey.current(k, true));
       });
       await v.open(book);
+      const disconnectPace = connectPace(v, setMinutesLeft);
+      const disconnectMarks = disconnect;
+      disconnect = () => {
+        disconnectPace();
+        disconnectMarks();
+      };
       v.renderer.setAttribute(
         'flow',
         config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated',
@@ -473,6 +482,11 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           {chapter.label ? (
             <span className={styles.chapter} dir="auto">
               {chapter.label}
+            </span>
+          ) : null}
+          {minutesLeft !== null ? (
+            <span className={styles.chapter} data-testid="epub-time-left">
+              {keyString(context, 'lbl_min_left_chapter').replace('{minutes}', String(minutesLeft))}
             </span>
           ) : null}
         </div>

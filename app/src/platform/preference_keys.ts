@@ -46,6 +46,8 @@ export const PrefKeys = {
   READING_SYNC_QUEUE: { kind: 'string', absent: '' },
   /** Each book's place as last changed here: file name to `{at, progress}` (JSON object). */
   READING_PLACE_TIMES: { kind: 'string', absent: '' },
+  /** The reader's measured reading speed in words a minute; 0 until measured. */
+  READER_WORDS_PER_MINUTE: { kind: 'int', absent: 0 },
   /** Backends that answered 404 to the reading routes: base URL to when (JSON object). */
   READING_SYNC_ABSENT: { kind: 'string', absent: '' },
 } as const satisfies PrefTable;
@@ -102,3 +104,4 @@ export const VIDEO_POSITIONS = 'VIDEO_POSITIONS' satisfies StringKey;
 export const READING_SYNC_QUEUE = 'READING_SYNC_QUEUE' satisfies StringKey;
 export const READING_PLACE_TIMES = 'READING_PLACE_TIMES' satisfies StringKey;
 export const READING_SYNC_ABSENT = 'READING_SYNC_ABSENT' satisfies StringKey;
+export const READER_WORDS_PER_MINUTE = 'READER_WORDS_PER_MINUTE' satisfies IntKey;

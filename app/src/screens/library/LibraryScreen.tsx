@@ -32,6 +32,7 @@ import {
   RETRYABLE_STATUS,
 } from './library_state';
 import styles from './LibraryScreen.module.css';
+import { ReadingLine } from '@/component/ReadingLine';
 
 const MB = 1024 * 1024;
 
@@ -273,6 +274,7 @@ const ShelfTile = observer(function ShelfTile({
         )}
       </div>
       <span className={styles.name}>{record.bookName}</span>
+      <ReadingLine fileName={record.mDownloadTask?.filename} />
     </div>
   );
 });
