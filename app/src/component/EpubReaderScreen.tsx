@@ -38,6 +38,9 @@ import { type BookSelection, connectAnnotations } from '@/component/epub_annotat
 import { EpubNotes } from '@/component/EpubNotes';
 import { EpubSearch } from '@/component/EpubSearch';
 import { connectPace } from '@/component/reading_pace';
+import { ReadAloud } from '@/component/read_aloud';
+import { ReadAloudBar } from '@/component/ReadAloudBar';
+import { speech } from '@/platform/speech';
 import { ReaderAnnotations } from '@/component/reader_annotations';
 import { useAnnotations } from '@/component/ReaderAnnotations';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
@@ -199,7 +202,17 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [initial] = useState(() => readerSettings(platform().preferences, config.nightMode));
   const [font, setFont] = useState(initial.fontStep);
   const [night, setNight] = useState(initial.night);
-  const [speaking, setSpeaking] = useState(false);
+  // Read-aloud follows the text; the platform speaks (the browser's voices on the web).
+  const [, setSpoken] = useState(0);
+  const [reader] = useState(
+    () =>
+      new ReadAloud(
+        () => view.current,
+        speech(),
+        () => setSpoken((n) => n + 1),
+      ),
+  );
+  const speaking = reader.state !== 'idle';
   // Highlights, notes and bookmarks of this book, kept on the device.
   const [notes] = useState(() => new ReaderAnnotations(source.name));
   const noteItems = useAnnotations(notes);
@@ -378,7 +391,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       moves.close();
       clearTimeout(timer);
       flush();
-      speechSynthesis?.cancel();
+      reader.stop();
       const v = view.current;
       const renderer = v?.renderer;
       v?.close();
@@ -414,28 +427,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     restyle(font, !night);
   };
 
-  const toggleSpeech = () => {
-    if (speaking) {
-      speechSynthesis.cancel();
-      setSpeaking(false);
-      return;
-    }
-    const range = view.current?.lastLocation?.range;
-    if (!range) return;
-    const doc = range.startContainer.ownerDocument;
-    const rest = doc?.createRange();
-    if (!doc || !rest) return;
-    rest.setStart(range.startContainer, range.startOffset);
-    rest.setEndAfter(doc.body.lastChild ?? doc.body);
-    const text = rest.toString().replace(/\s+/g, ' ').trim().slice(0, 4000);
-    if (!text) return;
-    const u = new SpeechSynthesisUtterance(text);
-    u.lang = doc.documentElement.lang || 'en';
-    u.onend = () => setSpeaking(false);
-    u.onerror = () => setSpeaking(false);
-    speechSynthesis.speak(u);
-    setSpeaking(true);
-  };
+  const toggleSpeech = () => (speaking ? reader.stop() : reader.start());
 
   const share = async () => {
     const doc = view.current?.renderer.getContents()[0]?.doc;
@@ -544,7 +536,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         >
           <IonIcon aria-hidden="true" icon={night ? moon : moonOutline} />
         </button>
-        {config.enableTts && typeof speechSynthesis !== 'undefined' ? (
+        {config.enableTts && speech().available ? (
           <button
             type="button"
             className={styles.icon}
@@ -597,6 +589,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           {percent === null ? '' : `${percent}%`}
         </span>
       </footer>
+      {speaking ? <ReadAloudBar reader={reader} /> : null}
       <EpubNotes
         view={view}
         state={notes}
