@@ -510,8 +510,10 @@ function PdfColumn({
       {panel === 'search' ? (
         <PdfSearchBar
           find={find}
+          hits={find.query ? finder.hitList() : []}
           onQuery={(q) => void finder.search(q)}
           onMove={(step) => finder.move(step)}
+          onPick={(n) => finder.select(n)}
           onClose={() => {
             finder.stop();
             setPanel('none');

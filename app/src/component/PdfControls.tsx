@@ -6,6 +6,7 @@ import { IonIcon } from '@/ionic';
 import { useDialogFocus } from '@/platform/dialog_focus';
 
 import type { FindState } from './pdf_find';
+import type { Excerpt } from './pdf_search';
 import styles from './PdfControls.module.css';
 
 /** A go-to-page entry: a whole page number within the document, or why not. */
@@ -155,17 +156,23 @@ export function PdfBar({
 /** The search field over the page, with the count of hits and the way to the next and previous. */
 export function PdfSearchBar({
   find,
+  hits = [],
   onQuery,
   onMove,
+  onPick,
   onClose,
 }: {
   find: FindState;
+  /** Every hit found so far with its 0-based page and line, for the list. */
+  hits?: readonly { page: number; excerpt: Excerpt }[];
   onQuery: (q: string) => void;
   onMove: (step: 1 | -1) => void;
+  onPick?: (n: number) => void;
   onClose: () => void;
 }) {
   const context = useBuildContext();
   const [text, setText] = useState(find.query);
+  const [listed, setListed] = useState(false);
   const count =
     find.query === ''
       ? ''
@@ -234,6 +241,47 @@ export function PdfSearchBar({
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
+      {onPick ? (
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_search_results')}
+          aria-pressed={listed}
+          aria-expanded={listed}
+          data-testid="pdf-search-list"
+          disabled={find.total === 0}
+          onClick={() => setListed(!listed)}
+        >
+          <IonIcon icon={listOutline} aria-hidden="true" />
+        </button>
+      ) : null}
+      {listed && onPick && hits.length > 0 ? (
+        <ol className={styles.hits} data-testid="pdf-search-hits">
+          {hits.map((h, n) => (
+            <li key={n}>
+              <button
+                type="button"
+                className={styles.hit}
+                aria-current={n === find.current ? 'true' : undefined}
+                data-testid="pdf-search-hit"
+                onClick={() => {
+                  setListed(false);
+                  onPick(n);
+                }}
+              >
+                <span dir="auto">
+                  {h.excerpt.pre}
+                  <mark className={styles.found}>{h.excerpt.match}</mark>
+                  {h.excerpt.post}
+                </span>
+                <span className={styles.hitPage}>
+                  {fill(keyString(context, 'lbl_page_number'), { page: h.page + 1 })}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ol>
+      ) : null}
     </form>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { PdfFind } from './pdf_find';
-import { findInRuns, hitAt, type TextRun } from './pdf_search';
+import { excerptsInRuns, findInRuns, hitAt, type TextRun } from './pdf_search';
 
 const run = (str: string, x = 0, y = 100, width = str.length * 10): TextRun => ({
   str,
@@ -101,5 +101,41 @@ describe('PdfFind', () => {
     expect(find.state).toMatchObject({ query: 'gamma', total: 0, done: true });
     expect(error).toHaveBeenCalledWith(expect.stringContaining('page 3'), expect.any(Error));
     error.mockRestore();
+  });
+});
+
+describe('the line around each hit', () => {
+  it('gives one line per hit, in the order of the hits, across the page runs', () => {
+    const runs = [run('The whale rose.'), run('Call me Ishmael; the Whale'), run('sank.')];
+    const lines = excerptsInRuns(runs, 'whale', 10);
+    expect(lines).toHaveLength(findInRuns(runs, 'whale').length);
+    expect(lines).toEqual([
+      { pre: 'The ', match: 'whale', post: ' rose. Cal' },
+      { pre: 'mael; the ', match: 'Whale', post: ' sank.' },
+    ]);
+    expect(excerptsInRuns(runs, '  ')).toEqual([]);
+  });
+});
+
+describe('the list of a search', () => {
+  it('lists every hit with its page and marks the one picked', async () => {
+    const pages = [
+      [{ str: 'no match here', transform: [1, 0, 0, 10, 0, 0], width: 13 }],
+      [{ str: 'a cat and a cat', transform: [1, 0, 0, 10, 0, 0], width: 15 }],
+    ];
+    const find = new PdfFind(
+      2,
+      async (i) => pages[i],
+      () => {},
+    );
+    await find.search('cat');
+    expect(find.hitList().map((h) => [h.page, h.excerpt.match])).toEqual([
+      [1, 'cat'],
+      [1, 'cat'],
+    ]);
+    find.select(1);
+    expect(find.currentHit()).toEqual({ page: 1, index: 1 });
+    find.select(5);
+    expect(find.state.current).toBe(1);
   });
 });

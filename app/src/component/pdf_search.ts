@@ -49,3 +49,47 @@ export function hitAt(
   }
   return null;
 }
+
+/** The words found and the text on either side of them, for a list of hits. */
+export interface Excerpt {
+  pre: string;
+  match: string;
+  post: string;
+}
+
+/**
+ * The line around each match of `query` on a page, in the order and number `findInRuns` gives
+ * the hits, taken from the page's runs joined in reading order.
+ */
+export function excerptsInRuns(runs: readonly TextRun[], query: string, around = 40): Excerpt[] {
+  const q = searchKey(query.trim());
+  if (q === '') return [];
+  let page = '';
+  const starts: number[] = [];
+  for (const run of runs) {
+    starts.push(page.length);
+    page += `${run.str ?? ''} `;
+  }
+  const out: Excerpt[] = [];
+  runs.forEach((run, i) => {
+    if (!run.str) return;
+    const text = searchKey(run.str);
+    const exact = text.length === run.str.length;
+    for (let at = text.indexOf(q); at !== -1; at = text.indexOf(q, at + q.length)) {
+      const from = starts[i] + (exact ? at : 0);
+      const to = exact ? from + q.length : starts[i] + run.str.length;
+      out.push({
+        pre: page
+          .slice(Math.max(0, from - around), from)
+          .replace(/\s+/g, ' ')
+          .trimStart(),
+        match: page.slice(from, to),
+        post: page
+          .slice(to, to + around)
+          .replace(/\s+/g, ' ')
+          .trimEnd(),
+      });
+    }
+  });
+  return out;
+}
