@@ -317,6 +317,10 @@ class AppReader {
     }, Object.entries(prefs));
     // tsx names the helpers inside page functions through a global of its own.
     await context.addInitScript('globalThis.__name = (f) => f;');
+    // Each opening starts at the book's beginning: no place from the store's reading routes.
+    await context.route(/\/api\/(reading-state|annotations?)(\/|\?|$)/, (route) =>
+      route.fulfill({ status: 404 }),
+    );
     await context.route('**/bench-fixture/*', (route) =>
       route.fulfill({ body: Buffer.from(books[route.request().url().split('/').pop() as Kind]) }),
     );

@@ -14,6 +14,8 @@ import {
   throttleFiles,
 } from './fixtures';
 
+// These journeys are about the store's reading routes, or keep a book's marks beside them.
+test.use({ readingSync: true });
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
 const EPUB_BOOK = 1;
 const book = () =>

@@ -87,6 +87,12 @@ export class DemoServer {
 type Fixtures = {
   /** Opens the app with the given preferences already stored (before any script runs). */
   openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>;
+  /**
+   * Whether the page reaches the store's reading places and annotations. Off, those routes
+   * answer 404 (a store without them), so a place another journey left on the worker's store
+   * never moves where a book opens; the journeys about them turn it on.
+   */
+  readingSync: boolean;
 };
 type WorkerFixtures = { server: DemoServer };
 
@@ -105,13 +111,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  openApp: async ({ page }, use) => {
+  readingSync: [false, { option: true }],
+  openApp: async ({ page, readingSync }, use) => {
     await use(async (prefs = {}) => {
+      if (!readingSync) await page.route(READING_ROUTES, (route) => route.fulfill({ status: 404 }));
       await seedPreferences(page, prefs);
       await page.goto('/');
     });
   },
 });
+
+/** The store's reading places and annotations. */
+export const READING_ROUTES = /\/api\/(reading-state|annotations?)(\/|\?|$)/;
 
 /** The preferences plugin keeps values under "CapacitorStorage." in localStorage on the web. */
 export async function seedPreferences(

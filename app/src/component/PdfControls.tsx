@@ -1,4 +1,13 @@
-import { chevronDown, chevronUp, close, listOutline, search } from 'ionicons/icons';
+import {
+  bookmark,
+  bookmarkOutline,
+  bookmarksOutline,
+  chevronDown,
+  chevronUp,
+  close,
+  listOutline,
+  search,
+} from 'ionicons/icons';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
@@ -30,6 +39,9 @@ export function PdfBar({
   onGoTo,
   onOutline,
   onSearch,
+  bookmarked,
+  onBookmark,
+  onNotes,
   onFocus,
 }: {
   shown: boolean;
@@ -40,6 +52,11 @@ export function PdfBar({
   onGoTo: (page: number) => void;
   onOutline: () => void;
   onSearch: () => void;
+  /** Whether the page shown has a bookmark. */
+  bookmarked?: boolean;
+  onBookmark?: () => void;
+  /** Opens the list of highlights, notes and bookmarks. */
+  onNotes?: () => void;
   /** A control took the focus (a key user tabbed to it): the bar shows. */
   onFocus: () => void;
 }) {
@@ -127,6 +144,29 @@ export function PdfBar({
       {asking ? null : (
         <>
           <span className={styles.spacer} />
+          {onBookmark ? (
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label={keyString(context, 'lbl_bookmark')}
+              aria-pressed={!!bookmarked}
+              data-testid="pdf-bookmark"
+              onClick={onBookmark}
+            >
+              <IonIcon icon={bookmarked ? bookmark : bookmarkOutline} aria-hidden="true" />
+            </button>
+          ) : null}
+          {onNotes ? (
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label={keyString(context, 'lbl_annotations')}
+              data-testid="pdf-annotations"
+              onClick={onNotes}
+            >
+              <IonIcon icon={bookmarksOutline} aria-hidden="true" />
+            </button>
+          ) : null}
           <button
             type="button"
             className={styles.icon}

@@ -93,3 +93,48 @@ export function excerptsInRuns(runs: readonly TextRun[], query: string, around =
   });
   return out;
 }
+
+/**
+ * The rectangles of the characters from `start` to `end` of a page's text, counted over its
+ * non-empty runs joined as they come (as the text layer lays them out, one element a run).
+ */
+export function rectsForOffsets(runs: readonly TextRun[], start: number, end: number): HitRect[] {
+  const rects: HitRect[] = [];
+  let at = 0;
+  for (const run of runs) {
+    if (!run.str) continue;
+    const from = Math.max(start, at);
+    const to = Math.min(end, at + run.str.length);
+    if (from < to) {
+      const [a, b, c, d, e, f] = run.transform;
+      const size = Math.hypot(c, d) || Math.hypot(a, b) || 1;
+      const l = run.str.length;
+      rects.push([
+        e + (run.width * (from - at)) / l,
+        f - size * 0.25,
+        e + (run.width * (to - at)) / l,
+        f + size * 0.9,
+      ]);
+    }
+    at += run.str.length;
+    if (at >= end) break;
+  }
+  return rects;
+}
+
+/** Where a point of a selection lies in its page's text: the offset over the layer's runs. */
+export function layerOffset(layer: Element, node: Node, offset: number): number | null {
+  const spans = [...layer.querySelectorAll('span')].filter(
+    (s) => s.childElementCount === 0 && (s.textContent ?? '') !== '',
+  );
+  let at = 0;
+  for (const span of spans) {
+    if (span === node || span.contains(node)) {
+      return (
+        at + (node.nodeType === Node.TEXT_NODE ? offset : offset > 0 ? span.textContent!.length : 0)
+      );
+    }
+    at += span.textContent!.length;
+  }
+  return null;
+}
