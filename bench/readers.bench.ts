@@ -306,6 +306,9 @@ class AppReader {
       IS_ONBOARDING_LAUNCHED: true,
       IS_NOTIFICATION_ON: false,
       ...(await demoSignIn(base)),
+      // Each opening starts at the book's beginning: the app takes this store for one without
+      // reading places, so no place of an earlier run is brought in.
+      READING_SYNC_ABSENT: JSON.stringify({ [`${base}/api/`]: 8.64e15 }),
     };
     await context.addInitScript((entries) => {
       // Every opening starts at the book's beginning.
@@ -317,10 +320,6 @@ class AppReader {
     }, Object.entries(prefs));
     // tsx names the helpers inside page functions through a global of its own.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    // Each opening starts at the book's beginning: no place from the store's reading routes.
-    await context.route(/\/api\/(reading-state|annotations?)(\/|\?|$)/, (route) =>
-      route.fulfill({ status: 404 }),
-    );
     await context.route('**/bench-fixture/*', (route) =>
       route.fulfill({ body: Buffer.from(books[route.request().url().split('/').pop() as Kind]) }),
     );

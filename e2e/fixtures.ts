@@ -88,9 +88,9 @@ type Fixtures = {
   /** Opens the app with the given preferences already stored (before any script runs). */
   openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>;
   /**
-   * Whether the page reaches the store's reading places and annotations. Off, those routes
-   * answer 404 (a store without them), so a place another journey left on the worker's store
-   * never moves where a book opens; the journeys about them turn it on.
+   * Whether the page reaches the store's reading places and annotations. Off, the app leaves
+   * them alone, so a place another journey left on the worker's store never moves where a book
+   * opens; the journeys about them turn it on.
    */
   readingSync: boolean;
 };
@@ -112,17 +112,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(server.url);
   },
   readingSync: [false, { option: true }],
-  openApp: async ({ page, readingSync }, use) => {
+  openApp: async ({ page, readingSync, server }, use) => {
     await use(async (prefs = {}) => {
-      if (!readingSync) await page.route(READING_ROUTES, (route) => route.fulfill({ status: 404 }));
-      await seedPreferences(page, prefs);
+      // Off, the app takes the store for one without reading places (as after its 404) and never
+      // asks it. Not by routing the requests: a routed page loses its HTTP cache, offline too.
+      const local = { READING_SYNC_ABSENT: JSON.stringify({ [`${server.url}/api/`]: 8.64e15 }) };
+      await seedPreferences(page, readingSync ? prefs : { ...local, ...prefs });
       await page.goto('/');
     });
   },
 });
-
-/** The store's reading places and annotations. */
-export const READING_ROUTES = /\/api\/(reading-state|annotations?)(\/|\?|$)/;
 
 /** The preferences plugin keeps values under "CapacitorStorage." in localStorage on the web. */
 export async function seedPreferences(
