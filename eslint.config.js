@@ -76,6 +76,20 @@ export default tseslint.config(
     },
   },
   {
+    // What both workspaces import is plain data and types: it imports neither of them, nor
+    // any package, so the server never carries the app's code and the app never the server's.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(?!\\./)', message: 'The contract imports only its own modules.' }],
+        },
+      ],
+    },
+  },
+  {
     // Screens are opened by name (`@/navigation`); only the route table imports them, lazily,
     // inside its failure boundary, so no lower layer depends on a screen.
     files: ['app/src/**/*.{ts,tsx}'],

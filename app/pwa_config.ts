@@ -114,7 +114,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Hashed names carry their version: no revision query needed.
     dontCacheBustURLsMatching: /^\/?static\//,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files\//],
+    // The demo's own pages (privacy, terms, rate) are the server's, not the app shell.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/files\//, /^\/pages\//],
     cleanupOutdatedCaches: true,
     // The first worker takes the open page at once, so the covers of the first visit are kept.
     clientsClaim: true,

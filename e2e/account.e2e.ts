@@ -187,6 +187,9 @@ test.describe('account', () => {
     await top(page).getByTestId('sign-up-submit').click();
     await expect(toast(page, 'Your account has been created. Please sign in.')).toBeVisible();
     await expect(top(page).getByTestId('sign-in-screen')).toBeVisible();
+    // The new address is typed in; the password is the reader's to type.
+    await expect(field(page, 'sign-in-email')).toHaveValue(a.email);
+    await expect(field(page, 'sign-in-password')).toHaveValue('');
 
     // The same address again.
     await top(page).getByTestId('sign-in-sign-up').click();
@@ -241,7 +244,8 @@ test.describe('account', () => {
     expect(await allStoredText(page)).not.toContain(a.password);
 
     await openDrawer(page);
-    await expect(drawer(page).getByTestId('drawer-username')).toHaveText(a.username);
+    // The reader's name, not the username.
+    await expect(drawer(page).getByTestId('drawer-name')).toHaveText(a.name);
     await expect(drawer(page).getByTestId('drawer-email')).toHaveText(a.email);
     await drawer(page).getByTestId('drawer-lbl_dashboard').click();
     await expect(drawer(page).getByTestId('drawer-header')).toBeHidden();
@@ -394,8 +398,12 @@ test.describe('account', () => {
     await field(page, 'update-confirm').fill('second-secret-2');
     await top(page).getByTestId('update-submit').click();
 
-    // A fresh sign-in screen on top of the four steps.
+    // A fresh sign-in screen on top of the four steps, told of the change, the address in.
+    await expect(
+      toast(page, 'Your password was changed. Sign in with your new password.'),
+    ).toBeVisible();
     await expect(top(page).getByTestId('sign-in-screen')).toBeVisible();
+    await expect(field(page, 'sign-in-email')).toHaveValue(a.email);
     const routes = await page
       .locator('[data-route]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
@@ -509,11 +517,14 @@ test.describe('account', () => {
     await top(page).getByTestId('profile-save').click();
     await expect(toast(page, 'Your profile has been updated.')).toBeVisible();
     await expect(top(page).getByTestId('home-screen')).toBeVisible();
+    // The drawer shows the edited name at once.
+    await openDrawer(page);
+    await expect(drawer(page).getByTestId('drawer-name')).toHaveText('Renamed Reader');
 
     await page.reload();
     await expect(top(page).getByTestId('home-screen')).toBeVisible();
     await openDrawer(page);
-    await expect(drawer(page).getByTestId('drawer-username')).toHaveText(newName);
+    await expect(drawer(page).getByTestId('drawer-name')).toHaveText('Renamed Reader');
     const avatar = drawer(page).getByTestId('drawer-avatar').locator('img');
     await expect(avatar).toHaveAttribute('src', /\/files\/profiles\/.+\.jpg$/);
     // The stored picture is the scaled JPEG: 1024 on its longest side.

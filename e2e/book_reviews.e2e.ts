@@ -8,11 +8,13 @@ const CASES = [
     variant: 1,
     screen: 'book-description-screen',
     book: { id: 5, name: 'Pip and the Dragon' },
+    others: 3,
   },
   {
     variant: 2,
     screen: 'book-description-screen-2',
     book: { id: 22, name: 'Why Forests Matter' },
+    others: 0,
   },
 ] as const;
 
@@ -42,7 +44,7 @@ function sentTo(page: Page, path: string) {
     .then((r) => JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
 }
 
-for (const { variant, screen, book } of CASES) {
+for (const { variant, screen, book, others } of CASES) {
   test(`layout ${variant}: a review with 3.5 stars is written, listed, edited and deleted`, async ({
     page,
     openApp,
@@ -52,6 +54,11 @@ for (const { variant, screen, book } of CASES) {
     const edited = `Better on the third read in layout ${variant}.`;
     await openApp({ ...QUIET, DETAIL_PAGE_VARIANT: variant, ...(await demoSignIn(server)) });
     const reviews = await openReviews(page, screen, book);
+    // Before the reader's review: other readers' rows offer nothing to delete, and the way to
+    // all reviews is there also when nobody has written one.
+    await expect(reviews.getByTestId('review-row')).toHaveCount(others);
+    await expect(reviews.getByTestId('review-delete')).toHaveCount(0);
+    await expect(reviews.getByTestId('reviews-view-all')).toBeVisible();
 
     await reviews.getByTestId('write-review').click();
     const dialog = page.getByTestId('rating-dialog');
@@ -135,10 +142,10 @@ for (const { variant, screen, book } of CASES) {
     await expect(alert).toBeHidden();
     await expect(changed).toBeVisible();
 
-    // Whichever row's icon is tapped, it is the reader's own review that goes.
-    const rows = reviews.getByTestId('review-row');
-    const someoneElse = (await rows.count()) > 1 ? rows.nth(1) : changed;
-    await someoneElse.getByTestId('review-delete').click();
+    // Only the reader's own row offers to delete: another reader's review is not theirs to take.
+    await expect(reviews.getByTestId('review-delete')).toHaveCount(1);
+    await expect(changed.getByTestId('review-delete')).toBeVisible();
+    await changed.getByTestId('review-delete').click();
     const deleted = sentTo(page, 'delete-book-rating');
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await deleted).toEqual({ id: expect.any(Number) });

@@ -1,6 +1,6 @@
 // Payments broken at the worst moments: each ends with one charge, one paid record, the book
 // owned, and the reader told the truth.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import {
   amountText,
@@ -15,7 +15,15 @@ import {
   storeSays,
   toldSoFar,
 } from './cart_helpers';
-import { type DemoServer, expect, openBookPage, openDrawer, test, top } from './fixtures';
+import {
+  type DemoServer,
+  expect,
+  type OpenApp,
+  openBookPage,
+  openDrawer,
+  test,
+  top,
+} from './fixtures';
 
 const CHARGED = 'Your card was charged; the purchase is being completed';
 const NOT_MADE = 'The payment was not made; nothing was charged.';
@@ -90,6 +98,28 @@ async function signOut(page: Page) {
   await expect(top(page).getByTestId('home-drawer').getByTestId('drawer-lbl_logout')).toHaveCount(
     0,
   );
+}
+
+/**
+ * A new reader pays for one book by card while `breaks` handles the first request to `path`;
+ * waits until the card was charged, the reader was told so, and the dialog closed.
+ */
+async function paidButBroken(
+  page: Page,
+  server: DemoServer,
+  openApp: OpenApp,
+  path: string,
+  breaks: (reader: Reader) => (route: Route) => Promise<void>,
+): Promise<Reader> {
+  const reader = await newReader(server, 1);
+  await openApp(reader.prefs);
+  await openCart(page, 1);
+  await page.route(`**/api/${path}`, breaks(reader), { times: 1 });
+  await payByCard(page);
+  await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
+  await told(page, CHARGED);
+  await page.getByTestId('transaction-dialog-ok').click();
+  return reader;
 }
 
 test.describe('a payment broken at the worst moment', () => {
@@ -177,21 +207,16 @@ test.describe('a payment broken at the worst moment', () => {
     server,
     openApp,
   }) => {
-    const reader = await newReader(server, 1);
-    await openApp(reader.prefs);
-    await openCart(page, 1);
-    await page.route(
-      '**/api/save-transaction',
-      async (route) => {
+    const reader = await paidButBroken(
+      page,
+      server,
+      openApp,
+      'save-transaction',
+      () => async (route) => {
         await context.setOffline(true);
         await route.abort('internetdisconnected');
       },
-      { times: 1 },
     );
-    await payByCard(page);
-    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
-    await told(page, CHARGED);
-    await page.getByTestId('transaction-dialog-ok').click();
     // Not offered again while its record waits; the store has the purchase already.
     await expect(page.getByTestId('cart-being-recorded')).toBeVisible();
     await expect(page.getByTestId('cart-place-order')).toHaveCount(0);
@@ -208,24 +233,19 @@ test.describe('a payment broken at the worst moment', () => {
     server,
     openApp,
   }) => {
-    const reader = await newReader(server, 1);
-    await openApp(reader.prefs);
-    await openCart(page, 1);
     // The charge goes through; before the record is sent the token dies, as a sign-out
     // elsewhere (or an expired token) leaves it.
-    await page.route(
-      '**/api/braintree-payment-process',
-      async (route) => {
+    const reader = await paidButBroken(
+      page,
+      server,
+      openApp,
+      'braintree-payment-process',
+      (paying) => async (route) => {
         const charged = await route.fetch();
-        await api(server, reader.token, 'logout', {});
+        await api(server, paying.token, 'logout', {});
         await route.fulfill({ response: charged });
       },
-      { times: 1 },
     );
-    await payByCard(page);
-    await expect(page.getByTestId('transaction-dialog-title')).toHaveText('SUCCESSFUL');
-    await told(page, CHARGED);
-    await page.getByTestId('transaction-dialog-ok').click();
     await expect.poll(() => storedOutbox(page)).toContain('"awaitingSignIn":true');
     expect(await storeSays(server, reader, reader.books[0].book_id)).toEqual(PAID_ONCE);
     await expect(page.getByTestId('cart-being-recorded')).toBeVisible();
@@ -292,11 +312,18 @@ test.describe('a payment broken at the worst moment', () => {
       })
       .toBe(true);
     expect((await toldSoFar(winner)).filter((t) => t === NOT_MADE)).toEqual([]);
-    // The other tab's writes left the paid record where it was; that tab sees it too.
+    // The other tab's writes left the paid record where it was; that tab sees it too, complete
+    // once the paying tab has written the charge into it (the dialog shows just before).
     await expect
       .poll(async () => JSON.parse((await storedOutbox(loser)) ?? '[]') as unknown[])
-      .toEqual([expect.objectContaining({ form: expect.objectContaining({ type: 'paypal' }) })]);
-    expect(await storedOutbox(loser)).toContain('TXN_SUCCESS');
+      .toEqual([
+        expect.objectContaining({
+          form: expect.objectContaining({
+            type: 'paypal',
+            transaction_detail: expect.stringContaining('"STATUS":"TXN_SUCCESS"'),
+          }),
+        }),
+      ]);
     await expect(loser.getByTestId('cart-being-recorded')).toBeVisible();
 
     release();

@@ -183,7 +183,8 @@ test('the header shows who is signed in; the status bar takes the primary colour
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => statusBar(page)).toBe('0xFFFCFCFC');
   await openDrawer(page);
-  await expect(page.getByTestId('drawer-username')).toHaveText(prefs.USERNAME);
+  // No name stored: the username stands in.
+  await expect(page.getByTestId('drawer-name')).toHaveText(prefs.USERNAME);
   await expect(page.getByTestId('drawer-email')).toHaveText(prefs.USER_EMAIL);
   // No picture stored: the built-in profile picture.
   await expect(page.getByTestId('drawer-avatar').locator('img')).toHaveAttribute(
@@ -211,7 +212,7 @@ test('sign-out asks first: cancel keeps the reader signed in, confirming signs o
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(drawer(page)).toHaveClass(/show-menu/);
-  await expect(page.getByTestId('drawer-username')).toBeVisible();
+  await expect(page.getByTestId('drawer-name')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.IS_LOGGED_IN'))).toBe(
     'true',
   );
@@ -270,7 +271,8 @@ test('sharing without a share sheet copies the text and says so; the drawer stay
   await page.getByTestId('drawer-lbl_share_app').click();
   await expect(page.locator('ion-toast')).toContainText('Copied to the clipboard');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-    /Zendra.*https:\/\/\S+app\.zendra\.reader$/,
+    // The demo's own store page stands in for the store's.
+    /Zendra.*https?:\/\/\S+\/pages\/rate\?id=app\.zendra\.reader$/,
   );
   await expect(drawer(page)).toHaveClass(/show-menu/);
 });
@@ -283,14 +285,18 @@ test('rate, privacy and terms open their addresses outside the app and leave the
   await openApp(QUIET);
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await openDrawer(page);
-  for (const [entry, address] of [
-    ['drawer-lbl_rate_app', /^https:\/\/play\.google\.com\/.*app\.zendra\.reader$/],
-    ['drawer-lbl_privacy_policy', /^https:\/\/zendra\.example\/privacy$/],
-    ['drawer-lbl_terms_amp_condition', /^https:\/\/zendra\.example\/terms$/],
+  for (const [entry, address, heading] of [
+    ['drawer-lbl_rate_app', '/pages/rate?id=app.zendra.reader', 'Rate Zendra'],
+    ['drawer-lbl_privacy_policy', '/pages/privacy', 'Zendra demo store: privacy'],
+    ['drawer-lbl_terms_amp_condition', '/pages/terms', 'Zendra demo store: terms'],
   ] as const) {
-    const opened = context.waitForEvent('request', (r) => address.test(r.url()));
+    // The demo's own pages, on the app's origin, not placeholders that lead nowhere.
+    const opened = context.waitForEvent('page');
     await page.getByTestId(entry).click();
-    await opened;
+    const tab = await opened;
+    await expect(tab).toHaveURL(new URL(address, page.url()).href);
+    await expect(tab.getByRole('heading', { level: 1 })).toHaveText(heading);
+    await tab.close();
     await expect(drawer(page)).toHaveClass(/show-menu/);
   }
 });

@@ -24,6 +24,8 @@ async function openBook(page: Page, bytes: Uint8Array) {
   await overwriteDownload(page, `${EPUB_BOOK}_purchased_`, bytes);
   await purchasedTile(page, EPUB_BOOK).click();
   await expect(page.getByTestId('epub-progress')).toHaveText(/^\d+%$/);
+  // Settled at its first place: taps reach the book.
+  await expect(page.getByTestId('reader-loading')).toHaveCount(0);
 }
 
 /** The frame that shows the book's current section. */
@@ -250,5 +252,224 @@ test.describe('the EPUB reader', () => {
       await expect(page.getByTestId('epub-reader')).not.toHaveAttribute('data-font', '100');
       await expect.poll(() => onScreen(page)).toContain(first);
     }
+  });
+});
+
+/** The ids of the paragraphs with a part on the reader's screen, in the book's order, in either flow. */
+async function shownParagraphs(page: Page): Promise<string[]> {
+  const box = (await page.getByTestId('epub-book').boundingBox())!;
+  const frame = await sectionFrame(page);
+  return frame.evaluate(
+    ([left, top, right, bottom]) => {
+      let ox = 0;
+      let oy = 0;
+      for (let w: Window = window; w.frameElement; w = w.parent) {
+        const r = w.frameElement.getBoundingClientRect();
+        ox += r.left;
+        oy += r.top;
+      }
+      return [...document.querySelectorAll('p')]
+        .filter((p) => {
+          const style = getComputedStyle(p);
+          const line = parseFloat(style.lineHeight) || 1.2 * parseFloat(style.fontSize);
+          // A paragraph laid out in pages has a box per column it runs through.
+          return [...p.getClientRects()].some(
+            (r) =>
+              Math.min(bottom, oy + r.bottom) - Math.max(top, oy + r.top) >= line &&
+              Math.min(right, ox + r.right) - Math.max(left, ox + r.left) >= r.width / 2,
+          );
+        })
+        .map((p) => p.id);
+    },
+    [box.x, box.y, box.x + box.width, box.y + box.height] as const,
+  );
+}
+
+/** Points on the book, as shares of its width, half way down. */
+async function onBook(page: Page, ...shares: number[]) {
+  const box = (await page.getByTestId('epub-book').boundingBox())!;
+  return shares.map((s) => ({ x: box.x + s * box.width, y: box.y + box.height / 2 }));
+}
+
+/** One finger drawn across the book from the first share of its width to the second. */
+async function swipeBook(page: Page, from: number, to: number) {
+  const [a, b] = await onBook(page, from, to);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: a.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(a.x) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(a.x + ((b.x - a.x) * i) / 6),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function tapBook(page: Page, share: number) {
+  const [p] = await onBook(page, share);
+  await page.touchscreen.tap(p.x, p.y);
+}
+
+/** Whether the section's page keeps a touch beginning 2 px from the screen's left edge from the browser. */
+async function edgeTouchClaimed(page: Page): Promise<boolean> {
+  const [p] = await onBook(page, 0);
+  const frame = await sectionFrame(page);
+  return frame.evaluate(
+    ([x, y]) => {
+      let cx = x;
+      let cy = y;
+      for (let w: Window = window; w.frameElement; w = w.parent) {
+        const r = w.frameElement.getBoundingClientRect();
+        cx -= r.left;
+        cy -= r.top;
+      }
+      const target = document.elementFromPoint(cx, cy) ?? document.body;
+      const touch = new Touch({ identifier: 9, target, clientX: cx, clientY: cy });
+      const init = { bubbles: true, cancelable: true, changedTouches: [touch] };
+      const free = target.dispatchEvent(
+        new TouchEvent('touchstart', { ...init, touches: [touch] }),
+      );
+      target.dispatchEvent(new TouchEvent('touchcancel', { ...init, touches: [] }));
+      return !free;
+    },
+    [p.x + 2, p.y] as const,
+  );
+}
+
+/** The number of screens the reader stands from its section's start. */
+const start = async (page: Page) => {
+  const p = (await place(page))!;
+  return Math.round(p.start / p.size);
+};
+
+test.describe('the EPUB reader in pages', () => {
+  test.beforeEach(async ({ server }) => {
+    await throttleFiles(server, 0);
+  });
+
+  test('a left-to-right book: chosen in the bar, at the same place; taps and swipes turn; the choice and place outlast a reload', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await openApp({ ...QUIET, ...(await demoSignIn(server)) });
+    await openBook(page, longBook());
+    const reader = page.getByTestId('epub-reader');
+    const toggle = page.getByTestId('epub-paginated');
+    const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.locator'));
+    // Scrolled until chosen otherwise.
+    await expect(reader).toHaveAttribute('data-flow', 'scrolled');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await expect(toggle).toHaveAccessibleName('Turn pages');
+    // Opened and settled: the first place is reported.
+    await expect.poll(stored).not.toBeNull();
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => start(page)).toBe(2);
+    const [first] = await shownParagraphs(page);
+    // Scrolled too, a touch at the screen's side is the page's, not the phone's back swipe.
+    expect(await edgeTouchClaimed(page)).toBe(true);
+
+    await toggle.click();
+    await expect(reader).toHaveAttribute('data-flow', 'paginated');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => shownParagraphs(page)).toContain(first);
+    const at = await start(page);
+
+    // A tap on the right turns on, on the left back; a tap in the middle turns nothing.
+    await tapBook(page, 0.85);
+    await expect.poll(() => start(page)).toBe(at + 1);
+    await tapBook(page, 0.5);
+    await tapBook(page, 0.15);
+    await expect.poll(() => start(page)).toBe(at);
+    // A finger drawn left turns on; one drawn right, even in from the very edge, back, and the
+    // book stays open.
+    await swipeBook(page, 0.8, 0.2);
+    await expect.poll(() => start(page)).toBe(at + 1);
+    await swipeBook(page, 0.003, 0.7);
+    await expect.poll(() => start(page)).toBe(at);
+    await expect(reader).toBeVisible();
+    // Quick taps turn every page they ask for.
+    for (let i = 0; i < 3; i++) await tapBook(page, 0.85);
+    await expect.poll(() => start(page)).toBe(at + 3);
+
+    // The text grows around the page's first paragraph.
+    const page3 = await shownParagraphs(page);
+    await page.getByTestId('epub-font-larger').click();
+    await expect(reader).toHaveAttribute('data-font', '115');
+    await expect.poll(() => shownParagraphs(page)).toContain(page3[0]);
+    await page.getByTestId('epub-font-smaller').click();
+    await expect(reader).toHaveAttribute('data-font', '100');
+    await expect.poll(() => stored()).toContain('epubcfi(');
+    await expect.poll(() => shownParagraphs(page)).toContain(page3[0]);
+
+    // Reported once settled; a reload opens the book in pages at the same page.
+    const before = await stored();
+    await tapBook(page, 0.85);
+    await expect.poll(stored).not.toBe(before);
+    const kept = await place(page);
+    const keptText = await shownParagraphs(page);
+    await page.reload();
+    await openLibrary(page);
+    await page.getByTestId('library-tab-purchased').click();
+    await purchasedTile(page, EPUB_BOOK).click();
+    await expect(page.getByTestId('reader-loading')).toHaveCount(0);
+    await expect(reader).toHaveAttribute('data-flow', 'paginated');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => place(page)).toEqual(kept);
+    expect(await shownParagraphs(page)).toEqual(keptText);
+
+    // Back to the scroll, at the same paragraph.
+    await toggle.click();
+    await expect(reader).toHaveAttribute('data-flow', 'scrolled');
+    await expect.poll(() => shownParagraphs(page)).toContain(keptText[0]);
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.READER_PAGINATED')),
+    ).toBe('false');
+  });
+
+  test('a right-to-left book turns the other way; a swipe in from the left edge is the next page, never a way out', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await openApp({ ...QUIET, ...(await demoSignIn(server)), READER_PAGINATED: true });
+    await openBook(
+      page,
+      styledEpub({
+        rtl: true,
+        chapters: [
+          { file: 'c1.xhtml', title: 'واحد', paragraphs: 40 },
+          { file: 'c2.xhtml', title: 'اثنان', paragraphs: 10 },
+        ],
+      }),
+    );
+    const reader = page.getByTestId('epub-reader');
+    await expect(reader).toHaveAttribute('data-flow', 'paginated');
+    await expect.poll(() => place(page)).toMatchObject({ index: 0 });
+    const at = await start(page);
+
+    // The next page lies to the left: a tap there turns on, one on the right back.
+    await tapBook(page, 0.15);
+    await expect.poll(() => start(page)).toBe(at + 1);
+    await tapBook(page, 0.85);
+    await expect.poll(() => start(page)).toBe(at);
+    // The phone's back gesture, from inside the page: the page claims the touch and turns on.
+    expect(await edgeTouchClaimed(page)).toBe(true);
+    await swipeBook(page, 0.003, 0.75);
+    await expect.poll(() => start(page)).toBe(at + 1);
+    await swipeBook(page, 0.003, 0.75);
+    await expect.poll(() => start(page)).toBe(at + 2);
+    await expect(reader).toBeVisible();
+    await expect(
+      page.locator('[data-testid="top-screen"][data-route="EpubReaderScreen"]'),
+    ).toHaveCount(1);
+    // Drawn right from anywhere, on; drawn left, back.
+    await swipeBook(page, 0.2, 0.9);
+    await expect.poll(() => start(page)).toBe(at + 3);
+    await swipeBook(page, 0.9, 0.2);
+    await expect.poll(() => start(page)).toBe(at + 2);
   });
 });

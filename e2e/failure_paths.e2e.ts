@@ -171,9 +171,10 @@ test.describe('failure paths', () => {
     try {
       await page.getByTestId('category-card').filter({ hasText: 'Poetry' }).click();
       await expect(screen).toBeVisible();
-      await expect(page.locator('ion-toast')).toContainText('Failed to fetch');
+      // The app's own words, not the browser's "Failed to fetch".
+      await expect(page.locator('ion-toast')).toContainText('No internet connection');
       const failure = screen.getByTestId('list-failure');
-      await expect(failure.getByTestId('list-failure-text')).toHaveText('Failed to fetch');
+      await expect(failure.getByTestId('list-failure-text')).toHaveText('No internet connection');
       await expectPictureDrawn(failure.locator('img'));
     } finally {
       await server.start();

@@ -118,6 +118,9 @@ async function runRow(row: FaultRow, scene: Scene) {
 
 const CART_KEYS = ['CART_DATA', 'CART_COUNT', 'IS_LOGGED_IN', 'TOKEN'] as const;
 
+/** A store that cannot be reached, in the app's words (never the browser's "Failed to fetch"). */
+const NO_INTERNET = 'No internet connection';
+
 const backendStopped: FaultRow[] = [
   {
     name: 'home: a refresh says there is no internet; "Try again" brings the sections back',
@@ -150,7 +153,7 @@ const backendStopped: FaultRow[] = [
       await server.stop();
       await top(page).getByTestId('section-top_author').getByText('View all').click();
     },
-    told: (page) => top(page).getByTestId('authors-error').getByText('Failed to fetch'),
+    told: (page) => top(page).getByTestId('authors-error').getByText(NO_INTERNET),
     mend: ({ server }) => server.start(),
     wayOn: async ({ page }) => {
       await top(page).getByTestId('back-button').click();
@@ -171,7 +174,7 @@ const backendStopped: FaultRow[] = [
       await top(page).getByTestId('search-input').fill('poetry');
       await top(page).getByTestId('search-input').press('Enter');
     },
-    told: (page) => toast(page, 'Failed to fetch'),
+    told: (page) => toast(page, NO_INTERNET),
     mend: ({ server }) => server.start(),
     wayOn: async ({ page }) => {
       await expect(top(page).getByTestId('search-input')).toHaveValue('poetry');
@@ -191,7 +194,7 @@ const backendStopped: FaultRow[] = [
       await server.stop();
       await firstDashboardBook(page).click();
     },
-    told: (page) => top(page).getByTestId('list-failure-text').getByText('Failed to fetch'),
+    told: (page) => top(page).getByTestId('list-failure-text').getByText(NO_INTERNET),
     mend: ({ server }) => server.start(),
     wayOn: async ({ page }) => {
       await top(page).getByTestId('list-failure-retry').click();
@@ -211,7 +214,7 @@ const backendStopped: FaultRow[] = [
       await server.stop();
       await top(page).getByTestId('cart-row-remove').first().click();
     },
-    told: (page) => toast(page, 'Failed to fetch'),
+    told: (page) => toast(page, NO_INTERNET),
     mend: ({ server }) => server.start(),
     wayOn: async ({ page }) => {
       await expect(top(page).getByTestId('cart-row')).toHaveCount(2);
@@ -235,7 +238,7 @@ const backendStopped: FaultRow[] = [
       await server.stop();
       await top(page).getByTestId('sign-in-submit').click();
     },
-    told: (page) => toast(page, 'Failed to fetch'),
+    told: (page) => toast(page, NO_INTERNET),
     mend: ({ server }) => server.start(),
     wayOn: async ({ page }) => {
       await expect(field(page, 'sign-in-password')).toHaveValue(DEMO_USER.password);

@@ -167,6 +167,40 @@ export async function openLibrary(page: Page) {
   await expect(page.getByTestId('library-screen')).toBeVisible();
 }
 
+/** The seeded lesson video: an 8-second H.264 MP4. */
+export const VIDEO_BOOK = 34;
+
+/** Opens the library from the home screen's drawer, on its purchased tab. */
+export async function openPurchased(page: Page) {
+  await openLibrary(page);
+  await page.getByTestId('library-tab-purchased').click();
+}
+
+/**
+ * Two fingers on the element's centre, `from` pixels either side of it, spread apart through
+ * each of `spreads` and lifted: a zoom in.
+ */
+export async function pinchOut(page: Page, target: Locator, from: number, spreads: number[]) {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: cx - d, y: cy, id: 1 },
+              { x: cx + d, y: cy, id: 2 },
+            ],
+    });
+  await touch('touchStart', from);
+  for (const d of spreads) await touch('touchMove', d);
+  await touch('touchEnd', 0);
+}
+
 /** Finds a book by its name with the search screen and opens its page (`screen` is its test id). */
 export async function openBookPage(page: Page, screen: string, book: { name: string }) {
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
@@ -213,6 +247,14 @@ export async function downloadPurchased(page: Page, bookId: number) {
   await expect(purchasedTile(page, bookId).getByTestId('badge-delete')).toBeVisible({
     timeout: 30_000,
   });
+}
+
+/** Deletes a finished download with its tile's badge, answering the confirmation with Delete. */
+export async function deleteDownload(page: Page, tile: Locator) {
+  await tile.getByTestId('badge-delete').click();
+  const confirm = page.getByTestId('library-delete-confirm');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(confirm).toBeHidden();
 }
 
 /** Replaces a finished download's bytes in the page's OPFS; returns the file's name. */

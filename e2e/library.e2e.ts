@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import {
   ownFreeBook,
+  deleteDownload,
   demoSignIn,
   type DemoServer,
   expect,
@@ -107,7 +108,15 @@ test.describe('library', () => {
     await openLibrary(page);
     await page.getByTestId('library-tab-downloaded').click();
     await expect(tile(page, 'downloaded', 3).getByTestId('badge-delete')).toBeVisible();
+    // The badge asks first; "close" keeps the book and its file.
     await tile(page, 'downloaded', 3).getByTestId('badge-delete').click();
+    const confirm = page.getByTestId('library-delete-confirm');
+    await expect(confirm).toContainText('Delete the download of A Voyage of Echoes?');
+    await confirm.getByRole('button', { name: 'close' }).click();
+    await expect(confirm).toBeHidden();
+    await expect(tile(page, 'downloaded', 3).getByTestId('badge-delete')).toBeVisible();
+    expect(await downloadedSha(page, '3_purchased_')).not.toBeNull();
+    await deleteDownload(page, tile(page, 'downloaded', 3));
     await expect(page.getByTestId('library-empty-downloaded')).toHaveText(
       'No downloaded books yet',
     );

@@ -230,6 +230,35 @@ test.describe('browsing lists', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 
+  test('search shows a hint, then results as the reader pauses typing, without Enter', async ({
+    page,
+    openApp,
+  }) => {
+    const requests = recordRequests(page, 'book-list');
+    await openHome(page, openApp);
+    await page.getByTestId('search-button').click();
+    const screen = page.getByTestId('search-screen');
+    await expect(screen.getByTestId('search-hint')).toHaveText(
+      "Type a book's title or author; results appear as you type.",
+    );
+    await screen.getByTestId('search-input').pressSequentially('Science & Nature');
+    const results = rowsOf(page, 'search-results');
+    await expect(results.getByText('The Secret Life of Trees')).toBeVisible();
+    await expect(screen.getByTestId('search-hint')).toHaveCount(0);
+    // The newest text is the one answered.
+    expect(requests.all().at(-1)?.get('search_text')).toBe('Science & Nature');
+    const sent = requests.all().length;
+    // Enter for what is shown asks nothing more.
+    await screen.getByTestId('search-input').press('Enter');
+    await expect(results.getByText('The Secret Life of Trees')).toBeVisible();
+    expect(requests.all()).toHaveLength(sent);
+
+    // Emptied, the page says how to search again.
+    await screen.getByTestId('search-clear').click();
+    await expect(screen.getByTestId('search-hint')).toBeVisible();
+    await expect(screen.getByTestId('book-tile')).toHaveCount(0);
+  });
+
   test('a search with no result shows the query in quotation marks', async ({ page, openApp }) => {
     await openHome(page, openApp);
     await page.getByTestId('search-button').click();

@@ -7,6 +7,7 @@ import {
   ONBOARDED,
   openLibrary,
   overwriteDownload,
+  pinchOut,
   purchasedTile,
   resetStore,
   test,
@@ -54,26 +55,7 @@ const storedPlace = (page: Page) =>
       : null;
   });
 
-async function pinchOut(page: Page) {
-  const box = (await page.getByTestId('pdf-view').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints:
-        type === 'touchEnd'
-          ? []
-          : [
-              { x: cx - d, y: cy, id: 1 },
-              { x: cx + d, y: cy, id: 2 },
-            ],
-    });
-  await touch('touchStart', 40);
-  for (const d of [50, 60, 70]) await touch('touchMove', d);
-  await touch('touchEnd', 0);
-}
+const pinchOutPdf = (page: Page) => pinchOut(page, page.getByTestId('pdf-view'), 40, [50, 60, 70]);
 
 test.describe('PDF reader', () => {
   test.beforeEach(async ({ server }) => {
@@ -119,7 +101,7 @@ test.describe('PDF reader', () => {
     // Some way into the page, then zoomed: both are kept.
     await view.evaluate((el) => el.scrollBy(0, 150));
     await expect.poll(async () => (await storedPlace(page))?.offset ?? 0).toBeGreaterThan(0.1);
-    await pinchOut(page);
+    await pinchOutPdf(page);
     await expect
       .poll(async () => Number(await view.getAttribute('data-zoom')))
       .toBeGreaterThan(1.2);

@@ -3,25 +3,21 @@ import { strToU8, zipSync } from 'fflate';
 
 import {
   buyBook,
+  deleteDownload,
   demoSignIn,
   downloadPurchased,
   expect,
   ONBOARDED,
-  openLibrary,
+  openPurchased,
   overwriteDownload,
+  pinchOut,
   purchasedTile,
   resetStore,
   test,
   throttleFiles,
+  VIDEO_BOOK,
 } from './fixtures';
 import { longPdf } from './pdf_fixture';
-
-const VIDEO_BOOK = 34;
-
-async function openPurchased(page: Page) {
-  await openLibrary(page);
-  await page.getByTestId('library-tab-purchased').click();
-}
 
 /** A finished download's bytes from the page's OPFS. */
 async function downloadedBytes(page: Page, prefix: string): Promise<Uint8Array> {
@@ -162,7 +158,7 @@ test.describe('reading', () => {
       .toBe(`${16 * 1.3}px`);
   });
 
-  test('a corrupt or cut-off PDF or EPUB opens the error view with its name and why, and back returns to the library', async ({
+  test('a corrupt or cut-off PDF or EPUB opens the error view naming the book and why, and back returns to the library', async ({
     openApp,
     page,
     server,
@@ -184,14 +180,16 @@ test.describe('reading', () => {
         await downloadPurchased(page, bookId);
       } else {
         // The same book again, whole, before it is spoilt another way.
-        await purchasedTile(page, bookId).getByTestId('badge-delete').click();
+        await deleteDownload(page, purchasedTile(page, bookId));
         await expect(purchasedTile(page, bookId).getByTestId('badge-download')).toBeVisible();
         await downloadPurchased(page, bookId);
       }
-      const name = await overwriteDownload(page, prefix, await bytes(prefix));
+      const title = (await purchasedTile(page, bookId).innerText()).trim();
+      await overwriteDownload(page, prefix, await bytes(prefix));
       await purchasedTile(page, bookId).click();
       await expect(page.getByTestId('reader-error')).toBeVisible();
-      await expect(page.getByTestId('reader-error-name')).toHaveText(name);
+      // The book's name, not the stored file's.
+      await expect(page.getByTestId('reader-error-name')).toHaveText(title);
       await expect(page.getByTestId('reader-error-detail')).toHaveText(
         'The file is damaged or not a complete book.',
       );
@@ -309,23 +307,7 @@ test.describe('reading', () => {
 
     // Two fingers spreading apart zoom in; the page grows past the screen's width.
     const box = (await view.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints:
-          type === 'touchEnd'
-            ? []
-            : [
-                { x: cx - d, y: cy, id: 1 },
-                { x: cx + d, y: cy, id: 2 },
-              ],
-      });
-    await touch('touchStart', 40);
-    for (const d of [60, 80, 100, 120]) await touch('touchMove', d);
-    await touch('touchEnd', 0);
+    await pinchOut(page, view, 40, [60, 80, 100, 120]);
     await expect.poll(async () => Number(await view.getAttribute('data-zoom'))).toBeGreaterThan(2);
     const pageBox = (await page.getByTestId(`pdf-page-${PAGES}`).boundingBox())!;
     expect(pageBox.width).toBeGreaterThan(box.width * 2);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { expect, ONBOARDED, test } from './fixtures';
+import { expect, ONBOARDED, shownScreen, test } from './fixtures';
 
 /** Onboarded, with push off (no open push stream). */
 const QUIET = { ...ONBOARDED, IS_NOTIFICATION_ON: false };
@@ -194,9 +194,18 @@ test('the chosen book page layout opens from then on, and stays chosen', async (
   await expect(page.getByTestId('home-sections')).toBeVisible({ timeout: 15_000 });
   await openSettings(page);
   await page.getByTestId('setting-variant').click();
-  // Nothing stored: layout 1 is marked.
-  await expect(page.getByTestId('variant-1')).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByTestId('variant-2')).toHaveAttribute('aria-pressed', 'false');
+  // Nothing stored: books open in the second layout, and that is the one marked.
+  await expect(page.getByTestId('variant-2')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('variant-1')).toHaveAttribute('aria-pressed', 'false');
+  // Each preview's label sits below its picture, so neither hides the other.
+  await shownScreen(page, 'variant-screen');
+  for (const variant of [1, 2]) {
+    const tile = page.getByTestId(`variant-${variant}`);
+    const picture = (await tile.locator('img').boundingBox())!;
+    const label = (await tile.getByText(`Variant ${variant}`).boundingBox())!;
+    expect(label.y, `variant ${variant}`).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5);
+    expect(picture.height, `variant ${variant}`).toBeGreaterThan(100);
+  }
 
   for (const [variant, screen] of [
     [2, 'book-description-screen-2'],

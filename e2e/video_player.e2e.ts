@@ -6,19 +6,12 @@ import {
   downloadPurchased,
   expect,
   ONBOARDED,
-  openLibrary,
+  openPurchased,
   overwriteDownload,
   purchasedTile,
   test,
+  VIDEO_BOOK,
 } from './fixtures';
-
-/** The seeded lesson video: an 8-second H.264 MP4. */
-const VIDEO_BOOK = 34;
-
-async function openPurchased(page: Page) {
-  await openLibrary(page);
-  await page.getByTestId('library-tab-purchased').click();
-}
 
 async function buyAndOpenLibrary(
   page: Page,
@@ -41,6 +34,18 @@ async function openVideo(page: Page) {
   await expect(page.getByTestId('video-play')).toHaveAttribute('data-state', 'ready');
   // Measured once the screen has slid in.
   await expect(page.locator('[data-testid="top-screen"][data-entered]')).toHaveCount(1);
+}
+
+/** Buys the video, downloads it from the library and opens it; returns the player. */
+async function openBoughtVideo(
+  page: Page,
+  openApp: Parameters<typeof buyAndOpenLibrary>[1],
+  server: Parameters<typeof buyAndOpenLibrary>[2],
+): Promise<Locator> {
+  await buyAndOpenLibrary(page, openApp, server);
+  await downloadPurchased(page, VIDEO_BOOK);
+  await openVideo(page);
+  return page.getByTestId('video-play');
 }
 
 /** The downloaded file's bytes from the page's OPFS. */
@@ -84,10 +89,7 @@ test.describe('video player', () => {
     page,
     server,
   }) => {
-    await buyAndOpenLibrary(page, openApp, server);
-    await downloadPurchased(page, VIDEO_BOOK);
-    await openVideo(page);
-    const player = page.getByTestId('video-play');
+    const player = await openBoughtVideo(page, openApp, server);
     await expect(player).toHaveAttribute('data-controls', 'shown');
     await expect(page.getByTestId('video-elapsed')).toHaveText('0:00');
     await expect(page.getByTestId('video-total')).toHaveText('0:08');
@@ -128,10 +130,7 @@ test.describe('video player', () => {
     page,
     server,
   }) => {
-    await buyAndOpenLibrary(page, openApp, server);
-    await downloadPurchased(page, VIDEO_BOOK);
-    await openVideo(page);
-    const player = page.getByTestId('video-play');
+    const player = await openBoughtVideo(page, openApp, server);
     await page.getByTestId('video-toggle').click();
     await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Pause');
     await expect.poll(() => currentTime(page)).toBeGreaterThan(0.5);

@@ -6,11 +6,15 @@ import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
   AppLocalizationsDelegate,
+  fillText,
+  keyFill,
+  keyPlural,
   keyString,
   MISSING_KEY,
   type TextKey,
 } from './app_localizations';
-import { Language } from './models/language_model';
+import { Language, OWN_NAMES } from './models/language_model';
+import { languageContext } from './test/texts';
 
 const langDir = join(__dirname, '..', 'public', 'lang');
 const readLang = (code: string) => JSON.parse(readFileSync(join(langDir, `${code}.json`), 'utf8'));
@@ -23,13 +27,19 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Keys the code asks for: keyString(ctx, 'k'), globalText('k'), translate('k'). */
+/**
+ * Keys the code asks for: keyString(ctx, 'k'), keyFill(ctx, 'k', …), globalText('k'),
+ * translate('k'), and a counted family's `_one` and `_other` (keyPlural(ctx, 'k', n)).
+ */
 function keysUsedByCode(): Set<string> {
   const used = new Set<string>();
   const pattern =
-    /(?:keyString\(\s*[\w.]+\s*,|globalText\(|translate\()\s*['"]([A-Za-z0-9_]+)['"]/g;
+    /(?:key(String|Fill|Plural)\(\s*[\w.]+\s*,|globalText\(|translate\()\s*['"]([A-Za-z0-9_]+)['"]/g;
   for (const file of sourceFiles(__dirname)) {
-    for (const m of readFileSync(file, 'utf8').matchAll(pattern)) used.add(m[1]);
+    for (const m of readFileSync(file, 'utf8').matchAll(pattern)) {
+      if (m[1] === 'Plural') used.add(`${m[2]}_one`).add(`${m[2]}_other`);
+      else used.add(m[2]);
+    }
   }
   return used;
 }
@@ -58,10 +68,26 @@ describe('translation files', () => {
     },
   );
 
-  it('finds the keys used by the splash screen', () => {
+  it('finds the keys used by the splash screen, the book page and the counted lists', () => {
     expect([...keysUsedByCode()]).toEqual(
-      expect.arrayContaining(['app_name', 'lbl_welcome_to_rizir_avir']),
+      expect.arrayContaining([
+        'app_name',
+        'lbl_welcome_to_rizir_avir',
+        'lbl_book_by',
+        'lbl_books_count_one',
+        'lbl_books_count_other',
+      ]),
     );
+  });
+
+  it.each(Language.languages())('%s keeps every placeholder of the English text', (code) => {
+    const strings = readLang(code) as Record<string, string>;
+    const holes = (t: string) => [...t.matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
+    const changed = Object.keys(english).filter(
+      // A language may say "one book" in words, so a counted text may drop "{count}".
+      (k) => !/_count_/.test(k) && holes(strings[k]).join() !== holes(english[k]).join(),
+    );
+    expect(changed).toEqual([]);
   });
 });
 
@@ -121,7 +147,52 @@ describe('AppLocalizations', () => {
   });
 });
 
+describe('counted and filled texts', () => {
+  it.each([
+    ['en', 0, '0 books'],
+    ['en', 1, '1 book'],
+    ['en', 2, '2 books'],
+    ['fr', 0, '0 livre'],
+    ['fr', 1, '1 livre'],
+    ['fr', 2, '2 livres'],
+    ['de', 1, '1 Buch'],
+    ['de', 21, '21 Bücher'],
+    ['hi', 1, '1 किताब'],
+    ['hi', 5, '5 किताबें'],
+    ['id', 1, '1 buku'],
+    ['ar', 0, 'لا كتب'],
+    ['ar', 1, 'كتاب واحد'],
+    ['ar', 2, 'كتابان'],
+    ['ar', 3, '3 كتب'],
+    ['ar', 11, '11 كتابًا'],
+    ['ar', 100, '100 كتاب'],
+  ])('%s, %i: %s', async (code, count, text) => {
+    expect(keyPlural(await languageContext(code), 'lbl_books_count', count)).toBe(text);
+  });
+
+  it('falls back to the "other" text when the language lacks a category', async () => {
+    // Arabic's "two" asked of a file that only knows "one" and "other".
+    const l10n = new AppLocalizations(
+      { languageCode: 'ar', countryCode: '' },
+      async () => '{"lbl_books_count_one":"كتاب","lbl_books_count_other":"{count} كتب"}',
+    );
+    await l10n.load();
+    expect(l10n.plural('lbl_books_count', 2)).toBe('2 كتب');
+    expect(l10n.plural('lbl_books_count', 1)).toBe('كتاب');
+  });
+
+  it('fills placeholders and leaves unknown ones as written', async () => {
+    expect(fillText('{a} and {b}', { a: 'one' })).toBe('one and {b}');
+    expect(keyFill(await languageContext('ar'), 'lbl_book_by', { author: 'Ada' })).toBe('بقلم Ada');
+  });
+});
+
 describe('Language', () => {
+  it('names every language in its own script', () => {
+    expect(Language.languages().filter((c) => !OWN_NAMES[c])).toEqual([]);
+    expect([OWN_NAMES.ar, OWN_NAMES.hi]).toEqual(['العربية', 'हिन्दी']);
+  });
+
   it('lists the ten languages in order with their flags', () => {
     const rows = Language.getLanguages();
     expect(rows.map((l) => l.languageCode)).toEqual([

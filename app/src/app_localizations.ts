@@ -7,6 +7,13 @@ import type english from '../public/lang/en.json';
 /** A text's key: one the English file holds (every language holds the same keys). */
 export type TextKey = keyof typeof english;
 
+/** A family of counted texts: the keys `<base>_one`, `<base>_other`… ("lbl_books_count"). */
+export type PluralKey = TextKey extends infer K
+  ? K extends `${infer B}_other`
+    ? B
+    : never
+  : never;
+
 export const MISSING_KEY = 'Localization key is missing';
 
 /** Reads an asset as text; the web build fetches it from the app's own origin. */
@@ -47,6 +54,23 @@ export class AppLocalizations {
     return text;
   }
 
+  /**
+   * The text of `count` things: `<base>_<category>` for the language's plural category of the
+   * count (Arabic has six, Indonesian one), else `<base>_other`; "{count}" takes the number.
+   */
+  plural(base: PluralKey, count: number): string {
+    let category = 'other';
+    try {
+      category = new Intl.PluralRules(this.locale.languageCode).select(count);
+    } catch {
+      // An engine without the locale's rules still says the number.
+    }
+    const text = this.strings.get(`${base}_${category}`);
+    const chosen =
+      text === undefined || text === '' || text === 'null' ? this.translate(`${base}_other`) : text;
+    return fillText(chosen, { count });
+  }
+
   /** The translator held for the given point of the screen tree. */
   static of(context: BuildContext): AppLocalizations {
     return context.localizations;
@@ -84,6 +108,25 @@ export function useBuildContext(): BuildContext {
 
 export function keyString(context: BuildContext, key: TextKey): string {
   return AppLocalizations.of(context).translate(key);
+}
+
+/** A text's "{name}" placeholders filled in; one without a value stays as written. */
+export function fillText(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
+}
+
+/** `keyString` with the placeholders filled: `keyFill(context, 'lbl_book_by', { author })`. */
+export function keyFill(
+  context: BuildContext,
+  key: TextKey,
+  values: Record<string, string | number>,
+): string {
+  return fillText(keyString(context, key), values);
+}
+
+/** The counted text for `count` in the context's language ("1 book", "2 books"). */
+export function keyPlural(context: BuildContext, base: PluralKey, count: number): string {
+  return AppLocalizations.of(context).plural(base, count);
 }
 
 /** Told when a language's texts could not be loaded and the shown ones stay. */

@@ -73,3 +73,29 @@ describe('theme variables', () => {
     expect(tokenVariable(token)).toBe(variable);
   });
 });
+
+describe('the test banner', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each(THEMES)('sits on the page as the page does and reads at 4.5:1, %s', (name, theme) => {
+    const t = theme.tokens;
+    const page = luminance(
+      `#${(theme.scaffoldBackgroundColor & 0xffffff).toString(16).padStart(6, '0')}`,
+    );
+    // A light page gets a light strip, a dark page a dark one.
+    for (const end of [t.adBannerStart, t.adBannerEnd]) {
+      expect(luminance(end) > 0.5, `${name} ${end}`).toBe(page > 0.5);
+      expect(contrast(t.adBannerInk, end)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});

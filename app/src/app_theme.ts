@@ -67,6 +67,11 @@ interface ThemedTokens {
   chosenMark: string;
   /** A toast's action. */
   toastAction: string;
+  /** The test banner: its frame, its gradient's two ends and its text. */
+  adBannerBorder: string;
+  adBannerStart: string;
+  adBannerEnd: string;
+  adBannerInk: string;
 }
 
 const WHITE = 0xffffffff;
@@ -151,13 +156,9 @@ const SAME_IN_BOTH = {
   /** The sandbox payment's "test" badge. */
   sandboxBadge: '#f5a623',
   onSandboxBadge: '#1f1f1f',
-  // The test ads keep the ad service's own look in either theme.
+  // The test ads keep the ad service's own look in either theme (the banner has a dark one).
   adLabel: '#f9ab00',
   onAdLabel: '#202124',
-  adBannerBorder: '#c9c9c9',
-  adBannerStart: '#fefefe',
-  adBannerEnd: '#eef1f8',
-  adBannerInk: '#3c4043',
   adPageStart: '#1a237e',
   adPageMiddle: '#3949ab',
   adPageEnd: '#5c6bc0',
@@ -225,6 +226,10 @@ export const AppTheme: { lightTheme: ThemeData; darkTheme: ThemeData } = {
       // The tick's own blue would vanish on the light primary, which is the same blue.
       chosenMark: cssColor(WHITE),
       toastAction: '#9ab8f7',
+      adBannerBorder: '#c9c9c9',
+      adBannerStart: '#fefefe',
+      adBannerEnd: '#eef1f8',
+      adBannerInk: '#3c4043',
     },
   },
   darkTheme: {
@@ -275,6 +280,11 @@ export const AppTheme: { lightTheme: ThemeData; darkTheme: ThemeData } = {
       buyText: '#1c1c1c',
       chosenMark: cssColor(BLUE),
       toastAction: cssColor(DARK_PRIMARY),
+      // No white strip glaring under a dark page.
+      adBannerBorder: '#3c4043',
+      adBannerStart: '#202124',
+      adBannerEnd: '#2a2f3a',
+      adBannerInk: '#e8eaed',
     },
   },
 };

@@ -6,10 +6,21 @@ function pick(name: string, fallback: string): string {
   return value && value.trim() !== '' ? value : fallback;
 }
 
+function appOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
 function defaultBaseUrl(): string {
   // The demo store serves the app and the API from one origin.
-  const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
-  return `${origin}/api/`;
+  return `${appOrigin()}/api/`;
+}
+
+/**
+ * A page the demo backend serves beside the app (privacy, terms, rate), for a build on the
+ * demo's own origin; a build pointed at another backend gets `fallback` unless it names its own.
+ */
+function demoPage(name: string, fallback: string): string {
+  return pick('VITE_BASE_URL', '') === '' ? `${appOrigin()}/pages/${name}` : fallback;
 }
 
 export const config = {
@@ -39,10 +50,20 @@ export const config = {
   checksumEmail: pick('VITE_CHECKSUM_EMAIL', 'payments@zendra.test'),
   /** The sign before every amount; the store's prices are in this currency. */
   currencySymbol: pick('VITE_CURRENCY_SYMBOL', '$'),
-  storePagePrefix: pick('VITE_STORE_PAGE_PREFIX', 'https://play.google.com/store/apps/details?id='),
+  /** Followed by `storeAppId`: the app's page in the store, where "rate" leads. */
+  get storePagePrefix(): string {
+    return pick(
+      'VITE_STORE_PAGE_PREFIX',
+      demoPage('rate?id=', 'https://play.google.com/store/apps/details?id='),
+    );
+  },
   storeAppId: pick('VITE_STORE_APP_ID', 'app.zendra.reader'),
   shareText: pick('VITE_SHARE_TEXT', 'Read with Zendra, the e-book store in your pocket: '),
-  privacyUrl: pick('VITE_PRIVACY_URL', 'https://zendra.example/privacy'),
-  termsUrl: pick('VITE_TERMS_URL', 'https://zendra.example/terms'),
+  get privacyUrl(): string {
+    return pick('VITE_PRIVACY_URL', demoPage('privacy', 'https://zendra.example/privacy'));
+  },
+  get termsUrl(): string {
+    return pick('VITE_TERMS_URL', demoPage('terms', 'https://zendra.example/terms'));
+  },
   salesPageUrl: pick('VITE_SALES_PAGE_URL', 'https://zendra.example/'),
 };

@@ -37,6 +37,7 @@ import { MAX_UPLOAD_BYTES, accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
+import { pageRoutes } from './routes/pages';
 import { paymentRoutes } from './routes/payments';
 import { readingRoutes } from './routes/reading';
 import { shopRoutes } from './routes/shop';
@@ -383,6 +384,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api' },
   );
   fileRoutes(app, ctx);
+  pageRoutes(app);
 
   const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'app', 'dist'));
   const hasApp = existsSync(join(staticDir, 'index.html')) && statSync(staticDir).isDirectory();

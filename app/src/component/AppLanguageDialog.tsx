@@ -10,7 +10,7 @@ import {
 } from '@/app_localizations';
 import { platform } from '@/platform';
 import { SELECTED_LANGUAGE } from '@/platform/preference_keys';
-import { type Language, RTL_LANGUAGES } from '@/models/language_model';
+import { type Language, OWN_NAMES, RTL_LANGUAGES } from '@/models/language_model';
 import { appStore } from '@/store/AppStore';
 import { globals } from '@/globals';
 
@@ -83,9 +83,27 @@ export const AppLanguageDialog = observer(function AppLanguageDialog({ onDone }:
         >
           <span className={index === selected ? `${styles.radio} ${styles.on}` : styles.radio} />
           <img className={styles.flag} src={language.flag} alt="" />
-          <span className={styles.name}>{language.name}</span>
+          <LanguageName language={language} />
         </button>
       ))}
     </div>
   );
 });
+
+/** The language's own name in its script, with the English name beside when it differs. */
+function LanguageName({ language }: { language: Language }) {
+  const code = language.languageCode;
+  const own = OWN_NAMES[code] ?? language.name;
+  return (
+    <span className={styles.name}>
+      <bdi lang={code} data-testid="language-own-name">
+        {own}
+      </bdi>
+      {own !== language.name && (
+        <span className={styles.english} lang="en">
+          {language.name}
+        </span>
+      )}
+    </span>
+  );
+}

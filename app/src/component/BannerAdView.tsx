@@ -46,7 +46,7 @@ export function BannerAdView({
     .join(' ');
   if (ad.drawnBySdk) return <div className={className} style={{ height: ad.height }} />;
   return (
-    <div className={className} data-testid="banner-ad">
+    <div className={className} data-testid="banner-ad" data-toast-clear={!inline || undefined}>
       <div
         className={styles.banner}
         style={{ width: fullWidth ? '100%' : ad.width, height: ad.height }}

@@ -9,7 +9,7 @@ import { BookItemTile, BookProductComponent, horizontalHeading, WideBookCard } f
 import { cleanup, render } from '@/test/render';
 
 const l10n = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
-  JSON.stringify({ lbl_view_all: 'View all' }),
+  JSON.stringify({ lbl_view_all: 'View all', lbl_card_by: 'by {author}' }),
 );
 const context = { localizations: l10n };
 
@@ -32,12 +32,28 @@ describe('book tiles', () => {
 
   it('an absent author leaves the tile line empty and the card with "by " alone', async () => {
     await installFakePlatform();
+    await l10n.load();
     const book = new BookDetail({ bookId: 8, name: 'Untitled', categoryName: 'Poetry' });
     const tile = render(inContext(<BookItemTile book={book} />));
     expect(tile.querySelector('[data-testid="tile-author"]')?.textContent).toBe('');
     const card = render(inContext(<WideBookCard book={book} />));
     expect(card.querySelector('[data-testid="wide-author"]')?.textContent).toBe('by ');
     expect(card.querySelector('[data-testid="wide-category"]')?.textContent).toBe('Poetry');
+  });
+
+  it('a wide card is named by its book and author, not by its whole description', async () => {
+    await installFakePlatform();
+    await l10n.load();
+    const book = new BookDetail({
+      bookId: 9,
+      name: 'Tides',
+      authorName: 'Ann Lee',
+      description: '<p>A long story of the sea.</p>',
+    });
+    const card = render(inContext(<WideBookCard book={book} />));
+    const button = card.querySelector('[data-testid="wide-book-card"]');
+    expect(button?.getAttribute('aria-label')).toBe('Tides, by Ann Lee');
+    expect(card.querySelector('[data-testid="wide-author"]')?.textContent).toBe('by Ann Lee');
   });
 
   it('a wide card shows the description as plain text', async () => {

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyFill, keyString, useBuildContext } from '@/app_localizations';
 import type { BookDetail } from '@/models/response/book_list_response';
 import { parseHtmlString } from '@/utils/common';
 import { capitalizeFirst, openBookDetail, textOf } from '@/utils/presentation';
@@ -117,10 +117,13 @@ export function BookItemTile({
 /** Wide card: cover at the start side; name and description, author and category at the foot. */
 export function WideBookCard({ book }: { book: BookDetail }) {
   const context = useBuildContext();
+  const byAuthor = keyFill(context, 'lbl_card_by', { author: textOf(book.authorName) });
   return (
     <button
       type="button"
       className={styles.wideCard}
+      // The name and author, not the whole description, when a screen reader reaches it.
+      aria-label={`${textOf(book.name)}, ${byAuthor}`}
       data-testid="wide-book-card"
       onClick={() => void openBookDetail(context, book)}
     >
@@ -140,7 +143,7 @@ export function WideBookCard({ book }: { book: BookDetail }) {
           </span>
         </span>
         <span className={styles.wideAuthor} dir="auto" data-testid="wide-author">
-          by {textOf(book.authorName)}
+          {byAuthor}
         </span>
         <span className={styles.wideCategory} dir="auto" data-testid="wide-category">
           {textOf(book.categoryName)}

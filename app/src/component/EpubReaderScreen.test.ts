@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { barInk, readerKey, targetInBook } from './EpubReaderScreen';
+import { languageContext } from '@/test/texts';
+
+import { barInk, readerKey, readerTitle, targetInBook } from './EpubReaderScreen';
 
 describe('barInk', () => {
   it.each([
@@ -62,5 +64,19 @@ describe('targetInBook', () => {
     expect(targetInBook(view as unknown as Parameters<typeof targetInBook>[0], 'x.xhtml')).toBe(
       held,
     );
+  });
+});
+
+describe('readerTitle', () => {
+  it.each([
+    ['en', 'Tides (sample)', '7_sample_tides.epub', 'Tides (sample)'],
+    ['ar', 'Tides (sample)', '7_sample_tides.epub', 'Tides (عينة)'],
+    ['ar', 'Tides', '7_sample_tides.epub', 'Tides (عينة)'],
+    ['de', 'Tides', '7_sample_tides.epub', 'Tides (Leseprobe)'],
+    // The whole book, even when its URL's own name says "sample".
+    ['ar', 'Tides', '7_purchased_my_sample_.epub', 'Tides'],
+    ['ar', 'Notes (sample) two', '7_purchased_notes.epub', 'Notes (sample) two'],
+  ])('%s: "%s" from %s reads "%s"', async (code, title, file, shown) => {
+    expect(readerTitle(await languageContext(code), title, file)).toBe(shown);
   });
 });

@@ -3,6 +3,7 @@ import {
   bookmark,
   bookmarkOutline,
   bookmarksOutline,
+  bookOutline,
   close as closeIcon,
   listOutline,
   search as searchIcon,
@@ -17,22 +18,33 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { IonIcon } from '@/ionic';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useDialogFocus } from '@/platform/dialog_focus';
 import { useCloseRoute } from '@/platform/navigator';
 import BOOK_FRAME_URL from '@/platform/reader/book-frame.html?url';
 import { isBookDocument, sanitizeBookDocument } from '@/platform/reader/book_content';
 import { readerFailure, type ReaderFailure } from '@/platform/reader/reader_errors';
+import { watchPageGestures } from '@/platform/reader/page_gestures';
+import {
+  changeFlow,
+  claimTouches,
+  flowOf,
+  isPaginated,
+  pagesRunRtl,
+  turnScreens,
+} from '@/platform/reader/page_flow';
 import { ReaderMoves, type TurnWay } from '@/platform/reader/reader_moves';
 import {
   FONT_STEPS,
   readerSettings,
   saveFontStep,
   saveNight,
+  savePaginated,
 } from '@/platform/reader/reader_settings';
 import type { Locator } from '@/platform/reader/reading_position';
 import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
+import { isSampleFileName } from '@/utils/common';
 import { readingHooks } from '@/utils/reading_hooks';
 import { type BookSelection, connectAnnotations } from '@/component/epub_annotation_view';
 import { EpubNotes } from '@/component/EpubNotes';
@@ -100,6 +112,15 @@ export function readerKey(
     default:
       return null;
   }
+}
+
+/**
+ * The book's title on the bar; a sample says so in the reader's language, in place of an English
+ * "(sample)" the file's own title may end with.
+ */
+export function readerTitle(context: BuildContext, title: string, fileName: string): string {
+  if (!isSampleFileName(fileName)) return title;
+  return `${title.replace(/\s*\(sample\)\s*$/i, '')} ${keyString(context, 'lbl_sample_mark')}`;
 }
 
 function bookCss(fontPercent: number, night: boolean): string {
@@ -199,9 +220,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [toc, setToc] = useState<FoliateTocItem[] | null>(null);
   const [tocOpen, setTocOpen] = useState(false);
   // Text size and night theme as the reader left them, in any book, before any restart.
-  const [initial] = useState(() => readerSettings(platform().preferences, config.nightMode));
+  const [initial] = useState(() => readerSettings(platform().preferences, config));
   const [font, setFont] = useState(initial.fontStep);
   const [night, setNight] = useState(initial.night);
+  const [paginated, setPaginated] = useState(initial.paginated);
+  // How the engine has the book laid out: the choice above once the switch has settled.
+  const [flow, setFlow] = useState(flowOf(initial.paginated));
   // Read-aloud follows the text; the platform speaks (the browser's voices on the web).
   const [, setSpoken] = useState(0);
   const [reader] = useState(
@@ -233,8 +257,9 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     const target = e.target instanceof Element ? e.target : null;
     const onControl = !inBook && !!target?.closest('button, a, input, select, textarea');
     // A book that names its direction reads that way; otherwise the way the app is laid out.
-    const dir = view.current?.book?.dir;
-    const action = readerKey(e, dir ? dir === 'rtl' : context.isRtl === true, onControl);
+    const v = view.current;
+    const rtl = v ? pagesRunRtl(v, context.isRtl === true) : context.isRtl === true;
+    const action = readerKey(e, rtl, onControl);
     if (action === null) return;
     e.preventDefault();
     if (action === 'close') close();
@@ -247,9 +272,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       new ReaderMoves(
         (way, pages) => {
           const v = view.current;
-          // Several pages go as one longer scroll (one settle of the engine, not one per page).
-          const distance = pages > 1 && v ? pages * v.renderer.size : undefined;
-          return way === 'next' ? v?.next(distance) : v?.prev(distance);
+          return v ? turnScreens(v, way, pages, () => view.current === v) : undefined;
         },
         (err) => console.error('Page turn failed', err),
       ),
@@ -309,22 +332,30 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       disconnect = connectAnnotations(v, notes, setSelection, () => setNotesOpen(true));
       void notes.load();
       frameDoc.addEventListener('keydown', (k) => onKey.current(k, true));
+      // Taps and swipes turn pages wherever they land: on a section or the engine's margins.
+      const gestures = {
+        box: () => el.getBoundingClientRect(),
+        paginated: () => isPaginated(v),
+        rtl: () => pagesRunRtl(v, context.isRtl === true),
+        turn: (way: TurnWay) => void moves.turn(way),
+      };
+      watchPageGestures(frameDoc, gestures);
       // Keys pressed inside a section's frame never reach this document: pass them on.
       v.addEventListener('load', (e) => {
         const doc = (e as CustomEvent<{ doc?: Document }>).detail.doc;
         doc?.addEventListener('keydown', (k) => onKey.current(k, true));
+        if (!doc) return;
+        watchPageGestures(doc, gestures);
+        claimTouches(doc, isPaginated(v));
       });
       await v.open(book);
+      v.renderer.setAttribute('flow', flowOf(initial.paginated));
       const disconnectPace = connectPace(v, setMinutesLeft);
       const disconnectMarks = disconnect;
       disconnect = () => {
         disconnectPace();
         disconnectMarks();
       };
-      v.renderer.setAttribute(
-        'flow',
-        config.scrollDirection === 'vertical' ? 'scrolled' : 'paginated',
-      );
       v.renderer.setStyles(bookCss(FONT_STEPS[initial.fontStep], initial.night));
       // The engine skips reporting the first scroll after a jump when the jump itself did not
       // scroll (a section opened at its top); a one-pixel nudge after such a scroll makes it
@@ -338,7 +369,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         nudge = setTimeout(() => {
           const doc = v.renderer.getContents()[0]?.doc;
           const scroller = doc?.defaultView?.frameElement?.closest('#container');
-          if (gone || relocatedAt >= scrolledAt || !scroller) return;
+          if (gone || relocatedAt >= scrolledAt || !scroller || isPaginated(v)) return;
           scroller.scrollTop += 1;
           requestAnimationFrame(() => (scroller.scrollTop -= 1));
         }, NUDGE_AFTER_MS);
@@ -366,13 +397,19 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         timer = setTimeout(flush, REPORT_PAUSE_MS);
       });
       const cfi = lastLocation.locations?.cfi ?? null;
-      try {
-        await v.init({ lastLocation: cfi, showTextStart: false });
-      } catch (e) {
-        // A position that no longer resolves (another edition of the file) opens the start.
-        console.error('Saved position not found in the book', e);
-        await v.init({ lastLocation: null, showTextStart: false });
-      }
+      const openAt = async () => {
+        try {
+          await v.init({ lastLocation: cfi, showTextStart: false });
+        } catch (e) {
+          // A position that no longer resolves (another edition of the file) opens the start.
+          console.error('Saved position not found in the book', e);
+          await v.init({ lastLocation: null, showTextStart: false });
+        }
+      };
+      // The first move of all: a tap as soon as the page shows waits for the opening to settle.
+      await new Promise<void>((resolve, reject) =>
+        moves.jump(() => openAt().then(resolve, reject)),
+      );
       const title = book.metadata?.title;
       if (!gone) {
         setToc(book.toc ?? []);
@@ -415,9 +452,11 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     void saveFontStep(platform().preferences, next);
     setFont(next);
     // The engine lays the section out again around the place it last recorded, which lags a
-    // scroll by a quarter of a second: tell it the place on screen now.
-    const here = view.current && placeOnScreen(view.current);
-    if (here) void view.current?.renderer.scrollToAnchor(here);
+    // scroll by a quarter of a second: tell it the place on screen now. A page turn records
+    // its place at once.
+    const v = view.current;
+    const here = v && !isPaginated(v) && placeOnScreen(v);
+    if (here) void v.renderer.scrollToAnchor(here);
     restyle(next, night);
   };
 
@@ -427,12 +466,28 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     restyle(font, !night);
   };
 
+  const togglePaginated = () => {
+    const next = !paginated;
+    void savePaginated(platform().preferences, next);
+    setPaginated(next);
+    // After the moves already asked for, from where they left the text.
+    moves.jump(() => {
+      const v = view.current;
+      if (!v) return undefined;
+      const here = isPaginated(v) ? (v.lastLocation?.range ?? null) : placeOnScreen(v);
+      return changeFlow(v, next, here).then(() => {
+        if (view.current === v) setFlow(flowOf(next));
+      });
+    });
+  };
+
   const toggleSpeech = () => (speaking ? reader.stop() : reader.start());
 
   const share = async () => {
     const doc = view.current?.renderer.getContents()[0]?.doc;
     const selected = doc?.getSelection()?.toString().trim();
-    const title = load.state === 'ready' ? load.title : source.name;
+    const title =
+      load.state === 'ready' ? readerTitle(context, load.title, source.name) : source.name;
     const text = selected ? `"${selected}" (${title})` : title;
     try {
       if (typeof navigator.share === 'function') await navigator.share({ text });
@@ -445,7 +500,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     }
   };
 
-  if (load.state === 'failed') return <ReaderError fileName={source.name} failure={load.failure} />;
+  if (load.state === 'failed') return <ReaderError source={source} failure={load.failure} />;
 
   const bar = { background: config.themeColor, color: barInk(config.themeColor) };
   return (
@@ -456,6 +511,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       data-testid="epub-reader"
       data-night={night}
       data-font={FONT_STEPS[font]}
+      data-flow={flow}
     >
       <header className={styles.bar} style={bar}>
         <button
@@ -469,7 +525,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         </button>
         <div className={styles.titles}>
           <span className={styles.title} dir="auto">
-            {load.state === 'ready' ? load.title : source.name}
+            {load.state === 'ready' ? readerTitle(context, load.title, source.name) : source.name}
           </span>
           {chapter.label ? (
             <span className={styles.chapter} dir="auto">
@@ -482,6 +538,32 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             </span>
           ) : null}
         </div>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_bookmark')}
+          aria-pressed={!!placeCfi && !!notes.bookmarkAt(placeCfi)}
+          data-testid="epub-bookmark"
+          data-marks={noteItems.length}
+          disabled={!placeCfi}
+          onClick={() => {
+            if (placeCfi) void notes.toggleBookmark(placeCfi, chapter.label);
+          }}
+        >
+          <IonIcon
+            aria-hidden="true"
+            icon={placeCfi && notes.bookmarkAt(placeCfi) ? bookmark : bookmarkOutline}
+          />
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_annotations')}
+          data-testid="epub-annotations"
+          onClick={() => setNotesOpen(true)}
+        >
+          <IonIcon aria-hidden="true" icon={bookmarksOutline} />
+        </button>
         <button
           type="button"
           className={styles.icon}
@@ -536,6 +618,16 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         >
           <IonIcon aria-hidden="true" icon={night ? moon : moonOutline} />
         </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_turn_pages')}
+          aria-pressed={paginated}
+          data-testid="epub-paginated"
+          onClick={togglePaginated}
+        >
+          <IonIcon aria-hidden="true" icon={bookOutline} />
+        </button>
         {config.enableTts && speech().available ? (
           <button
             type="button"
@@ -559,32 +651,6 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
             <IonIcon aria-hidden="true" icon={shareSocialOutline} />
           </button>
         ) : null}
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label={keyString(context, 'lbl_bookmark')}
-          aria-pressed={!!placeCfi && !!notes.bookmarkAt(placeCfi)}
-          data-testid="epub-bookmark"
-          data-marks={noteItems.length}
-          disabled={!placeCfi}
-          onClick={() => {
-            if (placeCfi) void notes.toggleBookmark(placeCfi, chapter.label);
-          }}
-        >
-          <IonIcon
-            aria-hidden="true"
-            icon={placeCfi && notes.bookmarkAt(placeCfi) ? bookmark : bookmarkOutline}
-          />
-        </button>
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label={keyString(context, 'lbl_annotations')}
-          data-testid="epub-annotations"
-          onClick={() => setNotesOpen(true)}
-        >
-          <IonIcon aria-hidden="true" icon={bookmarksOutline} />
-        </button>
         <span className={styles.percent} data-testid="epub-progress">
           {percent === null ? '' : `${percent}%`}
         </span>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { config } from '@/config';
 
@@ -88,7 +88,25 @@ describe('drawerRows', () => {
 
   it('rates the app on the store page built from the prefix and the app id', () => {
     expect(storePageUrl()).toBe(`${config.storePagePrefix}${config.storeAppId}`);
-    expect(storePageUrl()).toMatch(/^https:\/\/.+app\.zendra\.reader$/);
+    // On the demo's own origin, its own pages stand for the store, privacy and terms.
+    expect([storePageUrl(), config.privacyUrl, config.termsUrl]).toEqual([
+      `${location.origin}/pages/rate?id=app.zendra.reader`,
+      `${location.origin}/pages/privacy`,
+      `${location.origin}/pages/terms`,
+    ]);
+  });
+
+  it('a build for another backend keeps its placeholders until it names its own pages', () => {
+    vi.stubEnv('VITE_BASE_URL', 'https://books.example/api/');
+    try {
+      expect([storePageUrl(), config.privacyUrl, config.termsUrl]).toEqual([
+        'https://play.google.com/store/apps/details?id=app.zendra.reader',
+        'https://zendra.example/privacy',
+        'https://zendra.example/terms',
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import { useFocusReturn } from '@/platform/dialog_focus';
 import { useRouteOnTop, useRouteShown } from '@/platform/navigator';
 import { afterNextPaint, inIdleTurns } from '@/platform/first_paint';
-import { IS_LOGGED_IN, USER_EMAIL, USER_PROFILE, USERNAME } from '@/platform/preference_keys';
+import { IS_LOGGED_IN, NAME, USER_EMAIL, USER_PROFILE, USERNAME } from '@/platform/preference_keys';
 import { pushRoute, type RouteName } from '@/navigation';
 import { doLogout } from '@/network/common_api_calls';
 import { appStore } from '@/store/AppStore';
@@ -264,8 +264,8 @@ export const HomeDrawer = observer(function HomeDrawer({ contentId, menuRef }: P
               {cachedImage(prefsRead.profile || 'assets/icons/ic_profile.png', 'cover', 80, 80, 40)}
             </span>
             <span className={styles.user}>
-              <strong data-testid="drawer-username" dir="auto">
-                {prefsRead.userName}
+              <strong data-testid="drawer-name" dir="auto">
+                {prefsRead.name || prefsRead.userName}
               </strong>
               <span data-testid="drawer-email" dir="auto">
                 {prefsRead.email}
@@ -351,6 +351,8 @@ function readPrefs() {
   return {
     signedIn: prefs.getBool(IS_LOGGED_IN),
     profile: prefs.getString(USER_PROFILE),
+    // The name the reader gave; the username only for an account without one.
+    name: prefs.getString(NAME).trim(),
     userName: prefs.getString(USERNAME),
     email: prefs.getString(USER_EMAIL),
   };

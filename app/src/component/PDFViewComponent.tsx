@@ -136,12 +136,12 @@ export const PDFViewComponent = observer(function PDFViewComponent({
     };
   }, [source]);
 
-  if (load.state === 'failed') return <ReaderError fileName={source.name} failure={load.failure} />;
+  if (load.state === 'failed') return <ReaderError source={source} failure={load.failure} />;
   if (load.state === 'loading') return <ReaderLoading dark={appStore.isDarkMode} />;
   if (load.state === 'password') {
     return (
       <PdfPasswordForm
-        name={source.name}
+        name={source.title || source.name}
         wrong={load.wrong}
         onSubmit={load.answer}
         onClose={() => close()}

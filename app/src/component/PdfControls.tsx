@@ -29,6 +29,34 @@ export function parsePageNumber(text: string, pages: number): number | null {
 const fill = (text: string, values: Record<string, string | number>) =>
   text.replace(/\{(\w+)\}/g, (m, k: string) => (k in values ? String(values[k]) : m));
 
+/** One icon control of the bars and panels, named by its label. */
+function BarIcon({
+  label,
+  testId,
+  icon,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  testId?: string;
+  icon: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.icon}
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 /** The controls a tap shows over the page: close, page number and go-to, contents, search. */
 export function PdfBar({
   shown,
@@ -85,15 +113,12 @@ export function PdfBar({
       data-shown={shown}
       onFocus={onFocus}
     >
-      <button
-        type="button"
-        className={styles.icon}
-        aria-label={keyString(context, 'close')}
-        data-testid="pdf-close"
+      <BarIcon
+        label={keyString(context, 'close')}
+        testId="pdf-close"
+        icon={close}
         onClick={onClose}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
+      />
       {asking ? (
         <form className={styles.goTo} onSubmit={submit} onKeyDown={endAsking}>
           <input
@@ -157,37 +182,28 @@ export function PdfBar({
             </button>
           ) : null}
           {onNotes ? (
-            <button
-              type="button"
-              className={styles.icon}
-              aria-label={keyString(context, 'lbl_annotations')}
-              data-testid="pdf-annotations"
+            <BarIcon
+              label={keyString(context, 'lbl_annotations')}
+              testId="pdf-annotations"
+              icon={bookmarksOutline}
               onClick={onNotes}
-            >
-              <IonIcon icon={bookmarksOutline} aria-hidden="true" />
-            </button>
+            />
           ) : null}
-          <button
-            type="button"
-            className={styles.icon}
-            aria-label={keyString(context, 'lbl_search')}
-            data-testid="pdf-search-button"
+          <BarIcon
+            label={keyString(context, 'lbl_search')}
+            testId="pdf-search-button"
+            icon={search}
             onClick={onSearch}
-          >
-            <IonIcon icon={search} aria-hidden="true" />
-          </button>
+          />
         </>
       )}
       {hasOutline && !asking ? (
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label={keyString(context, 'lbl_contents')}
-          data-testid="pdf-outline-button"
+        <BarIcon
+          label={keyString(context, 'lbl_contents')}
+          testId="pdf-outline-button"
+          icon={listOutline}
           onClick={onOutline}
-        >
-          <IonIcon icon={listOutline} aria-hidden="true" />
-        </button>
+        />
       ) : null}
     </div>
   );
@@ -252,35 +268,26 @@ export function PdfSearchBar({
       <span className={styles.count} data-testid="pdf-search-count" aria-live="polite" dir="ltr">
         {count}
       </span>
-      <button
-        type="button"
-        className={styles.icon}
-        aria-label={keyString(context, 'lbl_previous_match')}
-        data-testid="pdf-search-prev"
+      <BarIcon
+        label={keyString(context, 'lbl_previous_match')}
+        testId="pdf-search-prev"
+        icon={chevronUp}
         disabled={find.total === 0}
         onClick={() => onMove(-1)}
-      >
-        <IonIcon icon={chevronUp} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={styles.icon}
-        aria-label={keyString(context, 'lbl_next_match')}
-        data-testid="pdf-search-next"
+      />
+      <BarIcon
+        label={keyString(context, 'lbl_next_match')}
+        testId="pdf-search-next"
+        icon={chevronDown}
         disabled={find.total === 0}
         onClick={() => onMove(1)}
-      >
-        <IonIcon icon={chevronDown} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className={styles.icon}
-        aria-label={keyString(context, 'close')}
-        data-testid="pdf-search-close"
+      />
+      <BarIcon
+        label={keyString(context, 'close')}
+        testId="pdf-search-close"
+        icon={close}
         onClick={onClose}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
+      />
       {onPick ? (
         <button
           type="button"
@@ -366,14 +373,7 @@ export function PdfOutlinePanel({
     >
       <div className={styles.panelHead}>
         <span className={styles.panelTitle}>{title}</span>
-        <button
-          type="button"
-          className={styles.icon}
-          aria-label={keyString(context, 'close')}
-          onClick={onClose}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
+        <BarIcon label={keyString(context, 'close')} icon={close} onClick={onClose} />
       </div>
       <ol className={styles.list}>
         {rows.map((row, i) => (

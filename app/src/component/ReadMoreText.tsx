@@ -1,5 +1,7 @@
 import { useState } from 'react';
 
+import { keyString, useBuildContext } from '@/app_localizations';
+
 import styles from './ReadMoreText.module.css';
 
 /** Characters shown before "read more". */
@@ -24,6 +26,7 @@ export function ReadMoreText({
   testId?: string;
   limit?: number;
 }) {
+  const context = useBuildContext();
   const [expanded, setExpanded] = useState(false);
   const short = shortenedText(text, limit);
   const cls = className ? `${styles.text} ${className}` : styles.text;
@@ -39,7 +42,7 @@ export function ReadMoreText({
           data-testid="read-more"
           onClick={() => setExpanded(!expanded)}
         >
-          {expanded ? 'show less' : 'read more'}
+          {keyString(context, expanded ? 'lbl_show_less' : 'lbl_read_more')}
         </button>
       )}
     </p>

@@ -1,6 +1,10 @@
+import { useState } from 'react';
+
 import { keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { useCloseRoute } from '@/platform/navigator';
 import type { ReaderFailure } from '@/platform/reader/reader_errors';
+import type { ReaderSource } from '@/platform/reader/types';
+import { canDownloadAgain, downloadAgain } from '@/component/download_again';
 
 import styles from './ReaderError.module.css';
 
@@ -13,31 +17,65 @@ export const FAILURE_TEXT: Record<ReaderFailure, TextKey | null> = {
   unknown: null,
 };
 
-/** A file that cannot be shown: its name, why, and the way back to where the reader came from. */
-export function ReaderError({ fileName, failure }: { fileName: string; failure?: ReaderFailure }) {
+/**
+ * A file that cannot be shown: the book's name, why, the way back to where the reader came
+ * from and, for a downloaded book, fetching it again (the broken file is removed first).
+ */
+export function ReaderError({
+  source,
+  failure,
+}: {
+  source: ReaderSource;
+  failure?: ReaderFailure;
+}) {
   const context = useBuildContext();
   const close = useCloseRoute();
+  const [busy, setBusy] = useState(false);
   const key = failure ? FAILURE_TEXT[failure] : null;
   const detail = key ? keyString(context, key) : null;
+  const book = source.book;
+  // A file the reader's code could not be fetched for is not broken: nothing to fetch again.
+  const again = failure !== 'offline' && canDownloadAgain(book) ? book : null;
   return (
     <div className={styles.root} data-testid="reader-error" role="alert">
       <p className={styles.title}>{keyString(context, 'error_file_open')}</p>
       <p className={styles.name} data-testid="reader-error-name" dir="auto">
-        {fileName}
+        {source.title || source.name}
       </p>
       {detail ? (
         <p className={styles.detail} data-testid="reader-error-detail">
           {detail}
         </p>
       ) : null}
-      <button
-        type="button"
-        className={styles.back}
-        data-testid="reader-error-back"
-        onClick={() => close()}
-      >
-        {keyString(context, 'close')}
-      </button>
+      {/* The fresh download first: drawn beside Close, or above it where both do not fit. */}
+      <div className={styles.actions}>
+        {again ? (
+          <button
+            type="button"
+            className={styles.again}
+            data-testid="reader-error-download"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => {
+              setBusy(true);
+              void downloadAgain(context, again).then((started) => {
+                if (started) close();
+                else setBusy(false);
+              });
+            }}
+          >
+            {keyString(context, 'lbl_download_again')}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className={again ? `${styles.back} ${styles.secondary}` : styles.back}
+          data-testid="reader-error-back"
+          onClick={() => close()}
+        >
+          {keyString(context, 'close')}
+        </button>
+      </div>
     </div>
   );
 }

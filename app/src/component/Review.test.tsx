@@ -31,8 +31,7 @@ describe('starFills', () => {
 });
 
 describe('review', () => {
-  it('shows name, the date as sent and the text, and the delete icon runs the action', () => {
-    let deleted = 0;
+  it('shows name, the date as sent and the text', () => {
     const rating = new BookRating({
       userName: 'Mia',
       rating: '4.5',
@@ -40,34 +39,35 @@ describe('review', () => {
       review: 'Loved it',
       profileImage: 'https://store.example/u/1.png',
     });
-    const el = render(review(context, rating, () => deleted++));
+    const el = render(review(context, rating));
     expect(el.querySelector('[data-testid="review-name"]')?.textContent).toBe('Mia');
     expect(el.querySelector('[data-testid="review-date"]')?.textContent).toBe(
       '2021-03-05 14:07:09',
     );
     expect(el.querySelector('[data-testid="review-text"]')?.textContent).toBe('Loved it');
     expect(el.querySelector('img[src="https://store.example/u/1.png"]')).not.toBeNull();
-    act(() => el.querySelector<HTMLButtonElement>('[data-testid="review-delete"]')?.click());
-    expect(deleted).toBe(1);
+  });
+
+  it("has no delete or edit icon on another reader's row", () => {
+    const el = render(review(context, new BookRating({ userName: 'Mia' })));
+    expect(el.querySelector('[data-testid="review-delete"]')).toBeNull();
     expect(el.querySelector('[data-testid="review-edit"]')).toBeNull();
   });
 
-  it('with an edit action the row has an edit icon that runs it', () => {
-    let edited = 0;
+  it.each(['delete', 'edit'] as const)("the own row's %s icon runs its action alone", (icon) => {
+    const ran: string[] = [];
     const el = render(
-      review(
-        context,
-        new BookRating({ userName: 'Me' }),
-        () => {},
-        () => edited++,
-      ),
+      review(context, new BookRating({ userName: 'Me' }), {
+        onDelete: () => ran.push('delete'),
+        onEdit: () => ran.push('edit'),
+      }),
     );
-    act(() => el.querySelector<HTMLButtonElement>('[data-testid="review-edit"]')?.click());
-    expect(edited).toBe(1);
+    act(() => el.querySelector<HTMLButtonElement>(`[data-testid="review-${icon}"]`)?.click());
+    expect(ran).toEqual([icon]);
   });
 
   it('without text shows "NA", without a picture the default avatar', () => {
-    const el = render(review(context, new BookRating({ userName: 'Ben', rating: 3 }), () => {}));
+    const el = render(review(context, new BookRating({ userName: 'Ben', rating: 3 })));
     expect(el.querySelector('[data-testid="review-text"]')?.textContent).toBe('NA');
     expect(el.querySelector('img[src="assets/icons/ic_profile-40.png"]')).not.toBeNull();
   });

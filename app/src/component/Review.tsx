@@ -47,14 +47,13 @@ export function RatingStars({ rating, size = 15 }: { rating: unknown; size?: num
 const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
 
 /**
- * One review: avatar, name, stars with the date as sent, the text, and a delete icon. The
- * user's own review also gets an edit icon when `onEdit` is given.
+ * One review: avatar, name, stars with the date as sent and the text. The reader's own review
+ * gets the delete and edit icons (`own`); another reader's row has nothing of the reader's to act on.
  */
 export function review(
   context: BuildContext,
   rating: BookRating,
-  onDelete: () => void,
-  onEdit?: () => void,
+  own?: { onDelete: () => void; onEdit: () => void },
 ): ReactElement {
   const avatar = textOf(rating.profileImage) || PROFILE_ASSET;
   const text = textOf(rating.review);
@@ -76,25 +75,27 @@ export function review(
           {text === '' ? 'NA' : text}
         </p>
       </div>
-      <button
-        type="button"
-        className={styles.delete}
-        aria-label={keyString(context, 'lbl_delete')}
-        data-testid="review-delete"
-        onClick={onDelete}
-      >
-        <IonIcon aria-hidden="true" icon={trashOutline} />
-      </button>
-      {onEdit && (
-        <button
-          type="button"
-          className={styles.edit}
-          aria-label="edit"
-          data-testid="review-edit"
-          onClick={onEdit}
-        >
-          <IonIcon icon={createOutline} />
-        </button>
+      {own && (
+        <>
+          <button
+            type="button"
+            className={styles.delete}
+            aria-label={keyString(context, 'lbl_delete')}
+            data-testid="review-delete"
+            onClick={own.onDelete}
+          >
+            <IonIcon aria-hidden="true" icon={trashOutline} />
+          </button>
+          <button
+            type="button"
+            className={styles.edit}
+            aria-label="edit"
+            data-testid="review-edit"
+            onClick={own.onEdit}
+          >
+            <IonIcon icon={createOutline} />
+          </button>
+        </>
       )}
     </div>
   );

@@ -1,9 +1,13 @@
 import { keyString, useBuildContext } from '@/app_localizations';
 import { OverlayFrame } from '@/platform/payment/OverlayFrame';
+import { pushRoute } from '@/navigation';
 
 import styles from './TransactionDialog.module.css';
 
-/** The payment's outcome over the cart; its texts are fixed, not translated. */
+/**
+ * The payment's outcome over the cart; its texts are fixed, not translated. A successful one
+ * also leads to the bought books, in the library's purchased list.
+ */
 export function TransactionDialog({ success, onClose }: { success: boolean; onClose: () => void }) {
   const context = useBuildContext();
   const dismiss = onClose;
@@ -28,14 +32,29 @@ export function TransactionDialog({ success, onClose }: { success: boolean; onCl
           {success ? 'Your payment is apporved' : 'Your payment is declined'}
         </p>
         <p className={styles.note}>Plese refer transaction history for more detail</p>
-        <button
-          type="button"
-          className={styles.ok}
-          data-testid="transaction-dialog-ok"
-          onClick={dismiss}
-        >
-          OK
-        </button>
+        <div className={styles.buttons}>
+          {success && (
+            <button
+              type="button"
+              className={`${styles.ok} ${styles.library}`}
+              data-testid="transaction-dialog-library"
+              onClick={() => {
+                dismiss();
+                void pushRoute('LibraryScreen', { tab: 'purchased' });
+              }}
+            >
+              {keyString(context, 'lbl_my_library')}
+            </button>
+          )}
+          <button
+            type="button"
+            className={styles.ok}
+            data-testid="transaction-dialog-ok"
+            onClick={dismiss}
+          >
+            OK
+          </button>
+        </div>
       </div>
     </OverlayFrame>
   );

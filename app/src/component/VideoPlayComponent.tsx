@@ -219,7 +219,7 @@ export function VideoPlayComponent({ source }: { source: ReaderSource }) {
     showControls();
   };
 
-  if (state === 'failed') return <ReaderError fileName={source.name} failure={failure} />;
+  if (state === 'failed') return <ReaderError source={source} failure={failure} />;
 
   const ready = state === 'ready';
   const elapsed = clockText(time);

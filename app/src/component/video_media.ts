@@ -12,45 +12,7 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-const ascii = (bytes: Uint8Array, from: number, length: number) =>
-  String.fromCharCode(...bytes.subarray(from, from + length));
-
-/**
- * Whether the file's first bytes are a video container the player knows (MP4 / 3GP / MOV,
- * Matroska / WebM, AVI, ASF / WMV, RealMedia, MPEG program or transport stream). A player that
- * refuses such a file cannot decode what is inside; a file that is none of them is damaged.
- */
-export function isVideoContainer(head: Uint8Array): boolean {
-  if (head.length >= 8 && ascii(head, 4, 4) === 'ftyp') return true;
-  if (
-    head.length >= 4 &&
-    head[0] === 0x1a &&
-    head[1] === 0x45 &&
-    head[2] === 0xdf &&
-    head[3] === 0xa3
-  )
-    return true;
-  if (head.length >= 12 && ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 4) === 'AVI ')
-    return true;
-  if (
-    head.length >= 4 &&
-    head[0] === 0x30 &&
-    head[1] === 0x26 &&
-    head[2] === 0xb2 &&
-    head[3] === 0x75
-  )
-    return true;
-  if (head.length >= 4 && ascii(head, 0, 4) === '.RMF') return true;
-  if (
-    head.length >= 4 &&
-    head[0] === 0 &&
-    head[1] === 0 &&
-    head[2] === 1 &&
-    (head[3] === 0xba || head[3] === 0xb3)
-  )
-    return true;
-  return head.length >= 189 && head[0] === 0x47 && head[188] === 0x47;
-}
+export { isVideoContainer } from '@/platform/reader/file_kind';
 
 /** Kept for the newest videos only, so the map cannot grow without bound. */
 const MAX_VIDEOS = 200;

@@ -36,5 +36,19 @@ export class Language {
   }
 }
 
+/** Each language's name in its own script, as a reader of it looks for it in a list. */
+export const OWN_NAMES: Readonly<Record<string, string>> = {
+  en: 'English',
+  hi: 'हिन्दी',
+  es: 'Español',
+  af: 'Afrikaans',
+  fr: 'Français',
+  de: 'Deutsch',
+  id: 'Bahasa Indonesia',
+  pt: 'Português',
+  tr: 'Türkçe',
+  ar: 'العربية',
+};
+
 /** Languages written right to left. */
 export const RTL_LANGUAGES = new Set(['ar']);

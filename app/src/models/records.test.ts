@@ -1,3 +1,4 @@
+import * as contract from '@zendra/contract';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
@@ -310,6 +311,16 @@ describe('whole replies', () => {
     const decoded = record.fromJson(json);
     expect(decoded).toBeInstanceOf(record);
     expect(decoded).toMatchObject(expected);
+  });
+});
+
+describe('the payment replies, against the shapes the store’s replies are held to', () => {
+  it.each<[string, unknown, contract.RecordShape]>([
+    ['generate-check-sum', checksum, contract.CheckSumResponse],
+    ['braintree-payment-process', braintreePayment, contract.CreateTransactionResponse],
+    ['generate-client-token', clientToken, contract.ClientTokenResponse],
+  ])('%s: the reply the app is tested with is one the store may send', (_name, reply, shape) => {
+    expect(contract.checkShape(reply, shape)).toEqual([]);
   });
 });
 

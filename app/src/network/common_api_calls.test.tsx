@@ -220,6 +220,31 @@ describe('fetchWishListData', () => {
   });
 });
 
+describe('a store that cannot be reached', () => {
+  it.each([
+    ['the cart', fetchCartData],
+    ['the wishlist', fetchWishListData],
+  ])('fetching %s says so, unless the screen asking has already', async (_name, fetch) => {
+    quietFailedRequests();
+    const closed = await new TestHttpServer().start();
+    await closed.close();
+    vi.spyOn(config, 'baseUrl', 'get').mockReturnValue(`${closed.origin}/api/`);
+    await fetch(context);
+    expect(timeline).toHaveLength(1);
+    // The app's own text, never the browser's ("Failed to fetch").
+    expect(timeline[0]).toMatch(/^toast /);
+    expect(timeline[0]).not.toMatch(/fetch/i);
+    timeline.length = 0;
+    await fetch(context, { unreachableTold: true });
+    expect(timeline).toEqual([]);
+    // A store that answers with a refusal is still told.
+    vi.spyOn(config, 'baseUrl', 'get').mockReturnValue(`${server.origin}/api/`);
+    server.otherwise(failing);
+    await fetch(context, { unreachableTold: true });
+    expect(timeline.filter((t) => t.startsWith('toast'))).toEqual(['toast Service down']);
+  });
+});
+
 describe('removeBookFromCart', () => {
   const removed = jsonReply({ status: true, message: 'Removed' });
 

@@ -16,7 +16,12 @@ import {
 import { pushRoute } from '@/navigation';
 import { type CartItem, CartResponse } from '@/models/response/cart_response';
 import { WishListResponse } from '@/models/response/wishlist_response';
-import { errorText, hasNetworkConnection, TokenException } from '@/network/network_utils';
+import {
+  errorText,
+  hasNetworkConnection,
+  NetworkFailure,
+  TokenException,
+} from '@/network/network_utils';
 import {
   addFavourite,
   getBookmarks,
@@ -63,11 +68,23 @@ async function online(context: BuildContext): Promise<boolean> {
   return false;
 }
 
+export interface FetchOptions {
+  /** A store that cannot be reached is not told: the screen asking already says so. */
+  unreachableTold?: boolean;
+}
+
+function toastFailure(e: unknown, { unreachableTold = false }: FetchOptions): void {
+  if (!(unreachableTold && e instanceof NetworkFailure)) toast(errorText(e));
+}
+
 /**
  * Refreshes the cached cart: stores the whole reply and its row count, then emits
  * "cart_count_action" and "cart_data_changed". Failures are shown as a toast.
  */
-export async function fetchCartData(context: BuildContext): Promise<void> {
+export async function fetchCartData(
+  context: BuildContext,
+  options: FetchOptions = {},
+): Promise<void> {
   if (!(await online(context))) return;
   try {
     const reply = await getCart();
@@ -78,7 +95,7 @@ export async function fetchCartData(context: BuildContext): Promise<void> {
     appEvents.emit(CART_COUNT_ACTION, rows.length);
     appEvents.emit(CART_DATA_CHANGED, rows);
   } catch (e) {
-    toast(errorText(e));
+    toastFailure(e, options);
   }
 }
 
@@ -86,7 +103,10 @@ export async function fetchCartData(context: BuildContext): Promise<void> {
  * Refreshes the cached wishlist: stores the whole reply, then emits "wishlist_count_changed"
  * and "wishlist_data_changed". The count is not stored.
  */
-export async function fetchWishListData(context: BuildContext): Promise<void> {
+export async function fetchWishListData(
+  context: BuildContext,
+  options: FetchOptions = {},
+): Promise<void> {
   if (!(await online(context))) return;
   try {
     const reply = await getBookmarks();
@@ -95,7 +115,7 @@ export async function fetchWishListData(context: BuildContext): Promise<void> {
     appEvents.emit(WISHLIST_COUNT_CHANGED, rows.length);
     appEvents.emit(WISHLIST_DATA_CHANGED, rows);
   } catch (e) {
-    toast(errorText(e));
+    toastFailure(e, options);
   }
 }
 

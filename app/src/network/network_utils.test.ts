@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+
+import { AppLocalizations, MISSING_KEY, setCurrentLocalizations } from '@/app_localizations';
 
 import { config } from '@/config';
 import { IS_LOGGED_IN, TOKEN } from '@/platform/preference_keys';
@@ -13,6 +17,7 @@ import {
   handleResponse,
   hasNetworkConnection,
   HttpMethod,
+  NetworkFailure,
   TokenException,
 } from './network_utils';
 import {
@@ -167,11 +172,21 @@ describe('buildHttpResponse', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
-  it('passes a transport failure on unchanged', async () => {
+  it("tells of a backend that cannot be reached in the app's language, the browser's error kept as the cause", async () => {
     quietFailedRequests();
+    const arabic = new AppLocalizations({ languageCode: 'ar', countryCode: '' }, async () =>
+      readFileSync(join(__dirname, '..', '..', 'public', 'lang', 'ar.json'), 'utf8'),
+    );
+    await arabic.load();
+    setCurrentLocalizations(arabic);
+    onTestFinished(() => setCurrentLocalizations(new AppLocalizations(arabic.locale)));
     const closed = await new TestHttpServer().start();
     await closed.close();
-    await expect(buildHttpResponse(`${closed.origin}/x`)).rejects.toBeInstanceOf(Error);
+    const failure: unknown = await buildHttpResponse(`${closed.origin}/x`).catch((e) => e);
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect(errorText(failure)).toBe(arabic.translate('error_network_no_internet'));
+    expect(errorText(failure)).not.toBe(MISSING_KEY);
+    expect((failure as Error).cause).toBeInstanceOf(Error);
   });
 });
 

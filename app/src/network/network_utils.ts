@@ -1,3 +1,4 @@
+import { globalText } from '@/app_localizations';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN, TOKEN } from '@/platform/preference_keys';
@@ -35,6 +36,35 @@ export const errorNoInternet = 'Your internet is not working';
 export const errorGeneric = 'Something Went Wrong';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The backend could not be reached, or its reply broke off: the browser's own error ("Failed to
+ * fetch", "Load failed", "NetworkError…") is kept as the cause and the reader is told in the
+ * app's language, as when no network is connected.
+ */
+export class NetworkFailure extends Error {
+  constructor(cause: unknown) {
+    super(globalText('error_network_no_internet'), { cause });
+    this.name = 'NetworkFailure';
+  }
+}
+
+/** `fetch`, and reading a reply's bytes, with their transport failures as `NetworkFailure`. */
+export async function sendRequest(url: URL, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (e) {
+    throw new NetworkFailure(e);
+  }
+}
+
+async function bytesOf(response: Response): Promise<ArrayBuffer> {
+  try {
+    return await response.arrayBuffer();
+  } catch (e) {
+    throw new NetworkFailure(e);
+  }
+}
 
 /** The text a toast shows for a failure of a request or of decoding its reply. */
 export function errorText(failure: unknown): string {
@@ -89,7 +119,7 @@ export async function buildHttpResponse(
     init.body = JSON.stringify(request ?? null);
   }
   console.debug(`${httpMethodName(method)} ${url.href}`);
-  return fetch(url, init);
+  return sendRequest(url, init);
 }
 
 /**
@@ -112,7 +142,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 export async function handleResponse(response: Response): Promise<unknown> {
   if (!(await hasNetworkConnection())) throw errorNoInternet;
   if (response.status === 401) throw new TokenException();
-  const text = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
+  const text = decodeBody(await bytesOf(response), response.headers.get('content-type'));
   if (response.status >= 200 && response.status <= 206) return JSON.parse(text);
   let body: unknown;
   try {

@@ -22,7 +22,12 @@ import { CheckSumResponse } from '@/models/response/checksum_response';
 import { DashboardResponse } from '@/models/response/dashboard_response';
 import { LoginResponse, RegisterResponse } from '@/models/response/login_response';
 import { TransactionHistory } from '@/models/response/transaction_history';
-import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
+import {
+  appEvents,
+  CART_ITEM_CHANGED,
+  PURCHASE_RECORDED,
+  WISHLIST_ITEM_CHANGED,
+} from '@/utils/app_events';
 
 import * as api from './rest_apis';
 import {
@@ -540,6 +545,8 @@ describe('saveTransaction', () => {
     otherDetail: new OtherDetail({ data: [new BookData({ bookId: 7, discount: 0, price: 12.5 })] }),
   });
   let events: unknown[];
+  /** What the pages of the bought books and the wishlist heard. */
+  let bought: unknown[];
   let clock: ManualClock;
 
   beforeEach(async () => {
@@ -547,9 +554,15 @@ describe('saveTransaction', () => {
     replaceTransactionOutbox(new TransactionOutbox(clock));
     await signIn(3, 'tk-3');
     events = [];
-    const dispose = appEvents.on(CART_ITEM_CHANGED, (v) => events.push(v));
+    bought = [];
+    const disposers = [
+      appEvents.on(CART_ITEM_CHANGED, (v) => events.push(v)),
+      appEvents.on(WISHLIST_ITEM_CHANGED, () => bought.push('wishlist')),
+      appEvents.on(PURCHASE_RECORDED, (ids) => bought.push(ids)),
+    ];
     events.length = 0;
-    return dispose;
+    bought.length = 0;
+    return () => disposers.forEach((d) => d());
   });
 
   async function signIn(userId: number, token: string) {
@@ -576,6 +589,8 @@ describe('saveTransaction', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer tk-3');
     expect(fake.toasts).toEqual(['Transaction Successfull.']);
     expect(events).toEqual([true]);
+    // The bought book's page and the wishlist hear of it.
+    expect(bought).toEqual(['wishlist', ['7']]);
     expect(fake.prefs.has(TRANSACTION_OUTBOX)).toBe(false);
   });
 
@@ -586,6 +601,7 @@ describe('saveTransaction', () => {
     expect(fieldsOf(0).status).toBe('2');
     expect(fake.toasts).toEqual(['Transaction Failed.']);
     expect(events).toEqual([true]);
+    expect(bought).toEqual([]);
   });
 
   it('keeps a record the server could not take now, for the same user, and sends it at the next start', async () => {
@@ -603,6 +619,8 @@ describe('saveTransaction', () => {
     expect(await api.saveTransaction(paid, order, 'paypal', 1)).toBe('queued');
     // The card was charged: the reader is told the purchase is on its way, not that it failed.
     expect(fake.toasts).toEqual(['Your card was charged; the purchase is being completed']);
+    // The store made the book the reader's when it took the money: its page shows that now.
+    expect(bought).toEqual(['wishlist', ['7']]);
     expect(events).toEqual([true]);
     const sentFirst = fieldsOf(0);
     expect(pendingTransactions().map((q) => [q.userId, q.attempts, q.form])).toEqual([

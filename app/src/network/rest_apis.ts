@@ -1,3 +1,5 @@
+import type { PaymentType, TransactionDetail } from '@zendra/contract';
+
 import { platform } from '@/platform';
 import {
   IS_LOGGED_IN,
@@ -30,16 +32,23 @@ import {
   errorText,
   handleResponse,
   HttpMethod,
+  sendRequest,
   TokenException,
 } from '@/network/network_utils';
 import { globalText } from '@/app_localizations';
 import {
   MSG_TRANSACTION_SUCCESS,
+  orderBookIds,
   type TransactionForm,
   transactionOutbox,
   type TransactionRecording,
 } from '@/network/transaction_outbox';
-import { appEvents, CART_ITEM_CHANGED } from '@/utils/app_events';
+import {
+  appEvents,
+  CART_ITEM_CHANGED,
+  PURCHASE_RECORDED,
+  WISHLIST_ITEM_CHANGED,
+} from '@/utils/app_events';
 
 // Request bodies, keyed as the backend names the members. Ids taken from reply records are
 // passed on as received.
@@ -143,8 +152,8 @@ export interface PayPalTransactionRequest {
   /** The order the charge pays for, so the store completes the purchase when it charges. */
   order_id?: string;
 }
-/** Paytm's keys, "BANKNAME" to "STATUS", as text. */
-export type TransactionDetail = Record<string, string>;
+/** The gateway's keys, "BANKNAME" to "STATUS", as text. */
+export type { TransactionDetail };
 
 async function call(
   endPoint: string,
@@ -304,7 +313,7 @@ export async function updateUser(
   const headers = buildHeaderTokens(url);
   // The form's own multipart type replaces the JSON one.
   delete headers['content-type'];
-  const response = await fetch(url, { method: 'POST', headers, body });
+  const response = await sendRequest(url, { method: 'POST', headers, body });
   return { status: response.status, handled: handleProfileReply(response) };
 }
 
@@ -411,7 +420,7 @@ export const MSG_TRANSACTION_QUEUED = 'Transaction could not be recorded; it wil
 export function transactionForm(
   transactionDetail: TransactionDetail,
   orderDetail: OrderDetail,
-  type: 'paytm' | 'paypal',
+  type: PaymentType,
   status: number,
 ): TransactionForm {
   return {
@@ -433,7 +442,7 @@ export function transactionForm(
 export async function saveTransaction(
   transactionDetail: TransactionDetail,
   orderDetail: OrderDetail,
-  type: 'paytm' | 'paypal',
+  type: PaymentType,
   status: number,
   queuedId?: string,
 ): Promise<TransactionRecording> {
@@ -465,5 +474,10 @@ export async function saveTransaction(
     }
   }
   appEvents.emit(CART_ITEM_CHANGED, true);
+  // The store made the books the reader's when it took the money, and took them off the wishlist.
+  if (transactionDetail.STATUS === 'TXN_SUCCESS' && recording !== 'refused') {
+    appEvents.emit(WISHLIST_ITEM_CHANGED, true);
+    appEvents.emit(PURCHASE_RECORDED, orderBookIds(form));
+  }
   return recording;
 }

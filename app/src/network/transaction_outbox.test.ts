@@ -23,6 +23,7 @@ import {
   TestHttpServer,
 } from '@/test/http_server';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { sharedVersions, tabsOnOneStorage } from '@/test/tabs_storage';
 import {
   FAILED_KEPT,
   type FailedTransaction,
@@ -501,6 +502,25 @@ describe('two tabs', () => {
     const stored = JSON.parse((await fake.backend.get(TRANSACTION_OUTBOX)) ?? '[]') as unknown[];
     expect(stored).toEqual([queued('A')]);
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('keep each other’s records when the other tab’s write reaches this one after the lock', async () => {
+    const { tabs, stored } = tabsOnOneStorage(2, sharedVersions());
+    fake = await installFakePlatform(tabs[0]);
+    await signIn(3);
+    outbox = new TransactionOutbox(clock);
+    const payingTab = new CachedPreferences(PrefKeys, tabs[1]);
+    await payingTab.init();
+    const refused = await outbox.begin(form('L'));
+    // Both pay at once: the other tab puts its record down, and this one drops its refused
+    // payment's record right after, before the other tab's write has reached it.
+    const paying = payingTab.update(TRANSACTION_OUTBOX, (list) =>
+      JSON.stringify([...(list === '' ? [] : (JSON.parse(list) as unknown[])), charging('W')]),
+    );
+    await outbox.abandon(refused);
+    await paying;
+    expect(JSON.parse(stored.get(TRANSACTION_OUTBOX) ?? '[]')).toEqual([charging('W')]);
+    await vi.waitFor(() => expect(pendingOrders()).toEqual(['q-W']));
   });
 
   it('hear each other: a record the other tab stores shows here', async () => {

@@ -1,3 +1,9 @@
+import {
+  TRANSACTION_FORM_FIELDS,
+  type TransactionDetailKey,
+  type TransactionForm,
+} from '@zendra/contract';
+
 import { globalText, type TextKey, textsReady } from '@/app_localizations';
 import { platform } from '@/platform';
 import {
@@ -18,12 +24,7 @@ import {
 import { appEvents, CART_ITEM_CHANGED, TRANSACTION_OUTBOX_CHANGED } from '@/utils/app_events';
 
 /** The four form fields of one payment record, as sent to "save-transaction". */
-export interface TransactionForm {
-  transaction_detail: string;
-  order_detail: string;
-  type: string;
-  status: string;
-}
+export type { TransactionForm };
 
 /** A record waiting to be sent, with the user whose token alone may send it. */
 export interface QueuedTransaction {
@@ -87,7 +88,6 @@ export const MSG_TRANSACTION_REFUSED =
   'The store refused a payment record; it will not be sent again.';
 export const MSG_TRANSACTION_SUCCESS = 'Transaction Successfull.';
 
-const FIELDS = ['transaction_detail', 'order_detail', 'type', 'status'] as const;
 const FIRST_RETRY_MS = 5_000;
 const MAX_RETRY_MS = 10 * 60_000;
 const SEND_TIMEOUT_MS = 30_000;
@@ -109,7 +109,7 @@ function isTransactionForm(value: unknown): value is TransactionForm {
   return (
     typeof value === 'object' &&
     value !== null &&
-    FIELDS.every((f) => typeof (value as Record<string, unknown>)[f] === 'string')
+    TRANSACTION_FORM_FIELDS.every((f) => typeof (value as Record<string, unknown>)[f] === 'string')
   );
 }
 
@@ -166,7 +166,7 @@ async function refusalMessage(response: Response): Promise<string> {
 export async function sendTransactionForm(form: TransactionForm): Promise<SendResult> {
   const url = buildBaseUrl('save-transaction');
   const body = new FormData();
-  for (const field of FIELDS) body.append(field, form[field]);
+  for (const field of TRANSACTION_FORM_FIELDS) body.append(field, form[field]);
   const headers = buildHeaderTokens(url);
   // The form's own multipart type replaces the JSON one.
   delete headers['content-type'];
@@ -245,7 +245,7 @@ function decodeFailed(value: unknown): FailedTransaction | null {
 }
 
 /** A value of the record's transaction detail, "" when it has none. */
-export function detailValue(form: TransactionForm, key: string): string {
+export function detailValue(form: TransactionForm, key: TransactionDetailKey): string {
   try {
     const detail: unknown = JSON.parse(form.transaction_detail);
     if (isRecord(detail) && typeof detail[key] === 'string') return detail[key];

@@ -13,6 +13,7 @@ import { StackNavigator } from './navigator';
 import { nativeOrientation, webOrientation } from './orientation';
 import { appLocks } from './locks';
 import { CachedPreferences, capacitorBackend } from './preferences';
+import { indexedDbVersions } from './preference_versions';
 import { LazyAdService, LazyPushClient, LazySecureStore } from './lazy';
 import { nativeLinks } from './links';
 import { WebPushClient } from './push.web';
@@ -113,7 +114,12 @@ export function createPlatform(app: AppCalls, kind: Platform['kind'] = currentKi
   const native = kind === 'android' || kind === 'ios';
   return {
     kind,
-    preferences: new CachedPreferences(PrefKeys, capacitorBackend, appLocks()),
+    // A shell has one page; the web's tabs hear each other's localStorage writes late.
+    preferences: new CachedPreferences(
+      PrefKeys,
+      native ? capacitorBackend : { ...capacitorBackend, versions: indexedDbVersions() },
+      appLocks(),
+    ),
     locks: appLocks(),
     secureStore: native
       ? new LazySecureStore<SecureKey>(

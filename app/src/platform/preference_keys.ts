@@ -36,8 +36,12 @@ export const PrefKeys = {
   READER_FONT_SIZE: { kind: 'int', absent: 100 },
   /** The EPUB reader's own night theme once the reader chose it; absent follows the config. */
   READER_NIGHT_THEME: { kind: 'bool', absent: false },
+  /** The EPUB reader turns pages instead of scrolling, once the reader chose it; absent follows the config. */
+  READER_PAGINATED: { kind: 'bool', absent: false },
   /** Each video's last place in seconds (JSON object: file name to seconds). */
   VIDEO_POSITIONS: { kind: 'string', absent: '' },
+  /** The book a reader shows now (JSON: file name, title, book), so a new start can go back to it. */
+  OPEN_BOOK: { kind: 'string', absent: '' },
   /** Payment records the backend has not yet confirmed, oldest first (JSON list). */
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
@@ -100,7 +104,9 @@ export const TRANSACTION_FAILED = 'TRANSACTION_FAILED' satisfies StringKey;
 export const READING_POSITIONS = 'READING_POSITIONS' satisfies StringKey;
 export const READER_FONT_SIZE = 'READER_FONT_SIZE' satisfies IntKey;
 export const READER_NIGHT_THEME = 'READER_NIGHT_THEME' satisfies BoolKey;
+export const READER_PAGINATED = 'READER_PAGINATED' satisfies BoolKey;
 export const VIDEO_POSITIONS = 'VIDEO_POSITIONS' satisfies StringKey;
+export const OPEN_BOOK = 'OPEN_BOOK' satisfies StringKey;
 export const READING_SYNC_QUEUE = 'READING_SYNC_QUEUE' satisfies StringKey;
 export const READING_PLACE_TIMES = 'READING_PLACE_TIMES' satisfies StringKey;
 export const READING_SYNC_ABSENT = 'READING_SYNC_ABSENT' satisfies StringKey;

@@ -4,7 +4,8 @@ import type { Platform } from '@/platform';
 import { muteConsole } from '@/test/console';
 import { type AppPrefKeys, PrefKeys } from './preference_keys';
 
-import { CachedPreferences, type KeyValueBackend, memoryBackend } from './preferences';
+import { sharedVersions, tabsOnOneStorage } from '@/test/tabs_storage';
+import { CATCH_UP_MS, CachedPreferences, type KeyValueBackend, memoryBackend } from './preferences';
 
 async function open(stored: Record<string, string> = {}): Promise<CachedPreferences<AppPrefKeys>> {
   const prefs = new CachedPreferences(PrefKeys, memoryBackend(stored));
@@ -141,6 +142,79 @@ describe('CachedPreferences', () => {
       'Preferences unavailable, running with defaults',
       'Could not store IS_ONBOARDING_LAUNCHED',
     ]);
+  });
+});
+
+describe('update, where another tab’s write reaches this one late (the web’s localStorage)', () => {
+  const append = (tab: CachedPreferences<AppPrefKeys>, item: number) =>
+    tab.update('TRANSACTION_OUTBOX', (stored) =>
+      JSON.stringify([...(stored === '' ? [] : (JSON.parse(stored) as number[])), item]),
+    );
+  const storedList = (stored: Map<string, string>) =>
+    JSON.parse(stored.get('TRANSACTION_OUTBOX') ?? '[]') as number[];
+
+  it('waits for the other tab’s change before making its own, so neither is lost', async () => {
+    const { tabs, stored } = tabsOnOneStorage(2, sharedVersions());
+    const [a, b] = tabs.map((t) => new CachedPreferences(PrefKeys, t));
+    await Promise.all([a.init(), b.init()]);
+    // The lock passes from tab to tab sooner than the write it guarded.
+    await Promise.all([append(a, 1), append(b, 2), append(a, 3), append(b, 4)]);
+    expect(storedList(stored)).toEqual([1, 2, 3, 4]);
+    await b.update('TRANSACTION_OUTBOX', () => null);
+    await append(a, 5);
+    expect(storedList(stored)).toEqual([5]);
+  });
+
+  it('keeps this page’s own write when a read of another tab’s earlier one comes back after it', async () => {
+    const { tabs } = tabsOnOneStorage(2);
+    const gates: (() => void)[] = [];
+    // Reads what is there when asked, and answers when let go (the storage plugin is async).
+    const slow: KeyValueBackend = {
+      ...tabs[0],
+      get: async (key) => {
+        const value = await tabs[0].get(key);
+        await new Promise<void>((go) => gates.push(go));
+        return value;
+      },
+    };
+    const [a, b] = [
+      new CachedPreferences(PrefKeys, slow),
+      new CachedPreferences(PrefKeys, tabs[1]),
+    ];
+    await Promise.all([a.init(), b.init()]);
+    const heard: string[] = [];
+    a.watch('TRANSACTION_OUTBOX', () => heard.push(a.getString('TRANSACTION_OUTBOX')));
+    await b.setValue('TRANSACTION_OUTBOX', '[1]');
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    await a.setValue('TRANSACTION_OUTBOX', '[2]');
+    gates.forEach((go) => go());
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect([heard, a.getString('TRANSACTION_OUTBOX')]).toEqual([['[2]'], '[2]']);
+  });
+
+  it('goes on after a while when the counted change never arrives (storage cleared beside it)', async () => {
+    const versions = sharedVersions();
+    await versions.write('TRANSACTION_OUTBOX', 7);
+    const { tabs, stored } = tabsOnOneStorage(1, versions);
+    const prefs = new CachedPreferences(PrefKeys, tabs[0]);
+    await prefs.init();
+    const error = muteConsole('error');
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      void append(prefs, 1).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(CATCH_UP_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(done).toBe(true));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(storedList(stored)).toEqual([1]);
+    expect(await versions.read('TRANSACTION_OUTBOX')).toBe(8);
+    expect(error).toHaveBeenCalledWith(
+      "TRANSACTION_OUTBOX: another tab's change has not arrived; going on without it",
+    );
   });
 });
 

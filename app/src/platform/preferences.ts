@@ -19,7 +19,25 @@ export interface KeyValueBackend {
   remove(key: string): Promise<void>;
   /** Calls `listener` with the key whenever someone else (another tab) changed a value. */
   watch?(listener: (key: string) => void): () => void;
+  /**
+   * Where this page's copy of another tab's write may come late (the web's localStorage reaches
+   * another tab in a message of its own, which a lock taken after the write can overtake): a
+   * counter per key that every tab reads alike, so `update` knows how far its copy must be.
+   */
+  versions?: VersionStore;
 }
+
+/** A count per key, the same for every tab the moment it is written. */
+export interface VersionStore {
+  read(key: string): Promise<number>;
+  write(key: string, version: number): Promise<void>;
+}
+
+/** Beside each key changed by `update`: the count of the change its value holds. */
+const versionKey = (key: string) => `${key}#version`;
+
+/** How long `update` waits for another tab's write to reach this page before going on. */
+export const CATCH_UP_MS = 3_000;
 
 /** The web plugin keeps values in localStorage under this prefix. */
 const WEB_PREFIX = 'CapacitorStorage.';
@@ -77,6 +95,8 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
  */
 export class CachedPreferences<T extends PrefTable> implements PreferencesService<T> {
   private cache = new Map<string, string>();
+  /** This page's writes per key, so a read begun before one never puts the older value back. */
+  private readonly writes = new Map<string, number>();
   private loaded = false;
   private readonly watchers = new Map<string, Set<() => void>>();
   private stopWatching: (() => void) | null = null;
@@ -142,6 +162,7 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
     if (!fits) throw new Error(`${key} holds a ${entry.kind}, not ${String(value)}`);
     const text = String(value);
     this.cache.set(key, text);
+    this.wrote(key);
     try {
       await this.backend.set(key, text);
     } catch (e) {
@@ -152,6 +173,7 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
   async remove(key: KeysOf<T>): Promise<void> {
     this.entryOf(key);
     this.cache.delete(key);
+    this.wrote(key);
     try {
       await this.backend.remove(key);
     } catch (e) {
@@ -165,12 +187,72 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
   ): Promise<void> {
     const entry = this.entryOf(key, 'string');
     await this.locks.run(`zendra-preference-${key}`, async () => {
+      const version = await this.caughtUp(key);
       await this.reload(key);
       const next = change(this.cache.get(key) ?? (entry.absent as string));
       await (next === null
         ? this.remove(key)
         : this.setValue(key, next as PrefValueOf<T[typeof key]>));
+      if (version !== null) await this.stamp(key, version);
     });
+  }
+
+  /**
+   * Waits (holding the key's lock) until this page's copy holds the last change any tab made to
+   * the key; resolves with the count of the change about to be made, or null where the backend
+   * keeps every tab's copy alike.
+   */
+  private async caughtUp(key: string): Promise<number | null> {
+    const versions = this.backend.versions;
+    if (!versions) return null;
+    let wanted = 0;
+    try {
+      wanted = await versions.read(key);
+    } catch (e) {
+      console.error(`Could not read the version of ${key}`, e);
+    }
+    const seen = async () => {
+      try {
+        const n = Number(await this.backend.get(versionKey(key)));
+        return Number.isSafeInteger(n) ? n : 0;
+      } catch {
+        return 0;
+      }
+    };
+    let have = await seen();
+    if (have < wanted) {
+      have = await new Promise<number>((resolve) => {
+        let done = false;
+        const finish = (n: number) => {
+          if (done) return;
+          done = true;
+          stop();
+          clearTimeout(timer);
+          resolve(n);
+        };
+        const check = () => void seen().then((n) => n >= wanted && finish(n));
+        const stop =
+          this.backend.watch?.((changed) => {
+            if (changed === versionKey(key)) check();
+          }) ?? (() => {});
+        const timer = setTimeout(() => {
+          console.error(`${key}: another tab's change has not arrived; going on without it`);
+          void seen().then(finish);
+        }, CATCH_UP_MS);
+        check();
+      });
+    }
+    return Math.max(wanted, have) + 1;
+  }
+
+  /** After the value: whoever sees this count sees the value it was written with. */
+  private async stamp(key: string, version: number): Promise<void> {
+    try {
+      await this.backend.set(versionKey(key), String(version));
+      await this.backend.versions?.write(key, version);
+    } catch (e) {
+      console.error(`Could not count the change of ${key}`, e);
+    }
   }
 
   watch(key: KeysOf<T>, listener: () => void): () => void {
@@ -189,10 +271,19 @@ export class CachedPreferences<T extends PrefTable> implements PreferencesServic
     return () => set.delete(listener);
   }
 
-  /** Takes the stored value into this page's copy; storage that cannot be read leaves the copy. */
+  private wrote(key: string) {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+  }
+
+  /**
+   * Takes the stored value into this page's copy; storage that cannot be read leaves the copy,
+   * and so does a write this page made while the read was on its way (its value is newer).
+   */
   private async reload(key: string): Promise<void> {
+    const writes = this.writes.get(key);
     try {
       const value = await this.backend.get(key);
+      if (this.writes.get(key) !== writes) return;
       if (value === null) this.cache.delete(key);
       else this.cache.set(key, value);
     } catch (e) {

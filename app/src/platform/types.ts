@@ -34,8 +34,9 @@ export interface PreferencesService<T extends PrefTable> {
   remove(key: KeysOf<T>): Promise<void>;
   /**
    * Changes a text value from what is stored now, not from this page's copy: under a lock every
-   * tab of the app shares, the stored text is read afresh, `change` gives the new one (null
-   * removes the key) and it is stored. Two tabs changing one key never undo each other's change.
+   * tab of the app shares, the stored text is read afresh (once every tab's earlier change has
+   * reached this page), `change` gives the new one (null removes the key) and it is stored. Two
+   * tabs changing one key never undo each other's change.
    */
   update(key: KeysOfKind<T, 'string'>, change: (stored: string) => string | null): Promise<void>;
   /** Calls `listener` after another tab changed the key (this page's copy is fresh by then). */

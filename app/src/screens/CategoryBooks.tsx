@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyPlural, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { useCloseRoute } from '@/platform/navigator';
 import { CART_COUNT, IS_LOGGED_IN } from '@/platform/preference_keys';
@@ -227,7 +227,7 @@ export const CategoryBooks = observer(function CategoryBooks({ type, categoryId 
     <IonPage data-testid="category-books-screen">
       <ListTitleBar
         title={state.subCategories.length === 0 ? type : undefined}
-        subtitle={`${state.totalItems} ${keyString(context, 'lbl_books')}`}
+        subtitle={keyPlural(context, 'lbl_books_count', state.totalItems)}
         subtitleTestId="category-count"
         center={
           state.subCategories.length > 0 && (

@@ -2,22 +2,27 @@ import { IonContent, IonIcon, IonPage } from '@/ionic';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 
+import { keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { DETAIL_PAGE_VARIANT } from '@/platform/preference_keys';
+import { detailLayoutFor } from '@/utils/presentation';
 import { ListTitleBar } from '@/component/ListTitleBar';
 
 import styles from './ChooseDetailPageVariantScreen.module.css';
 
 const VARIANTS = [1, 2] as const;
 
-/** The layout the chooser marks: the stored one, layout 1 while nothing is stored. */
+/** The layout the chooser marks: the one a book opens in (the second while nothing is stored). */
 export function chosenVariant(): number {
-  const prefs = platform().preferences;
-  return prefs.has(DETAIL_PAGE_VARIANT) ? prefs.getInt(DETAIL_PAGE_VARIANT) : 1;
+  return detailLayoutFor(platform().preferences.getInt(DETAIL_PAGE_VARIANT)) ===
+    'BookDescriptionScreen'
+    ? 1
+    : 2;
 }
 
 /** The two book page layouts as preview tiles; the tapped one is stored and opens from then on. */
 export function ChooseDetailPageVariantScreen() {
+  const context = useBuildContext();
   const [chosen, setChosen] = useState(chosenVariant);
 
   const choose = (value: number) => {
@@ -27,7 +32,7 @@ export function ChooseDetailPageVariantScreen() {
 
   return (
     <IonPage data-testid="variant-screen">
-      <ListTitleBar title="Choose detail page variant" plain wrap />
+      <ListTitleBar title={keyString(context, 'lbl_choose_detail_page_variant')} plain wrap />
       <IonContent>
         <div className={styles.tiles}>
           {VARIANTS.map((value) => {

@@ -14,6 +14,7 @@ import {
   IS_PAYTM_ENABLED,
 } from '@/platform/preference_keys';
 import { routeProps } from '@/navigation';
+import { NetworkFailure } from '@/network/network_utils';
 import {
   appEvents,
   CART_COUNT_ACTION,
@@ -119,7 +120,8 @@ describe('categoryGradient', () => {
 
 describe('isSocketError', () => {
   it.each<[string, unknown, boolean]>([
-    ['fetch failing to connect', new TypeError('Failed to fetch'), true],
+    ['fetch failing to connect', new NetworkFailure(new TypeError('Failed to fetch')), true],
+    ['a fault of the code, not of the transport', new TypeError('x is undefined'), false],
     ['no network connected', 'Your internet is not working', false],
     ['a server error', 'Something Went Wrong', false],
     ['a reply that does not decode', new SyntaxError('Unexpected token'), false],
@@ -146,7 +148,11 @@ describe('HomeScreen', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an unreachable host', new TypeError('Failed to fetch'), 'home-no-internet'],
+    [
+      'an unreachable host',
+      new NetworkFailure(new TypeError('Failed to fetch')),
+      'home-no-internet',
+    ],
     ['no network at all', 'Your internet is not working', 'home-no-data'],
     ['a server error', 'Something Went Wrong', 'home-no-data'],
   ])('after %s shows its view, not the sections', async (_name, failure, view) => {
@@ -161,7 +167,7 @@ describe('HomeScreen', () => {
     await setUp();
     const el = mount();
     const failed = latest();
-    await act(async () => failed.reject(new TypeError('Failed to fetch')));
+    await act(async () => failed.reject(new NetworkFailure(new TypeError('Failed to fetch'))));
     act(() => el.querySelector<HTMLButtonElement>('[data-testid="try-again"]')?.click());
     expect(latest()).not.toBe(failed);
     // The failed view stays until the new reply is in.
@@ -213,7 +219,7 @@ describe('the dashboard asked for while the splash showed', () => {
   });
 
   it.each<[string, unknown]>([
-    ['an unreachable host', new TypeError('Failed to fetch')],
+    ['an unreachable host', new NetworkFailure(new TypeError('Failed to fetch'))],
     ['a server error', 'Something Went Wrong'],
   ])('failed with %s: the first build asks afresh', async (_name, failure) => {
     await setUp();

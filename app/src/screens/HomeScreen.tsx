@@ -16,6 +16,7 @@ import type { DashboardResponse } from '@/models/response/dashboard_response';
 import { NotificationPayload } from '@/models/response/notification_payload';
 import { fetchCartData, fetchWishListData, onReadNotification } from '@/network/common_api_calls';
 import { dashboardRequest } from '@/network/early_requests';
+import { NetworkFailure } from '@/network/network_utils';
 import { appStore } from '@/store/AppStore';
 import {
   appEvents,
@@ -33,6 +34,7 @@ import {
 } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { cartIcon } from '@/component/CartIcon';
+import { ContinueReading } from '@/component/ContinueReading';
 import { HomeDrawer } from '@/component/HomeDrawer';
 import { HomeSliderCarousel, SLIDER_HEIGHT } from '@/component/HomeSliderCarousel';
 import { IconButton } from '@/component/IconButton';
@@ -54,12 +56,11 @@ export function categoryGradient(index: number): [number, number] {
 }
 
 /**
- * A failure of the transport itself (the host cannot be reached although a network is up):
- * fetch rejects with a TypeError then. The request layer's own failures are texts, decode
- * failures are DecodeErrors.
+ * A failure of the transport itself (the host cannot be reached although a network is up): the
+ * request layer's `NetworkFailure`. Its other failures are texts, decode failures DecodeErrors.
  */
 export function isSocketError(failure: unknown): boolean {
-  return failure instanceof TypeError;
+  return failure instanceof NetworkFailure;
 }
 
 /**
@@ -156,8 +157,9 @@ export const HomeScreen = observer(function HomeScreen() {
     const loggedIn = isSignedIn();
     setSignedIn(loggedIn);
     if (loggedIn) {
-      void fetchCartData(contextRef.current);
-      void fetchWishListData(contextRef.current);
+      // A store out of reach is the dashboard's own view already, not two toasts more.
+      void fetchCartData(contextRef.current, { unreachableTold: true });
+      void fetchWishListData(contextRef.current, { unreachableTold: true });
     }
     return () => {
       shown = false;
@@ -207,6 +209,7 @@ export const HomeScreen = observer(function HomeScreen() {
           )}
           <div className={styles.body}>
             {toolbar}
+            <ContinueReading />
             {dashboard.kind === 'failed' &&
               (dashboard.noInternet ? <NoInternetView onRetry={rebuild} /> : <NoDataView />)}
             {dashboard.kind === 'waiting' && (

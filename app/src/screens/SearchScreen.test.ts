@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { BookDetail, BookListResponse, Pagination } from '@/models/response/book_list_response';
-import { SearchScreenState } from '@/screens/SearchScreen';
+import { NetworkFailure } from '@/network/network_utils';
+import { SEARCH_PAUSE_MS, SearchScreenState } from '@/screens/SearchScreen';
+import { ManualClock } from '@/test/clock';
 
 function pending<T>() {
   let resolve!: (v: T) => void;
@@ -37,9 +39,13 @@ function setup() {
     }),
     toast: vi.fn(),
     toastNoInternet: vi.fn(),
+    schedule: (fn: () => void, ms: number) => clock.schedule(fn, ms),
   };
-  return { state: new SearchScreenState(deps), deps, requests, online };
+  const clock = new ManualClock();
+  return { state: new SearchScreenState(deps), deps, requests, online, clock };
 }
+
+type Reply = ReturnType<typeof pending<BookListResponse>>;
 
 const ids = (s: SearchScreenState) => s.results.map((b) => b.bookId);
 
@@ -145,9 +151,11 @@ describe('SearchScreenState: paging at the end of the list', () => {
     const { state, requests } = setup();
     state.submit('book');
     await flush();
-    requests[0].reply.reject(new TypeError('Failed to fetch'));
+    // What the request layer throws for a store it cannot reach: the app's text, not the browser's.
+    const unreachable = new NetworkFailure(new TypeError('Failed to fetch'));
+    requests[0].reply.reject(unreachable);
     await flush();
-    expect(state).toMatchObject({ failure: 'Failed to fetch', loading: false, results: [] });
+    expect(state).toMatchObject({ failure: unreachable.message, loading: false, results: [] });
     state.submit('book');
     expect(state.failure).toBeNull();
     await flush();
@@ -172,5 +180,104 @@ describe('SearchScreenState: paging at the end of the list', () => {
     state.loadNextPage();
     await flush();
     expect(requests.map((r) => r.page)).toEqual([1, 2]);
+  });
+});
+
+describe('SearchScreenState: searching while typing', () => {
+  it('searches once the reader pauses, for the newest text only', async () => {
+    const { state, requests, clock } = setup();
+    expect(state.searched).toBe(false);
+    for (const t of ['s', 'sc', 'sci']) {
+      state.typed(t);
+      clock.advance(SEARCH_PAUSE_MS - 1);
+    }
+    await flush();
+    expect(requests).toHaveLength(0);
+    clock.advance(1);
+    await flush();
+    expect(requests.map((r) => r.query)).toEqual(['sci']);
+    expect(state.searched).toBe(true);
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+
+  it('a reply to an earlier text is dropped when a newer one was sent', async () => {
+    const { state, requests, clock } = setup();
+    state.typed('sci');
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    state.typed('science');
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    requests[1].reply.resolve(page([2], 1));
+    await flush();
+    requests[0].reply.resolve(page([1], 1));
+    await flush();
+    expect(state.query).toBe('science');
+    expect(ids(state)).toEqual([2]);
+  });
+
+  it('Enter searches at once, and the pause after it sends nothing more', async () => {
+    const { state, requests, clock } = setup();
+    state.typed('tides');
+    state.submit('tides');
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    expect(requests.map((r) => r.query)).toEqual(['tides']);
+  });
+
+  it.each([
+    ['in flight', () => {}, 1],
+    ['answered with books', (r: Reply) => r.resolve(page([1], 1)), 1],
+    ['answered with none', (r: Reply) => r.resolve(page([], 1)), 1],
+    ['failed', (r: Reply) => r.reject(new Error('down')), 2],
+  ])('Enter after the pause, the search %s: %i request(s)', async (_n, settle, sent) => {
+    const { state, requests, clock } = setup();
+    state.typed('tides');
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    settle(requests[0].reply);
+    await flush();
+    state.submit('tides');
+    await flush();
+    expect(requests).toHaveLength(sent);
+  });
+
+  it('Enter after an offline pause asks again', async () => {
+    const { state, requests, clock, online } = setup();
+    online.value = false;
+    state.typed('tides');
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    online.value = true;
+    state.submit('tides');
+    await flush();
+    expect(requests.map((r) => r.query)).toEqual(['tides']);
+  });
+
+  it.each([
+    ['emptied', ''],
+    ['left with spaces', '   '],
+  ])('a field %s goes back to the hint and drops the reply in flight', async (_n, text) => {
+    const { state, requests, clock } = setup();
+    state.typed('tides');
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    state.typed('tide');
+    state.typed(text);
+    clock.advance(SEARCH_PAUSE_MS);
+    requests[0].reply.resolve(page([1], 1));
+    await flush();
+    expect(requests).toHaveLength(1);
+    expect(state).toMatchObject({ searched: false, query: '', loading: false, noResult: false });
+    expect(ids(state)).toEqual([]);
+  });
+
+  it('closing the screen cancels a pending search', async () => {
+    const { state, requests, clock } = setup();
+    state.typed('tides');
+    state.dispose();
+    clock.advance(SEARCH_PAUSE_MS);
+    await flush();
+    expect(requests).toHaveLength(0);
   });
 });

@@ -21,7 +21,12 @@ export interface SearchDeps {
   search(page: number, query: string): Promise<BookListResponse>;
   toast(text: string): void;
   toastNoInternet(): void;
+  /** Runs `fn` after `ms`; the returned function cancels it. */
+  schedule(fn: () => void, ms: number): () => void;
 }
+
+/** How long the reader pauses typing before the text is searched for. */
+export const SEARCH_PAUSE_MS = 400;
 
 /** Books matching a submitted text, loaded page by page as the list reaches its end. */
 export class SearchScreenState {
@@ -33,8 +38,11 @@ export class SearchScreenState {
   noResult = false;
   /** The latest failure's text while no results are shown. */
   failure: string | null = null;
+  /** A search was made for what the field holds; before that the page says how to search. */
+  searched = false;
   /** Replies to an earlier query (or after closing) are dropped. */
   private readonly latest = new LatestRequest();
+  private cancelPause: (() => void) | null = null;
 
   constructor(private readonly deps: SearchDeps) {
     makeObservable<SearchScreenState, 'handleReply' | 'handleFailure' | 'handleOffline'>(
@@ -47,7 +55,9 @@ export class SearchScreenState {
         query: observable,
         noResult: observable,
         failure: observable,
+        searched: observable,
         submit: action,
+        clear: action,
         loadNextPage: action,
         handleReply: action,
         handleFailure: action,
@@ -57,8 +67,51 @@ export class SearchScreenState {
     );
   }
 
-  /** The text as typed: not trimmed, and an empty text is searched for too. */
+  /**
+   * The field changed: its text is searched for once the reader pauses typing (the newest text
+   * wins); an emptied field takes the page back to the hint.
+   */
+  typed(text: string): void {
+    this.stopPause();
+    if (text.trim() === '') {
+      this.clear();
+      return;
+    }
+    this.cancelPause = this.deps.schedule(() => {
+      this.cancelPause = null;
+      this.submit(text);
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** Nothing searched for: no results, no request in flight, the hint. */
+  clear(): void {
+    this.stopPause();
+    this.latest.cancel();
+    this.searched = false;
+    this.query = '';
+    this.results = [];
+    this.page = 1;
+    this.loading = false;
+    this.noResult = false;
+    this.failure = null;
+    this.isLastPage = false;
+  }
+
+  private stopPause(): void {
+    this.cancelPause?.();
+    this.cancelPause = null;
+  }
+
+  /**
+   * The text as typed: not trimmed, and an empty text is searched for too. The text already
+   * shown or on its way (Enter after the pause searched) is not asked for twice; after a
+   * failure or offline it is.
+   */
   submit(text: string): void {
+    this.stopPause();
+    const answered = this.loading || this.results.length > 0 || this.noResult;
+    if (this.searched && text === this.query && answered) return;
+    this.searched = true;
     this.page = 1;
     this.query = text;
     this.results = [];
@@ -81,6 +134,7 @@ export class SearchScreenState {
   }
 
   dispose(): void {
+    this.stopPause();
     this.latest.cancel();
   }
 
@@ -134,6 +188,10 @@ function defaultDeps(context: BuildContext): SearchDeps {
     toast: (text) => void platform().toasts.show(text),
     toastNoInternet: () =>
       void platform().toasts.show(keyString(context, 'error_network_no_internet')),
+    schedule: (fn, ms) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
   };
 }
 
@@ -170,7 +228,10 @@ export const SearchScreen = observer(function SearchScreen() {
                 placeholder="Search for books"
                 aria-label="Search for books"
                 value={text}
-                onChange={(e) => setText(e.target.value)}
+                onChange={(e) => {
+                  setText(e.target.value);
+                  state.typed(e.target.value);
+                }}
               />
               {text !== '' && (
                 <button
@@ -180,6 +241,7 @@ export const SearchScreen = observer(function SearchScreen() {
                   data-testid="search-clear"
                   onClick={() => {
                     setText('');
+                    state.clear();
                     input.current?.focus();
                   }}
                 >
@@ -199,7 +261,11 @@ export const SearchScreen = observer(function SearchScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent forceOverscroll>
-        {state.noResult ? (
+        {!state.searched ? (
+          <div className={styles.empty} data-testid="search-hint">
+            <p className={styles.emptyNote}>{keyString(context, 'msg_search_hint')}</p>
+          </div>
+        ) : state.noResult ? (
           <div className={styles.empty} data-testid="search-no-result">
             <p className={styles.emptyTitle}>
               {`${keyString(context, 'error_search')} "${state.query}"`}

@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform';
 import type { StatusBarService } from '@/platform/types';
 import { DETAIL_PAGE_VARIANT, IS_DARK_THEME } from '@/platform/preference_keys';
 import { type FakePlatform, installFakePlatform } from '@/test/fake_platform';
+import { languageContext } from '@/test/texts';
 import { appStore, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from '@/store/AppStore';
 
 import { chosenVariant } from './ChooseDetailPageVariantScreen';
@@ -11,10 +12,12 @@ import { notificationTitle, setNightMode } from './SettingScreen';
 
 describe('notificationTitle', () => {
   it.each([
-    [true, 'Disable Push Notification'],
-    [false, 'Enable Push Notification'],
-  ])('flag %s: %s', (on, title) => {
-    expect(notificationTitle(on)).toBe(title);
+    ['en', true, 'Disable Push Notification'],
+    ['en', false, 'Enable Push Notification'],
+    ['ar', true, 'تعطيل الإشعارات الفورية'],
+    ['ar', false, 'تفعيل الإشعارات الفورية'],
+  ])('%s, flag %s: %s', async (code, on, title) => {
+    expect(notificationTitle(await languageContext(code), on)).toBe(title);
   });
 });
 
@@ -48,9 +51,11 @@ describe('setNightMode', () => {
 
 describe('chosenVariant', () => {
   it.each<[string, number | null, number]>([
-    ['nothing stored marks layout 1', null, 1],
+    // The layout that opens is the one marked.
+    ['nothing stored marks layout 2', null, 2],
     ['layout 1 stored', 1, 1],
     ['layout 2 stored', 2, 2],
+    ['an unknown value opens, and marks, layout 2', 7, 2],
   ])('%s', async (_, stored, marked) => {
     const fake = await installFakePlatform();
     if (stored !== null) await fake.prefs.setValue(DETAIL_PAGE_VARIANT, stored);

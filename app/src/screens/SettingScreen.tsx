@@ -7,7 +7,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { type KeyboardEvent, type ReactNode, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_DARK_THEME, IS_NOTIFICATION_ON } from '@/platform/preference_keys';
 import { pushRoute } from '@/navigation';
@@ -20,8 +20,11 @@ import { ListTitleBar } from '@/component/ListTitleBar';
 import styles from './SettingScreen.module.css';
 
 /** The notification row's title for the flag: it offers the opposite. */
-export function notificationTitle(isOn: boolean): string {
-  return `${isOn ? 'Disable' : 'Enable'} Push Notification`;
+export function notificationTitle(context: BuildContext, isOn: boolean): string {
+  return keyString(
+    context,
+    isOn ? 'lbl_disable_push_notification' : 'lbl_enable_push_notification',
+  );
 }
 
 /** Flips night mode: stored for the next start, and the whole app changes theme now. */
@@ -88,7 +91,7 @@ export const SettingScreen = observer(function SettingScreen() {
                 icon={checkmarkCircleOutline}
               />
             }
-            title="Choose detail page variant"
+            title={keyString(context, 'lbl_choose_detail_page_variant')}
             onTap={() => void pushRoute('ChooseDetailPageVariantScreen')}
           />
           <Row
@@ -102,14 +105,14 @@ export const SettingScreen = observer(function SettingScreen() {
                 icon={notificationsOn ? notificationsOutline : notificationsOffOutline}
               />
             }
-            title={notificationTitle(notificationsOn)}
+            title={notificationTitle(context, notificationsOn)}
             onTap={() =>
               appStore.setNotification(!platform().preferences.getBool(IS_NOTIFICATION_ON))
             }
             end={
               <Switch
                 testId="notification-switch"
-                label={notificationTitle(notificationsOn)}
+                label={notificationTitle(context, notificationsOn)}
                 checked={notificationsOn}
                 onChange={(value) => appStore.setNotification(value)}
               />

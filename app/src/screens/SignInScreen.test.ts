@@ -118,6 +118,39 @@ describe('SignInState.start', () => {
   });
 });
 
+describe('SignInState.prefill', () => {
+  // Another account's address and password are remembered; the reader just made a new one.
+  const remembered = { REMEMBER_PASSWORD: 'true', email: 'old@b.co' };
+  it.each([
+    ['before the stored values are read', true],
+    ['after they were filled in', false],
+  ])('puts the new address in, no password beside it, %s', async (_when, first) => {
+    await setUp(remembered, { PASSWORD: 'old secret' });
+    const state = new SignInState(context, defaultDeps(context));
+    if (first) state.prefill('new@b.co');
+    await state.start();
+    if (!first) state.prefill('new@b.co');
+    expect([state.form.value('email'), state.form.value('password'), state.remember]).toEqual([
+      'new@b.co',
+      '',
+      true,
+    ]);
+    // Nothing typed yet, so nothing is flagged.
+    expect(state.form.shownError('password')).toBeUndefined();
+  });
+
+  it('keeps the remembered values for an empty address', async () => {
+    await setUp(remembered, { PASSWORD: 'old secret' });
+    const state = new SignInState(context, defaultDeps(context));
+    state.prefill('');
+    await state.start();
+    expect([state.form.value('email'), state.form.value('password')]).toEqual([
+      'old@b.co',
+      'old secret',
+    ]);
+  });
+});
+
 describe('SignInState.signIn', () => {
   it('sends the texts as typed and writes the eleven entries in order, then opens the dashboard', async () => {
     await setUp();

@@ -81,11 +81,27 @@ export class SignInState {
     );
   }
 
+  /** An address this screen was handed (a new account's, a reset password's). */
+  private known = false;
+
+  /**
+   * Types in an address the reader just chose elsewhere; the password is theirs to type, and a
+   * remembered one (of whatever account) is not filled beside it.
+   */
+  prefill(email: string): void {
+    if (email === '') return;
+    this.known = true;
+    runInAction(() => {
+      this.form.fields.email.value = email;
+      this.form.fields.password.value = '';
+    });
+  }
+
   /** Fills the fields from what the last sign-in remembered, unless the user typed first. */
   async start(): Promise<void> {
     const prefs = platform().preferences;
     const remembered = prefs.getBool(REMEMBER_PASSWORD);
-    if (remembered) {
+    if (remembered && !this.known) {
       let password = '';
       try {
         password = (await platform().secureStore.get(PASSWORD)) ?? '';
@@ -95,6 +111,7 @@ export class SignInState {
       const email = prefs.getString(EMAIL);
       runInAction(() => {
         const { fields } = this.form;
+        if (this.known) return;
         if (!fields.email.touched) fields.email.value = email;
         if (!fields.password.touched) fields.password.value = password;
       });
@@ -167,10 +184,14 @@ async function storeSignIn(
   else await platform().secureStore.remove(PASSWORD);
 }
 
-/** Where a reader becomes signed in. */
-export const SignInScreen = observer(function SignInScreen() {
+/** Where a reader becomes signed in; `email` comes filled in (after a password reset). */
+export const SignInScreen = observer(function SignInScreen({ email = '' }: { email?: string }) {
   const context = useBuildContext();
-  const [state] = useState(() => new SignInState(context, defaultDeps(context)));
+  const [state] = useState(() => {
+    const s = new SignInState(context, defaultDeps(context));
+    s.prefill(email);
+    return s;
+  });
   const passwordRef = useRef<HTMLInputElement>(null);
   const { form } = state;
 
@@ -220,7 +241,10 @@ export const SignInScreen = observer(function SignInScreen() {
         <span>{keyString(context, 'hint_remember_me')}</span>
       </label>
       <SubmitButton label={keyString(context, 'lbl_sign_in')} testId="sign-in-submit" />
-      <TextLink testId="sign-in-sign-up" onClick={() => void pushRoute('SignUpScreen')}>
+      <TextLink
+        testId="sign-in-sign-up"
+        onClick={() => void pushRoute('SignUpScreen', { onCreated: (e) => state.prefill(e) })}
+      >
         {keyString(context, 'lbl_dont_have_account')}
       </TextLink>
       <TextLink primary testId="sign-in-forgot" onClick={() => void pushRoute('ForgotPassword')}>

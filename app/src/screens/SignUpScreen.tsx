@@ -84,8 +84,12 @@ const FIELDS: { key: SignUpField; kind: FieldKind; hint: TextKey; autoComplete: 
   { key: 'confirm', kind: 'password', hint: 'hint_confirm_password', autoComplete: 'new-password' },
 ];
 
-/** Creates an account, then returns to the sign-in screen beneath. */
-export const SignUpScreen = observer(function SignUpScreen() {
+/** Creates an account, then returns to the sign-in screen beneath, handing it the address. */
+export const SignUpScreen = observer(function SignUpScreen({
+  onCreated,
+}: {
+  onCreated?: (email: string) => void;
+}) {
   const context = useBuildContext();
   const close = useCloseRoute();
   const [state] = useState(() => new SignUpState(context, defaultDeps(context)));
@@ -98,7 +102,9 @@ export const SignUpScreen = observer(function SignUpScreen() {
       tintStatusBar
       onSubmit={() =>
         void state.signUp().then((created) => {
-          if (created) close();
+          if (!created) return;
+          onCreated?.(form.value('email'));
+          close();
         })
       }
     >

@@ -172,9 +172,19 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
         )}
         {state.phase === 'failed' && <ListMessage text={state.failure} testId="history-error" />}
         {state.phase === 'ready' && (
-          <div className={styles.list} data-testid="history-list">
+          <div
+            className={styles.list}
+            role="list"
+            aria-label={keyString(context, 'lbl_transaction_history')}
+            data-testid="history-list"
+          >
             {completing.map((r) => (
-              <div key={r.id} className={styles.card} data-testid="history-being-completed">
+              <div
+                key={r.id}
+                className={styles.card}
+                role="listitem"
+                data-testid="history-being-completed"
+              >
                 <div className={styles.text}>
                   <span className={styles.name}>
                     {keyString(context, 'lbl_purchase_being_completed')}
@@ -200,7 +210,12 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
               </div>
             ))}
             {refused.map((r) => (
-              <div key={r.id} className={styles.card} data-testid="history-not-recorded">
+              <div
+                key={r.id}
+                className={styles.card}
+                role="listitem"
+                data-testid="history-not-recorded"
+              >
                 <div className={styles.text}>
                   <span className={styles.name}>Not recorded</span>
                   <span dir="ltr" className={styles.line}>
@@ -218,21 +233,25 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
               </div>
             ))}
             {state.items.map((t, i) => (
-              <div key={i} className={styles.card} data-testid="history-row">
-                <span className={styles.cover}>
+              <div key={i} className={styles.card} role="listitem" data-testid="history-row">
+                <span className={styles.cover} aria-hidden="true">
                   {cachedImage(t.frontCover, 'fill', 120, 80, 8)}
                 </span>
                 <div className={styles.text}>
                   <span className={styles.name} data-testid="history-book">
                     {textOf(t.bookName)}
                   </span>
-                  <span dir="ltr" className={styles.line} data-testid="history-order">
-                    {orderLine(t)}
+                  <span className={styles.line}>
+                    <Spoken text={keyString(context, 'lbl_history_order')} />
+                    <bdi data-testid="history-order">{orderLine(t)}</bdi>
                   </span>
-                  <span dir="ltr" className={styles.line} data-testid="history-date">
-                    {t.otherTransactionDetail
-                      ? formatDateTime(t.otherTransactionDetail.txndate)
-                      : 'NA'}
+                  <span className={styles.line}>
+                    <Spoken text={keyString(context, 'lbl_history_date')} />
+                    <bdi data-testid="history-date">
+                      {t.otherTransactionDetail
+                        ? formatDateTime(t.otherTransactionDetail.txndate)
+                        : 'NA'}
+                    </bdi>
                   </span>
                   {isVoided(t.paymentStatus) && (
                     <span className={styles.message} data-testid="history-voided">
@@ -249,8 +268,9 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
                         Failed
                       </span>
                     )}
-                    <span dir="ltr" data-testid="history-amount">
-                      {toMoneyFormat(t.totalAmount)}
+                    <span>
+                      <Spoken text={keyString(context, 'lbl_total_amount')} />
+                      <bdi data-testid="history-amount">{toMoneyFormat(t.totalAmount)}</bdi>
                     </span>
                   </div>
                 </div>
@@ -262,3 +282,8 @@ export const TransactionHistoryScreen = observer(function TransactionHistoryScre
     </IonPage>
   );
 });
+
+/** A line's label for a screen reader only: the card shows the values alone. */
+function Spoken({ text }: { text: string }) {
+  return <span className={styles.spoken}>{`${text}: `}</span>;
+}

@@ -72,7 +72,10 @@ export class UpdatePasswordState {
         email: this.email,
         password: this.savedPassword,
       });
-      if (!reply.succeeded()) this.deps.toast(textOf(reply.message));
+      // Said on success too: the sign-in screen that follows would not tell a changed password.
+      this.deps.toast(
+        reply.succeeded() ? keyString(this.context, 'msg_password_changed') : textOf(reply.message),
+      );
       return reply.succeeded();
     });
     return saved === true;
@@ -96,7 +99,8 @@ export const UpdatePasswordScreen = observer(function UpdatePasswordScreen({
       tintStatusBar
       onSubmit={() =>
         void state.save().then((ok) => {
-          if (ok) void pushRoute('SignInScreen');
+          if (!ok) return;
+          void pushRoute('SignInScreen', { email });
         })
       }
     >

@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { keyPlural, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { CART_COUNT, IS_LOGGED_IN } from '@/platform/preference_keys';
 import type { BookDetail } from '@/models/response/book_list_response';
@@ -142,7 +142,7 @@ export const ViewAllBooks = observer(function ViewAllBooks({ type, title }: Prop
         subtitle={
           state.totalItems === null
             ? undefined
-            : `${state.totalItems} ${keyString(context, 'lbl_books')}`
+            : keyPlural(context, 'lbl_books_count', state.totalItems)
         }
         subtitleTestId="view-all-count"
         end={signedIn && cartIcon(context, prefs.getInt(CART_COUNT))}

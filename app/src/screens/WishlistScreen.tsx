@@ -3,7 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { keyString, useBuildContext } from '@/app_localizations';
+import { keyPlural, keyString, useBuildContext } from '@/app_localizations';
 import { platform } from '@/platform';
 import { CART_COUNT, IS_LOGGED_IN, WISH_LIST_DATA } from '@/platform/preference_keys';
 import { BookDetail } from '@/models/response/book_list_response';
@@ -98,7 +98,7 @@ export const WishlistScreen = observer(function WishlistScreen() {
     <IonPage data-testid="wishlist-screen">
       <ListTitleBar
         title={keyString(context, 'lbl_wish_list')}
-        subtitle={`${count} ${keyString(context, 'lbl_books')}`}
+        subtitle={keyPlural(context, 'lbl_books_count', count)}
         subtitleTestId="wishlist-count"
         end={prefs.getBool(IS_LOGGED_IN) ? cartIcon(context, cartCount) : undefined}
       />

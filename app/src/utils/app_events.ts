@@ -15,8 +15,14 @@ export const WISHLIST_COUNT_CHANGED = 'wishlist_count_changed';
 export const WISHLIST_DATA_CHANGED = 'wishlist_data_changed';
 /** The cart count changed; book pages rebuild their cart icon. */
 export const UPDATE_CART = 'updateCart';
+/** A payment bought these books (their ids as text); their pages stop selling them. */
+export const PURCHASE_RECORDED = 'purchase_recorded';
 /** Payment records waiting for the backend changed (here or in another tab). */
 export const TRANSACTION_OUTBOX_CHANGED = 'transaction_outbox_changed';
+/** The book remembered as open changed (opened, closed, or the offer to go back dismissed). */
+export const OPEN_BOOK_CHANGED = 'open_book_changed';
+/** A book's file was removed and its download started afresh; lists of downloads load again. */
+export const DOWNLOAD_RESTARTED = 'download_restarted';
 
 /** Every event of the app with its payload. */
 export type AppEventPayloads = {
@@ -28,6 +34,10 @@ export type AppEventPayloads = {
   [WISHLIST_DATA_CHANGED]: WishListItem[];
   [UPDATE_CART]: boolean;
   [TRANSACTION_OUTBOX_CHANGED]: true;
+  [PURCHASE_RECORDED]: readonly string[];
+  [OPEN_BOOK_CHANGED]: true;
+  /** The new task's id. */
+  [DOWNLOAD_RESTARTED]: string;
 };
 
 export type AppEventName = keyof AppEventPayloads;

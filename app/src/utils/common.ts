@@ -6,13 +6,17 @@ import {
   openDownloadedFile,
 } from '@/platform/download_manager';
 import { prepareReaderEngines } from '@/platform/reader/prepare';
-import type { EpubReaderView, ReaderSource } from '@/platform/reader/types';
+import { type FileKind, HEAD_BYTES, sniffFileKind } from '@/platform/reader/file_kind';
+import type { EpubReaderView, ReaderBook, ReaderSource } from '@/platform/reader/types';
 import { inIdleTurns } from '@/platform/first_paint';
 import { recordLocation, startLocator } from '@/platform/reader/reading_position';
 import { AppTheme, cssColor } from '@/app_theme';
 import { prefetchRoutes, pushRoute, routeProps } from '@/navigation';
 import { appStore } from '@/store/AppStore';
-import type { DownloadedBook } from '@/models/downloaded_book';
+import { DownloadedBook, defaultTask, DownloadStatus } from '@/models/downloaded_book';
+import type { Route } from '@/platform/navigator';
+import { DatabaseHelper } from '@/utils/database_helper';
+import { watchOpenBook } from '@/utils/open_book';
 import { readingHooks } from '@/utils/reading_hooks';
 
 /** price × discount ÷ 100; the discount is a percentage. */
@@ -103,6 +107,11 @@ export function getFileName(url: string, isSample: boolean, bookId: string): str
   return safeSegment(`${bookId}${isSample ? '_sample_' : '_purchased_'}${last}`);
 }
 
+/** A file named by `getFileName` for a sample (the first marker after the book id says so). */
+export function isSampleFileName(fileName: string): boolean {
+  return /^[^/]*?_(sample|purchased)_/.exec(fileName)?.[1] === 'sample';
+}
+
 /** Enqueues the book's file (its task's URL); the new task id, or null when none was made. */
 export async function requestDownload(
   book: DownloadedBook,
@@ -135,7 +144,7 @@ async function deleteDownload(taskId: string): Promise<void> {
 
 export { deleteDownload as delete };
 
-export type ReaderKind = 'pdf' | 'epub' | 'video';
+export type ReaderKind = FileKind;
 
 /**
  * Which viewer opens a local path: ".pdf" at the end (case-sensitive, any character before it),
@@ -152,13 +161,73 @@ export interface ReadFileDeps {
   localPath: () => Promise<string>;
   openFile: (path: string) => Promise<Blob>;
   epubReader: EpubReaderView;
+  /** The book a downloaded file belongs to, for a caller that has only the file (a toast's "Open"). */
+  findBook: (fileName: string) => Promise<DownloadedBook | null>;
+}
+
+/** The table's latest row for the task that downloaded the file, with that task. */
+async function findDownloadedBook(fileName: string): Promise<DownloadedBook | null> {
+  const tasks = ((await platform().downloadManager.loadTasks()) ?? []).filter(
+    (t) => t.filename === fileName && t.taskId,
+  );
+  // A finished task wrote the file; a failed one for the same name may linger beside it.
+  const task = tasks.find((t) => t.status === DownloadStatus.complete) ?? tasks[0];
+  if (!task) return null;
+  let row: DownloadedBook | undefined;
+  for (const r of await DatabaseHelper.instance.queryAllRows())
+    if (r.taskId === task.taskId) row = r;
+  if (!row) return null;
+  row.mDownloadTask = task;
+  row.status = task.status;
+  return row;
 }
 
 const defaultReadFileDeps = (): ReadFileDeps => ({
   localPath,
   openFile: openDownloadedFile,
   epubReader: platform().epubReader,
+  findBook: findDownloadedBook,
 });
+
+/** What a reader is told of the book it shows. */
+export function readerBookOf(record: DownloadedBook): ReaderBook {
+  return {
+    id: record.id,
+    taskId: record.taskId,
+    bookId: record.bookId,
+    bookName: record.bookName,
+    frontCover: record.frontCover,
+    fileType: record.fileType,
+    url: record.mDownloadTask?.url ?? null,
+  };
+}
+
+/** The download record again, from what a reader was told (a new start keeps only that). */
+export function downloadedBookOf(book: ReaderBook): DownloadedBook {
+  const record = new DownloadedBook(book);
+  record.mDownloadTask = { ...defaultTask(book.url), taskId: book.taskId };
+  return record;
+}
+
+/**
+ * A name to show for a file whose book is not known: the stored name without the book id and
+ * kind put before it ("6_purchased_") and without its ending.
+ */
+export function titleOfFile(fileName: string): string {
+  const bare = fileName.replace(/^\d+_(sample|purchased)_/, '').replace(/\.[A-Za-z0-9]{1,5}$/, '');
+  return bare === '' ? fileName : bare;
+}
+
+/** What the file's first bytes say it is; null when they cannot be read or say nothing. */
+async function sniffedKind(open: () => Promise<Blob>): Promise<FileKind | null> {
+  try {
+    const head = await (await open()).slice(0, HEAD_BYTES).arrayBuffer();
+    return sniffFileKind(new Uint8Array(head));
+  } catch {
+    // A missing or unreadable file opens in the viewer its name calls for, which says why.
+    return null;
+  }
+}
 
 /** Reader position reports are stored by one listener for the life of the app. */
 const listening = new WeakSet<EpubReaderView>();
@@ -176,21 +245,29 @@ export function prepareReading(): void {
     .catch(() => {});
 }
 
-/** Whether a reader on the stack shows the file at this path. */
-export function readerOpenOn(path: string, stack = platform().navigator.stack): boolean {
-  return stack.some(
-    (route) =>
-      (READER_ROUTES as readonly string[]).includes(route.name) &&
-      (routeProps(route.element)?.source as ReaderSource | undefined)?.path === path,
-  );
+/** The file a reader's route shows; null for any other route. */
+function readerSource(route: Route): ReaderSource | null {
+  if (!(READER_ROUTES as readonly string[]).includes(route.name)) return null;
+  return (routeProps(route.element)?.source as ReaderSource | undefined) ?? null;
 }
 
 const opening = new Set<string>();
 
-/** Opens a downloaded file in the viewer its name calls for, on top of the calling screen. */
+/** Whether a reader on the stack shows the file at this path. */
+export function readerOpenOn(path: string, stack = platform().navigator.stack): boolean {
+  return stack.some((route) => readerSource(route)?.path === path);
+}
+
+/**
+ * Opens a downloaded file on top of the calling screen, in the viewer its first bytes call for
+ * (a PDF saved under ".epub" is still a PDF), else the one its name calls for. `book` is the
+ * download's record; without it the record is looked up, so a reader can name the book and
+ * fetch it again.
+ */
 export async function readFile(
   _context: BuildContext,
   fileName: string,
+  book: DownloadedBook | null = null,
   deps: ReadFileDeps = defaultReadFileDeps(),
 ): Promise<void> {
   let dir: string;
@@ -201,14 +278,23 @@ export async function readFile(
     return;
   }
   const path = `${dir}/${fileName}`.replaceAll('null/', '');
-  const kind = readerKind(path);
-  if (kind === null) return;
+  const named = readerKind(path);
+  if (named === null) return;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const open = () => deps.openFile(path);
+  const [sniffed, record] = await Promise.all([
+    sniffedKind(open),
+    book ?? deps.findBook(name).catch(() => null),
+  ]);
+  const kind = sniffed ?? named;
   // A second "open" of a book already open (the download toast's action, a double tap) is no new copy.
   if (readerOpenOn(path)) return;
   const source: ReaderSource = {
-    name: path.slice(path.lastIndexOf('/') + 1),
+    name,
     path,
-    open: () => deps.openFile(path),
+    title: record?.bookName || titleOfFile(name),
+    book: record && readerBookOf(record),
+    open,
   };
   // A newer place (and annotations) from the reader's other devices, when the store has any;
   // a second tap while that is asked for opens nothing more.
@@ -221,6 +307,8 @@ export async function readFile(
       opening.delete(path);
     }
   }
+  // Remembered while it is open, so a new start can offer to go back to it.
+  watchOpenBook(platform().navigator, readerSource);
   if (kind === 'pdf') {
     void pushRoute('PDFViewComponent', { source });
     return;

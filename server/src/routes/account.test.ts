@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_ACCOUNT } from '../db/seed';
 import { hashToken } from '../lib/passwords';
 import { Client, expectShape, localPath, newReader, signIn, startServer } from '../test/helpers';
-import { BaseResponse, LoginResponse } from '../test/shapes';
+import { BaseResponse, LoginResponse } from '@zendra/contract';
 import { MAX_UPLOAD_BYTES, RESET_CODE_ATTEMPTS, RESET_CODE_TTL_MS } from './account';
 
 let app: FastifyInstance;

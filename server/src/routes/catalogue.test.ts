@@ -9,7 +9,7 @@ import {
   BookRating,
   Category,
   DashboardResponse,
-} from '../test/shapes';
+} from '@zendra/contract';
 import { PAGE_SIZE } from './catalogue';
 
 let app: FastifyInstance;

@@ -1,5 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import {
+  type OrderData,
+  type OrderDetailRecord,
+  PAYMENT_TYPES,
+  TRANSACTION_DETAIL_KEYS,
+  type TransactionDetail,
+  type TransactionFormField,
+} from '@zendra/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../lib/auth';
@@ -26,23 +34,6 @@ const now = () => formatTimestamp(Date.now());
 
 export const VALID_NONCE = 'fake-valid-nonce';
 export const DECLINED_NONCE = 'fake-processor-declined-visa-nonce';
-
-/** The 13 gateway keys every recorded payment carries. */
-export const TRANSACTION_KEYS = [
-  'BANKNAME',
-  'ORDERID',
-  'CHECKSUMHASH',
-  'TXNAMOUNT',
-  'TXNDATE',
-  'MID',
-  'TXNID',
-  'PAYMENTMODE',
-  'CURRENCY',
-  'BANKTXNID',
-  'GATEWAYNAME',
-  'RESPMSG',
-  'STATUS',
-] as const;
 
 /** Checksum of a Paytm order: HMAC-SHA256 over "KEY=value" pairs sorted by key and joined with "|", base64. */
 export function orderChecksum(secret: string, fields: Record<string, string>): string {
@@ -184,14 +175,14 @@ const voidedText = (order: OrderRow) =>
   `Voided: ${order.settlement_note ?? 'this order cannot become a purchase.'} The payment was returned.`;
 
 /** The 13 gateway keys of a payment the store settled itself, as the app would record them. */
-function storeDetail(order: OrderRow): Record<(typeof TRANSACTION_KEYS)[number], string> {
+function storeDetail(order: OrderRow): TransactionDetail {
   if (order.settled_by === 'paytm') {
     const { RESPCODE: _code, ...result } = paytmResult(order);
-    const detail = { ...result, CHECKSUMHASH: order.checksum };
-    return Object.fromEntries(TRANSACTION_KEYS.map((k) => [k, detail[k]])) as Record<
-      (typeof TRANSACTION_KEYS)[number],
-      string
-    >;
+    const detail: TransactionDetail = { ...result, CHECKSUMHASH: order.checksum };
+    // In the keys' own order, as the app writes them.
+    return Object.fromEntries(
+      TRANSACTION_DETAIL_KEYS.map((k) => [k, detail[k]]),
+    ) as TransactionDetail;
   }
   const paid = order.settlement === 'TXN_SUCCESS';
   return {
@@ -276,7 +267,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     madeBy: OrderRow['made_by'] = 'app',
   ) {
     const orderId = `ORDER_${Date.now()}_${randomBytes(4).toString('hex')}`;
-    const fields: Record<string, string> = {
+    const fields: OrderData = {
       MID: 'ZENDRA_SANDBOX_MID',
       ORDER_ID: orderId,
       CUST_ID: `CUST_${uid}`,
@@ -319,7 +310,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   function recordSettlement(order: OrderRow, books: OrderBook[]) {
     const paid = order.settlement === 'TXN_SUCCESS';
     const last = books[books.length - 1];
-    const orderDetail = {
+    const orderDetail: OrderDetailRecord = {
       book_id: last?.book_id,
       cash_on_delivery: 0,
       discount: amountText(books.reduce((n, b) => n + b.price, 0) - Number(order.txn_amount)),
@@ -371,9 +362,12 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       'INSERT OR IGNORE INTO purchases (user_id, book_id, transaction_id, created_at) VALUES (?, ?, ?, ?)',
     );
     const unCart = db.prepare('DELETE FROM cart WHERE user_id = ? AND book_id = ?');
+    // A book owned is no longer one to save for later.
+    const unWish = db.prepare('DELETE FROM wishlist WHERE user_id = ? AND book_id = ?');
     for (const b of books) {
       buy.run(order.user_id, b.book_id, txnId, order.settled_at);
       unCart.run(order.user_id, b.book_id);
+      unWish.run(order.user_id, b.book_id);
     }
   }
 
@@ -567,7 +561,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   /** The app's record of a payment the store recorded first takes the store's record's place. */
-  const adopt = (recordId: number, fields: Record<string, string>) =>
+  const adopt = (recordId: number, fields: Partial<Record<TransactionFormField, string>>) =>
     db
       .prepare(
         `UPDATE transactions SET status = ?, transaction_detail = ?, order_detail = ?, recorded_by = 'app'
@@ -579,12 +573,13 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user } = requireUser(ctx, req);
     if (!req.isMultipart())
       throw new HttpError(415, 'Send the transaction as multipart/form-data.');
-    const fields: Record<string, string> = {};
+    const fields: Partial<Record<TransactionFormField, string>> = {};
     await readForm(req, (part) => {
       if (part.type === 'file') throw badRequest('save-transaction takes no files.');
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      if (typeof part.value === 'string')
+        (fields as Record<string, string>)[part.fieldname] = part.value;
     });
-    const json = (name: string): unknown => {
+    const json = (name: TransactionFormField): unknown => {
       if (fields[name] === undefined) throw badRequest(`${name} is required`);
       try {
         return JSON.parse(fields[name]);
@@ -593,7 +588,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     };
     const detailShape = Object.fromEntries(
-      TRANSACTION_KEYS.map((k) => [k, text({ max: 500, trim: false })]),
+      TRANSACTION_DETAIL_KEYS.map((k) => [k, text({ max: 500, trim: false })]),
     );
     detailShape.ORDERID = text({ min: 1, max: 100 });
     const detail = parseBody(
@@ -610,7 +605,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       'order_detail',
     );
     const type = fields.type;
-    if (type !== 'paytm' && type !== 'paypal') throw badRequest('type must be paytm or paypal');
+    if (!PAYMENT_TYPES.some((t) => t === type))
+      throw badRequest(`type must be ${PAYMENT_TYPES.join(' or ')}`);
     if (!/^[0-9]{1,3}$/.test(fields.status ?? ''))
       throw badRequest('status must be a whole number');
 

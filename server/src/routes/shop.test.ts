@@ -18,10 +18,11 @@ import {
   CheckSumResponse,
   ClientTokenResponse,
   CreateTransactionResponse,
+  TRANSACTION_DETAIL_KEYS,
   TransactionHistory,
   WishListResponse,
-} from '../test/shapes';
-import { DECLINED_NONCE, TRANSACTION_KEYS, VALID_NONCE, orderChecksum } from './payments';
+} from '@zendra/contract';
+import { DECLINED_NONCE, VALID_NONCE, orderChecksum } from './payments';
 
 let app: FastifyInstance;
 let paidBooks: { book_id: number; price: number; discount: number; discounted_price: number }[];
@@ -266,7 +267,9 @@ describe('payments', () => {
     status: string,
     txnId = 'TXN1',
   ) {
-    const d: Record<string, string> = Object.fromEntries(TRANSACTION_KEYS.map((k) => [k, 'NA']));
+    const d: Record<string, string> = Object.fromEntries(
+      TRANSACTION_DETAIL_KEYS.map((k) => [k, 'NA']),
+    );
     return {
       ...d,
       ORDERID: orderId,
@@ -543,7 +546,7 @@ describe('payments', () => {
       expectShape({ data: own }, TransactionHistory);
       expect(own.map((r) => r.payment_status)).toEqual(['TXN_SUCCESS', 'TXN_SUCCESS']);
       const storeDetail = JSON.parse(own[0].other_transaction_detail);
-      expect(Object.keys(storeDetail)).toEqual([...TRANSACTION_KEYS]);
+      expect(Object.keys(storeDetail)).toEqual([...TRANSACTION_DETAIL_KEYS]);
       expect(storeDetail).toMatchObject({
         TXNID: paid.txnId,
         TXNAMOUNT: total(books),
@@ -567,10 +570,18 @@ describe('payments', () => {
     },
   );
 
-  it('makes the books of a settled Paytm order purchased, once, and takes them out of the cart', async () => {
+  it('makes the books of a settled Paytm order purchased, once, and takes them out of the cart and the wishlist', async () => {
     const { client, userId } = await newReader(app);
     const books = paidBooks.slice(0, 2);
+    const kept = paidBooks[2];
     await fillCart(client, userId, books);
+    for (const b of [books[0], kept]) {
+      const r = await client.post('add-remove-wishlist-book', {
+        book_id: b.book_id,
+        is_wishlist: 1,
+      });
+      expect(r.body.status).toBe(true);
+    }
     const c = await checksum(client, total(books));
     const paid = await settle(client, c.order_data.ORDER_ID, 'success');
     expect(paid.status).toBe(200);
@@ -598,6 +609,9 @@ describe('payments', () => {
     );
 
     expect((await client.get('user-cart')).body.data).toEqual([]);
+    // The bought book left the wishlist; the one not bought is still saved.
+    const wished = (await client.get('user-wishlist-book')).body.data as { book_id: number }[];
+    expect(wished.map((b) => b.book_id)).toEqual([kept.book_id]);
     expect(await library(client)).toEqual(books.map((b) => b.book_id).sort());
     const book = (await detail(client, books[0].book_id)).body.book_detail[0];
     expect(book.is_purchase).toBe(1);

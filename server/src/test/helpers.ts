@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 
 import { type ServerOptions, buildServer } from '../app';
 import { DEMO_ACCOUNT } from '../db/seed';
-import { type RecordShape, checkShape } from './shapes';
+import { type RecordShape, checkShape } from '@zendra/contract';
 
 export const TEST_SECRET = 'test-secret';
 

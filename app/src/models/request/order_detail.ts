@@ -1,3 +1,5 @@
+import type { OrderBookLine, OrderDetailRecord } from '@zendra/contract';
+
 import { orNull, type Fields } from '@/models/json';
 
 /** One book of an order, as taken from its cart row. */
@@ -10,7 +12,7 @@ export class BookData {
     Object.assign(this, init);
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): OrderBookLine {
     return {
       book_id: orNull(this.bookId),
       discount: orNull(this.discount),
@@ -19,7 +21,7 @@ export class BookData {
   }
 
   /** So that `JSON.stringify` writes the encoded form. */
-  toJSON(): Record<string, unknown> {
+  toJSON(): OrderBookLine {
     return this.toJson();
   }
 }
@@ -32,12 +34,12 @@ export class OtherDetail {
     Object.assign(this, init);
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): { data: OrderBookLine[] } {
     return { data: this.data.map((book) => book.toJson()) };
   }
 
   /** So that `JSON.stringify` writes the encoded form. */
-  toJSON(): Record<string, unknown> {
+  toJSON(): { data: OrderBookLine[] } {
     return this.toJson();
   }
 }
@@ -61,8 +63,8 @@ export class OrderDetail {
     Object.assign(this, init);
   }
 
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = {
+  toJson(): OrderDetailRecord {
+    const json: OrderDetailRecord = {
       book_id: orNull(this.bookId),
       cash_on_delivery: orNull(this.cashOnDelivery),
       discount: orNull(this.discount),
@@ -80,7 +82,7 @@ export class OrderDetail {
   }
 
   /** So that `JSON.stringify` writes the encoded form. */
-  toJSON(): Record<string, unknown> {
+  toJSON(): OrderDetailRecord {
     return this.toJson();
   }
 }

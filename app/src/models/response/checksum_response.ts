@@ -1,3 +1,5 @@
+import { ORDER_DATA_KEYS, type OrderDataKey } from '@zendra/contract';
+
 import { decodeJson, type Fields, type JsonReader } from '@/models/json';
 
 /** The Paytm order parameters the server prepared, kept as received. */
@@ -18,24 +20,29 @@ export class OrderData {
   }
 
   static read(r: JsonReader): OrderData {
-    return new OrderData({
-      mid: r.any('MID'),
-      orderId: r.any('ORDER_ID'),
-      custId: r.any('CUST_ID'),
-      industryTypeId: r.any('INDUSTRY_TYPE_ID'),
-      channelId: r.any('CHANNEL_ID'),
-      txnAmount: r.any('TXN_AMOUNT'),
-      callbackUrl: r.any('CALLBACK_URL'),
-      website: r.any('WEBSITE'),
-      email: r.any('EMAIL'),
-      mobileNo: r.any('MOBILE_NO'),
-    });
+    return new OrderData(
+      Object.fromEntries(ORDER_DATA_KEYS.map((key) => [ORDER_DATA_FIELD[key], r.any(key)])),
+    );
   }
 
   static fromJson(json: unknown): OrderData {
     return decodeJson(json, OrderData.read);
   }
 }
+
+/** The field each key of the issued order is kept in (every key has one). */
+const ORDER_DATA_FIELD = {
+  MID: 'mid',
+  ORDER_ID: 'orderId',
+  CUST_ID: 'custId',
+  INDUSTRY_TYPE_ID: 'industryTypeId',
+  CHANNEL_ID: 'channelId',
+  TXN_AMOUNT: 'txnAmount',
+  CALLBACK_URL: 'callbackUrl',
+  WEBSITE: 'website',
+  EMAIL: 'email',
+  MOBILE_NO: 'mobileNo',
+} as const satisfies Record<OrderDataKey, keyof Fields<OrderData>>;
 
 /** The checksum handed to Paytm; "ORDER_ID" and "PAYT_STATUS" are not used. */
 export class ChecksumData {

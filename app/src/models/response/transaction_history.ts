@@ -1,20 +1,6 @@
-import { decodeJson, type Fields, type JsonReader } from '@/models/json';
+import { HISTORY_DETAIL_KEYS } from '@zendra/contract';
 
-/** Paytm's keys in the gateway record; all must be text, two are kept. */
-const GATEWAY_TEXT_KEYS = [
-  'BANKNAME',
-  'ORDERID',
-  'TXNAMOUNT',
-  'TXNDATE',
-  'MID',
-  'TXNID',
-  'PAYMENTMODE',
-  'CURRENCY',
-  'BANKTXNID',
-  'GATEWAYNAME',
-  'RESPMSG',
-  'STATUS',
-] as const;
+import { decodeJson, type Fields, type JsonReader } from '@/models/json';
 
 /** The gateway record stored with a purchase (history side). */
 export class OtherDetail {
@@ -25,8 +11,9 @@ export class OtherDetail {
     Object.assign(this, init);
   }
 
+  /** Every gateway key must be text; two are kept. */
   static read(r: JsonReader): OtherDetail {
-    for (const key of GATEWAY_TEXT_KEYS) r.text(key);
+    for (const key of HISTORY_DETAIL_KEYS) r.text(key);
     return new OtherDetail({ orderid: r.text('ORDERID'), txndate: r.text('TXNDATE') });
   }
 

@@ -124,7 +124,12 @@ export function SandboxCardSheet({
             />
           </Field>
         </div>
-        <button type="submit" className={styles.primary} data-testid="sandbox-card-pay">
+        <button
+          type="submit"
+          className={styles.primary}
+          data-testid="sandbox-card-pay"
+          data-toast-clear
+        >
           Pay {currency}
           {request.amount}
         </button>

@@ -69,7 +69,7 @@ export function SandboxPaytmScreen({ args, settle, onResult, currency }: Props) 
             {failure}
           </p>
         )}
-        <div className={styles.actions}>
+        <div className={styles.actions} data-toast-clear>
           <button
             type="button"
             className={styles.primary}

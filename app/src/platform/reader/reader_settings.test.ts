@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { CachedPreferences, memoryBackend } from '@/platform/preferences';
 import { PrefKeys } from '../preference_keys';
 
-import { FONT_STEPS, fontStepOf, readerSettings, saveFontStep, saveNight } from './reader_settings';
+import {
+  type ConfiguredLook,
+  FONT_STEPS,
+  fontStepOf,
+  readerSettings,
+  saveFontStep,
+  saveNight,
+  savePaginated,
+} from './reader_settings';
 
 async function prefs(backend = memoryBackend({})) {
   const p = new CachedPreferences(PrefKeys, backend);
@@ -22,13 +30,25 @@ describe('reader settings', () => {
     expect(FONT_STEPS[fontStepOf(stored)]).toBe(shown);
   });
 
-  it.each<[string, boolean, boolean]>([
-    ['nothing chosen yet follows the configuration', false, false],
-    ['nothing chosen yet follows a night configuration', true, true],
-  ])('%s', async (_case, configNight, night) => {
-    expect(readerSettings(await prefs(), configNight)).toEqual({
+  const config = (nightMode: boolean, scrollDirection: ConfiguredLook['scrollDirection']) => ({
+    nightMode,
+    scrollDirection,
+  });
+
+  it.each<[string, ConfiguredLook, boolean, boolean]>([
+    ['nothing chosen yet follows the configuration', config(false, 'vertical'), false, false],
+    ['nothing chosen yet follows a night configuration', config(true, 'vertical'), true, false],
+    [
+      'nothing chosen yet follows a sideways configuration',
+      config(false, 'horizontal'),
+      false,
+      true,
+    ],
+  ])('%s', async (_case, look, night, paginated) => {
+    expect(readerSettings(await prefs(), look)).toEqual({
       fontStep: FONT_STEPS.indexOf(100),
       night,
+      paginated,
     });
   });
 
@@ -37,13 +57,19 @@ describe('reader settings', () => {
     const first = await prefs(stored);
     await saveFontStep(first, FONT_STEPS.indexOf(150));
     await saveNight(first, false);
+    await savePaginated(first, true);
     // A fresh start reads the same store.
     const again = await prefs(stored);
-    expect(readerSettings(again, true)).toEqual({
+    expect(readerSettings(again, config(true, 'vertical'))).toEqual({
       fontStep: FONT_STEPS.indexOf(150),
       night: false,
+      paginated: true,
     });
     await saveNight(again, true);
-    expect(readerSettings(await prefs(stored), false).night).toBe(true);
+    await savePaginated(again, false);
+    expect(readerSettings(await prefs(stored), config(false, 'horizontal'))).toMatchObject({
+      night: true,
+      paginated: false,
+    });
   });
 });

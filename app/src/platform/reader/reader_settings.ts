@@ -1,5 +1,10 @@
 import type { PreferencesService } from '@/platform/types';
-import { type AppPrefKeys, READER_FONT_SIZE, READER_NIGHT_THEME } from '../preference_keys';
+import {
+  type AppPrefKeys,
+  READER_FONT_SIZE,
+  READER_NIGHT_THEME,
+  READER_PAGINATED,
+} from '../preference_keys';
 
 type Prefs = PreferencesService<AppPrefKeys>;
 
@@ -15,14 +20,30 @@ export function fontStepOf(percent: number): number {
   return best;
 }
 
-/** The reader's own look as it was left: the text size, and night when the reader chose it. */
-export function readerSettings(
-  prefs: Prefs,
-  configNight: boolean,
-): { fontStep: number; night: boolean } {
+/** What the reader view is configured with that the reader may change for good. */
+export interface ConfiguredLook {
+  nightMode: boolean;
+  scrollDirection: 'vertical' | 'horizontal';
+}
+
+export interface ReaderSettings {
+  fontStep: number;
+  night: boolean;
+  /** Pages turned sideways rather than one long vertical scroll. */
+  paginated: boolean;
+}
+
+/**
+ * The reader's own look as it was left: the text size, and night and page turns once the reader
+ * chose them; until then the configuration decides.
+ */
+export function readerSettings(prefs: Prefs, config: ConfiguredLook): ReaderSettings {
   return {
     fontStep: fontStepOf(prefs.getInt(READER_FONT_SIZE)),
-    night: prefs.has(READER_NIGHT_THEME) ? prefs.getBool(READER_NIGHT_THEME) : configNight,
+    night: prefs.has(READER_NIGHT_THEME) ? prefs.getBool(READER_NIGHT_THEME) : config.nightMode,
+    paginated: prefs.has(READER_PAGINATED)
+      ? prefs.getBool(READER_PAGINATED)
+      : config.scrollDirection === 'horizontal',
   };
 }
 
@@ -32,4 +53,8 @@ export function saveFontStep(prefs: Prefs, step: number): Promise<void> {
 
 export function saveNight(prefs: Prefs, night: boolean): Promise<void> {
   return prefs.setValue(READER_NIGHT_THEME, night);
+}
+
+export function savePaginated(prefs: Prefs, paginated: boolean): Promise<void> {
+  return prefs.setValue(READER_PAGINATED, paginated);
 }

@@ -1,9 +1,27 @@
 import type { Locator } from './reading_position';
 
-/** A local file handed to a reader: its name for messages, its path, and a way to read it. */
+/** The downloaded book behind a file, as the download table and its task know it. */
+export interface ReaderBook {
+  /** The download table's row (null for a row not read back yet). */
+  id: number | null;
+  taskId: string | null;
+  bookId: string | null;
+  bookName: string | null;
+  frontCover: string | null;
+  fileType: string | null;
+  /** Where the file was downloaded from. */
+  url: string | null;
+}
+
+/**
+ * A local file handed to a reader: its stored name (the key of its kept place), its path, and
+ * a way to read it; the book's own name for the reader to show, and the book when it is known.
+ */
 export interface ReaderSource {
   readonly name: string;
   readonly path: string;
+  readonly title?: string;
+  readonly book?: ReaderBook | null;
   open(): Promise<Blob>;
 }
 

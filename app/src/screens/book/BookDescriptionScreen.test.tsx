@@ -183,6 +183,9 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
     await showReviews(host);
     expect(root.querySelector('[data-testid="write-review"]')?.textContent).toBe('Write a review');
     expect(root.querySelectorAll('[data-testid="review-row"]')).toHaveLength(0);
+    // The way to the reviews screen is there without a review.
+    expect(root.querySelector('[data-testid="top-reviews"] h2')?.textContent).toBe('Top reviews');
+    expect(root.querySelector('[data-testid="reviews-view-all"]')?.textContent).toBe('View all');
     // Every heading says something.
     for (const h of root.querySelectorAll('h1, h2')) expect(h.textContent?.trim()).not.toBe('');
     // No sample file: the button stays, but offers nothing to fetch.
@@ -192,6 +195,25 @@ describe.each(SCREENS)('%s', (_name, Screen, testId) => {
     // Free and not bought: read, no cart.
     expect(root.querySelector('[data-testid="book-read"]')?.textContent).toBe('Read Book');
     expect(root.querySelector('[data-testid="book-add-to-cart"]')).toBeNull();
+  });
+
+  it("offers delete and edit only on the reader's own review", async () => {
+    const mine = { rating_id: 12, rating: 5, review: 'Mine', user_name: 'Me' };
+    const host = await mount(Screen, {
+      ...BARE,
+      book_rating_data: [{ rating_id: 11, rating: 3, review: 'Theirs', user_name: 'Ann' }, mine],
+      user_review_data: mine,
+    });
+    await showReviews(host);
+    const rows = [...host.querySelectorAll('[data-testid="review-row"]')];
+    const icons = rows.map((r) => [
+      r.querySelector('[data-testid="review-name"]')?.textContent,
+      r.querySelectorAll('[data-testid="review-delete"], [data-testid="review-edit"]').length,
+    ]);
+    expect(icons).toEqual([
+      ['Ann', 0],
+      ['Me', 2],
+    ]);
   });
 
   it('shows markup and scripts of server texts as text', async () => {

@@ -8,13 +8,11 @@ import type { BookDetail } from '@/models/response/book_list_response';
 import {
   type BookDetailState,
   htmlParagraphs,
-  priceTexts,
   ratingWithCount,
-  useBookDetailState,
   wishlistedInFirstLayout,
 } from './book_detail';
 import { openBookDetail, textOf } from '@/utils/presentation';
-import { type BookReviewActions, useBookReviewActions } from './book_review_actions';
+import type { BookReviewActions } from './book_review_actions';
 import { usePaintedSteps } from '@/utils/staged_render';
 import { onBookDescriptionOpened } from '@/utils/admob_utils';
 import { BannerAdView } from '@/component/BannerAdView';
@@ -23,11 +21,11 @@ import {
   BookAppBar,
   DetailBodyState,
   DescriptionText,
-  FIRST_TILES,
-  FIRST_WIDE_CARDS,
+  MoreBooks,
+  PriceRow,
   TopReviews,
+  useBookPage,
 } from './BookDetailParts';
-import { BookProductComponent } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { RatingStars } from '@/component/Review';
 
@@ -45,13 +43,7 @@ export const BookDescriptionScreen = observer(function BookDescriptionScreen({
 }: {
   bookDetail: BookDetail;
 }) {
-  const context = useBuildContext();
-  const state = useBookDetailState(bookDetail, PAGE_OPTIONS);
-  const reviews = useBookReviewActions({
-    bookId: state.bookId,
-    ownReview: state.ownReview,
-    reload: () => state.load(),
-  });
+  const { context, state, reviews } = useBookPage(bookDetail, PAGE_OPTIONS);
   // Once per opening of the page, however often it draws.
   const opened = useRef(false);
   useEffect(() => {
@@ -118,7 +110,6 @@ const Header = observer(function Header({
   context: BuildContext;
 }) {
   const book = state.book;
-  const { price, struck } = priceTexts(book);
   const author = textOf(book.authorName);
   const category = textOf(book.categoryName);
   return (
@@ -138,9 +129,9 @@ const Header = observer(function Header({
           <bdi data-testid="book-name">{textOf(book.name)}</bdi>
         </h1>
         {author !== '' && (
-          // One direction for the whole line, so "By" stays before a Latin name in Arabic.
-          <p className={styles.author} dir="auto" data-testid="book-author">
-            By {author}
+          // The page's direction for the line, the name's own inside it.
+          <p className={styles.author} data-testid="book-author">
+            {byLine(context, author)}
           </p>
         )}
         {category !== '' && (
@@ -152,16 +143,10 @@ const Header = observer(function Header({
           <RatingStars rating={book.totalRating} />
           <span dir="ltr">{ratingWithCount(book)}</span>
         </p>
-        {(price !== null || struck !== null) && (
-          <p className={styles.price} data-testid="book-price">
-            {price !== null && <span className={styles.pay}>{price}</span>}
-            {struck !== null && (
-              <s className={styles.struck} data-testid="book-price-struck">
-                {struck}
-              </s>
-            )}
-          </p>
-        )}
+        <PriceRow
+          book={book}
+          classes={{ row: styles.price, pay: styles.pay, struck: styles.struck }}
+        />
         <p className={styles.discount} data-testid="book-discount">
           ~ {textOf(book.discount) || '0'}
           {keyString(context, 'lbl_your_discount')}
@@ -171,45 +156,26 @@ const Header = observer(function Header({
   );
 });
 
+/** "By " and the author, the name isolated so a Latin name keeps its order in Arabic. */
+function byLine(context: BuildContext, author: string) {
+  const [before, after = ''] = keyString(context, 'lbl_book_by').split('{author}');
+  return (
+    <>
+      {before}
+      <bdi>{author}</bdi>
+      {after}
+    </>
+  );
+}
+
 function Introduction({ description }: { description: unknown }) {
+  const context = useBuildContext();
   const paragraphs = htmlParagraphs(description);
   if (paragraphs.length === 0) return null;
   return (
     <section className={styles.intro}>
-      <h2 className={styles.introTitle}>Introduction</h2>
+      <h2 className={styles.introTitle}>{keyString(context, 'lbl_introduction')}</h2>
       <DescriptionText paragraphs={paragraphs} />
     </section>
   );
 }
-
-const MoreBooks = observer(function MoreBooks({
-  state,
-  context,
-  all,
-}: {
-  state: BookDetailState;
-  context: BuildContext;
-  /** False: only the items of each strip that can show at once. */
-  all: boolean;
-}) {
-  const byAuthor = state.reply?.authorBookList ?? [];
-  const recommended = state.reply?.recommendedBook ?? [];
-  return (
-    <>
-      {byAuthor.length > 0 && (
-        <section className={styles.more} data-testid="author-books">
-          <h2 className={styles.moreTitle}>
-            {keyString(context, 'lbl_more_books_by_this_author')}
-          </h2>
-          <BookProductComponent books={byAuthor} wide limit={all ? undefined : FIRST_WIDE_CARDS} />
-        </section>
-      )}
-      {recommended.length > 0 && (
-        <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
-          <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
-          <BookProductComponent books={recommended} limit={all ? undefined : FIRST_TILES} />
-        </section>
-      )}
-    </>
-  );
-});

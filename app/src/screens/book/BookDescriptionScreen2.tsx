@@ -11,29 +11,26 @@ import {
   useState,
 } from 'react';
 
-import { type BuildContext, keyString, useBuildContext } from '@/app_localizations';
+import type { BuildContext } from '@/app_localizations';
 import type { ThemeData } from '@/app_theme';
 import type { BookDetail } from '@/models/response/book_list_response';
 import {
   type BookDetailState,
   htmlParagraphs,
-  priceTexts,
   ratingText,
-  useBookDetailState,
   wishlistedInSecondLayout,
 } from './book_detail';
 import { capitalizeFirst, textOf } from '@/utils/presentation';
-import { useBookReviewActions } from './book_review_actions';
 import { usePaintedSteps } from '@/utils/staged_render';
 import {
   BookActionRow,
   BookAppBar,
   DetailBodyState,
-  FIRST_TILES,
-  FIRST_WIDE_CARDS,
+  MoreBooks,
+  PriceRow,
   TopReviews,
+  useBookPage,
 } from './BookDetailParts';
-import { BookProductComponent } from '@/component/BookTiles';
 import { cachedImage } from '@/component/CachedImage';
 import { RatingStars } from '@/component/Review';
 
@@ -70,13 +67,7 @@ export const BookDescriptionScreen2 = observer(function BookDescriptionScreen2({
 }: {
   bookDetail: BookDetail;
 }) {
-  const context = useBuildContext();
-  const state = useBookDetailState(bookDetail, PAGE_OPTIONS);
-  const reviews = useBookReviewActions({
-    bookId: state.bookId,
-    ownReview: state.ownReview,
-    reload: () => state.load(),
-  });
+  const { context, state, reviews } = useBookPage(bookDetail, PAGE_OPTIONS);
   const [tab, setTab] = useState<BookTab>('overview');
   const panel = useId();
 
@@ -232,7 +223,6 @@ function SwipePages({
 const Header = observer(function Header({ state }: { state: BookDetailState }) {
   const book = state.book;
   const author = state.author;
-  const { price, struck } = priceTexts(book);
   const cover = textOf(book.frontCover);
   const category = textOf(book.categoryName);
   return (
@@ -267,16 +257,10 @@ const Header = observer(function Header({ state }: { state: BookDetailState }) {
             <RatingStars rating={book.totalRating} />
             <span>{ratingText(book)}</span>
           </span>
-          {(price !== null || struck !== null) && (
-            <p className={styles.price} data-testid="book-price">
-              {price !== null && <span className={styles.pay}>{price}</span>}
-              {struck !== null && (
-                <s className={styles.struck} data-testid="book-price-struck">
-                  {struck}
-                </s>
-              )}
-            </p>
-          )}
+          <PriceRow
+            book={book}
+            classes={{ row: styles.price, pay: styles.pay, struck: styles.struck }}
+          />
         </div>
       </div>
     </div>
@@ -294,9 +278,6 @@ const Overview = observer(function Overview({
   // The description first; the strips, below it, a frame later with the items that can show,
   // and whole in the frame after that.
   const step = use(BodyStep);
-  const byAuthor = step >= 1 ? (state.reply?.authorBookList ?? []) : [];
-  const recommended = step >= 1 ? (state.reply?.recommendedBook ?? []) : [];
-  const limit = (first: number) => (step === 2 ? undefined : first);
   return (
     <div className={styles.overview}>
       {paragraphs.length > 0 && (
@@ -306,20 +287,7 @@ const Overview = observer(function Overview({
           ))}
         </div>
       )}
-      {byAuthor.length > 0 && (
-        <section className={styles.more} data-testid="author-books">
-          <h2 className={styles.moreTitle}>
-            {keyString(context, 'lbl_more_books_by_this_author')}
-          </h2>
-          <BookProductComponent books={byAuthor} wide limit={limit(FIRST_WIDE_CARDS)} />
-        </section>
-      )}
-      {recommended.length > 0 && (
-        <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
-          <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
-          <BookProductComponent books={recommended} limit={limit(FIRST_TILES)} />
-        </section>
-      )}
+      {step >= 1 && <MoreBooks state={state} context={context} all={step === 2} />}
     </div>
   );
 });

@@ -5,29 +5,106 @@ import { type ReactNode, useDeferredValue } from 'react';
 import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
 import { pushRoute } from '@/navigation';
 import { DownloadStatus, type DownloadedBook } from '@/models/downloaded_book';
+import type { BookDetail } from '@/models/response/book_list_response';
 import type { BookRating } from '@/models/response/book_rating';
 import {
   type BookDetailState,
+  type BookPageOptions,
   hasSample,
   isPurchased,
+  priceTexts,
   showsAddToCart,
   showsReadBook,
+  useBookDetailState,
 } from './book_detail';
+import { BookProductComponent, TILE_WIDTH } from '@/component/BookTiles';
 import { cartIcon } from '@/component/CartIcon';
-import type { BookReviewActions } from './book_review_actions';
+import { type BookReviewActions, useBookReviewActions } from './book_review_actions';
 import { IconButton } from '@/component/IconButton';
 import { ListFailure } from '@/component/ListFailure';
 import { ListTitleBar } from '@/component/ListTitleBar';
 import { ReadMoreText } from '@/component/ReadMoreText';
 import { review } from '@/component/Review';
 import { firstFrameItems } from '@/utils/staged_render';
-import { TILE_WIDTH } from '@/component/BookTiles';
 
 import styles from './BookDetailParts.module.css';
 
 // The narrowest items of the strips, as BookTiles draws them: a wide card on a 320 phone.
 export const FIRST_WIDE_CARDS = firstFrameItems(280, 16);
 export const FIRST_TILES = firstFrameItems(TILE_WIDTH, 16);
+
+/** What both layouts start from: the texts' context, the page's state and its review actions. */
+export function useBookPage(
+  opened: BookDetail,
+  options: BookPageOptions,
+): { context: BuildContext; state: BookDetailState; reviews: BookReviewActions } {
+  const context = useBuildContext();
+  const state = useBookDetailState(opened, options);
+  const reviews = useBookReviewActions({
+    bookId: state.bookId,
+    ownReview: state.ownReview,
+    reload: () => state.load(),
+  });
+  return { context, state, reviews };
+}
+
+/** The price to pay and, when discounted, the old one struck through; nothing for a free book. */
+export function PriceRow({
+  book,
+  classes,
+}: {
+  book: BookDetail;
+  /** The layout's look of the row, the price and the struck price. */
+  classes: { row: string; pay: string; struck: string };
+}) {
+  const { price, struck } = priceTexts(book);
+  if (price === null && struck === null) return null;
+  return (
+    <p className={classes.row} data-testid="book-price">
+      {price !== null && <span className={classes.pay}>{price}</span>}
+      {struck !== null && (
+        <s className={classes.struck} data-testid="book-price-struck">
+          {struck}
+        </s>
+      )}
+    </p>
+  );
+}
+
+/**
+ * More books by the author and the recommendations, each strip under its heading when it has
+ * books. `all` false: only the items of each strip that can show at once.
+ */
+export const MoreBooks = observer(function MoreBooks({
+  state,
+  context,
+  all,
+}: {
+  state: BookDetailState;
+  context: BuildContext;
+  all: boolean;
+}) {
+  const byAuthor = state.reply?.authorBookList ?? [];
+  const recommended = state.reply?.recommendedBook ?? [];
+  return (
+    <>
+      {byAuthor.length > 0 && (
+        <section className={styles.more} data-testid="author-books">
+          <h2 className={styles.moreTitle}>
+            {keyString(context, 'lbl_more_books_by_this_author')}
+          </h2>
+          <BookProductComponent books={byAuthor} wide limit={all ? undefined : FIRST_WIDE_CARDS} />
+        </section>
+      )}
+      {recommended.length > 0 && (
+        <section className={`${styles.more} ${styles.moreLater}`} data-testid="recommended-books">
+          <h2 className={styles.moreTitle}>{keyString(context, 'lnl_you_may_also_like')}</h2>
+          <BookProductComponent books={recommended} limit={all ? undefined : FIRST_TILES} />
+        </section>
+      )}
+    </>
+  );
+});
 
 interface AppBarProps {
   state: BookDetailState;
@@ -107,6 +184,7 @@ export const BookActionRow = observer(function BookActionRow({
     <div
       className={floating ? `${styles.actions} ${styles.floating}` : styles.actions}
       data-testid="book-actions"
+      data-toast-clear={floating || undefined}
     >
       <button
         type="button"
@@ -130,7 +208,7 @@ export const BookActionRow = observer(function BookActionRow({
           {state.addingToCart && (
             <IonSpinner aria-hidden="true" name="crescent" className={styles.spinner} />
           )}
-          Add to Cart
+          {keyString(context, 'lbl_add_to_cart')}
         </button>
       )}
       {showsReadBook(book) && (
@@ -141,7 +219,7 @@ export const BookActionRow = observer(function BookActionRow({
           data-status={state.purchased?.status ?? ''}
           onClick={() => void state.readAction()}
         >
-          Read Book
+          {keyString(context, 'lbl_read_book')}
         </button>
       )}
     </div>
@@ -161,7 +239,11 @@ function isOwnReview(rating: BookRating, own: BookRating | null): boolean {
   return own !== null && own.ratingId !== undefined && own.ratingId === rating.ratingId;
 }
 
-/** The first reviews with "view all", and the button to write one while the user has none. */
+/**
+ * The heading with "view all" (also when nobody has reviewed the book yet), the first reviews,
+ * and the button to write one while the user has none. Only the reader's own row can be deleted
+ * or edited.
+ */
 export const TopReviews = observer(function TopReviews({
   state,
   context,
@@ -172,32 +254,34 @@ export const TopReviews = observer(function TopReviews({
   const shown = all.slice(0, count);
   return (
     <section className={styles.reviews} data-testid="top-reviews">
+      <div className={styles.reviewsHeading}>
+        <h2 className={styles.sectionTitle}>{keyString(context, 'lbl_top_reviews')}</h2>
+        <button
+          type="button"
+          className={styles.viewAll}
+          data-testid="reviews-view-all"
+          onClick={() => void pushRoute('BookReviews', { book: state.book })}
+        >
+          {keyString(context, 'lbl_view_all')}
+        </button>
+      </div>
       {shown.length > 0 && (
-        <>
-          <div className={styles.reviewsHeading}>
-            <h2 className={styles.sectionTitle}>{keyString(context, 'lbl_top_reviews')}</h2>
-            <button
-              type="button"
-              className={styles.viewAll}
-              data-testid="reviews-view-all"
-              onClick={() => void pushRoute('BookReviews', { book: state.book })}
-            >
-              {keyString(context, 'lbl_view_all')}
-            </button>
-          </div>
-          <div className={styles.reviewList}>
-            {shown.map((rating, i) => (
-              <div key={`${String(rating.ratingId)}-${i}`}>
-                {review(
-                  context,
-                  rating,
-                  () => actions.confirmDelete(),
-                  isOwnReview(rating, state.ownReview) ? () => actions.onEditReview() : undefined,
-                )}
-              </div>
-            ))}
-          </div>
-        </>
+        <div className={styles.reviewList}>
+          {shown.map((rating, i) => (
+            <div key={`${String(rating.ratingId)}-${i}`}>
+              {review(
+                context,
+                rating,
+                isOwnReview(rating, state.ownReview)
+                  ? {
+                      onDelete: () => actions.confirmDelete(),
+                      onEdit: () => actions.onEditReview(),
+                    }
+                  : undefined,
+              )}
+            </div>
+          ))}
+        </div>
       )}
       {!state.ownReview && (
         <button

@@ -5,7 +5,12 @@ import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 import { BaseResponse } from '@/models/response/base_response';
 import { BookDescription } from '@/models/response/book_description';
 import { BookDetail } from '@/models/response/book_list_response';
-import { AppEventBus, type AppEventPayloads, UPDATE_CART } from '@/utils/app_events';
+import {
+  AppEventBus,
+  type AppEventPayloads,
+  PURCHASE_RECORDED,
+  UPDATE_CART,
+} from '@/utils/app_events';
 import type { DownloadReport } from '@/utils/download_relay';
 
 import {
@@ -97,6 +102,7 @@ function fakeDeps(over: Partial<BookDetailDeps> = {}): BookDetailDeps {
     },
     cartChanged: () => calls.push('cartChanged'),
     onUpdateCart: (listener) => bus.on(UPDATE_CART, listener),
+    onPurchaseRecorded: (listener) => bus.on(PURCHASE_RECORDED, listener),
     addRemoveWishList: async (bookId, flag) => {
       calls.push(`wishlist ${String(bookId)} ${flag}`);
     },
@@ -623,11 +629,47 @@ describe('wishlist', () => {
     expect(state.book.isWishlist).toBe(0);
   });
 
+  it.each<[string, boolean, () => void]>([
+    ['offline', false, () => {}],
+    ['with the store unreachable', true, () => details[1].reject(new Error('No internet'))],
+  ])('%s, the failure is told once: the reload after it says nothing more', async (_, up, fail) => {
+    const state = await loadedPage(detail(), {
+      // As the shared wishlist action does: it tells of its own failure.
+      addRemoveWishList: async () => {
+        toasts.push('No internet');
+      },
+    });
+    online = up;
+    state.toggleWishlist(false);
+    await flush();
+    await flush();
+    fail();
+    await flush();
+    expect(toasts).toEqual(['No internet']);
+    // The page keeps what it showed, the flip included.
+    expect(state.book.isWishlist).toBe(1);
+    expect(state.failure).toBeNull();
+  });
+
   it('a filled bookmark removes the book', async () => {
     const state = await loadedPage(detail({ is_wishlist: 1 }));
     state.toggleWishlist(true);
     expect(state.book.isWishlist).toBe(0);
     expect(calls[0]).toBe('wishlist 7 0');
+  });
+});
+
+describe('a purchase', () => {
+  it("of this book reloads the page; another book's does not; a closed page stops listening", async () => {
+    const state = await loadedPage();
+    bus.emit(PURCHASE_RECORDED, ['3', '8']);
+    bus.emit(PURCHASE_RECORDED, ['3', '7']);
+    await vi.waitFor(() => expect(calls).toEqual(['detail 7']));
+    details[1].resolve(detail({ is_purchase: 1 }));
+    await vi.waitFor(() => expect(showsReadBook(state.book)).toBe(true));
+    expect(showsAddToCart(state.book)).toBe(false);
+    state.dispose();
+    expect(bus.listeners(PURCHASE_RECORDED)).toBe(0);
   });
 });
 

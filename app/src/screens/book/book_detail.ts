@@ -22,7 +22,7 @@ import type { BookRating } from '@/models/response/book_rating';
 import { errorText, hasNetworkConnection } from '@/network/network_utils';
 import { addRemoveWishList } from '@/network/common_api_calls';
 import { addToCart, getBookDetail } from '@/network/rest_apis';
-import { appEvents, CART_ITEM_CHANGED, UPDATE_CART } from '@/utils/app_events';
+import { appEvents, CART_ITEM_CHANGED, PURCHASE_RECORDED, UPDATE_CART } from '@/utils/app_events';
 import * as common from '@/utils/common';
 import { tryParse } from '@/utils/common';
 import { DatabaseHelper } from '@/utils/database_helper';
@@ -51,6 +51,8 @@ export interface BookDetailDeps {
   cartChanged(): void;
   /** Calls the listener on every "updateCart"; returns the unsubscription. */
   onUpdateCart(listener: (value: boolean | null) => void): () => void;
+  /** Calls the listener with the book ids of each purchase made from now on; returns the unsubscription. */
+  onPurchaseRecorded(listener: (bookIds: readonly string[]) => void): () => void;
   addRemoveWishList(bookId: unknown, isWishlist: number): Promise<void>;
   queryRowBook(bookId: string): Promise<DownloadedBook[]>;
   loadTasks(): Promise<DownloadTaskInfo[] | null>;
@@ -58,7 +60,8 @@ export interface BookDetailDeps {
   storageGranted(): Promise<boolean>;
   storageAndAudioGranted(): Promise<boolean>;
   requestDownload(book: DownloadedBook, isSample: boolean): Promise<string | null>;
-  readFile(fileName: string): Promise<void>;
+  /** Opens the downloaded file; the record lets the reader name the book and fetch it again. */
+  readFile(fileName: string, record?: DownloadedBook): Promise<void>;
   /** Binds the page to the download reports; returns the unbinding. */
   bindReports(onReport: (report: DownloadReport) => void): () => void;
   signIn(): void;
@@ -82,6 +85,15 @@ export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
     addToCart: (bookId, userId) => addToCart({ book_id: bookId, added_qty: 1, user_id: userId }),
     cartChanged: () => appEvents.emit(CART_ITEM_CHANGED, true),
     onUpdateCart: (listener) => appEvents.on(UPDATE_CART, listener),
+    onPurchaseRecorded: (listener) => {
+      // The bus hands a new listener the last purchase at once: that one the reply already knows.
+      let replaying = true;
+      const off = appEvents.on(PURCHASE_RECORDED, (ids) => {
+        if (!replaying) listener(ids);
+      });
+      replaying = false;
+      return off;
+    },
     addRemoveWishList: (bookId, isWishlist) => addRemoveWishList(contextOf(), bookId, isWishlist),
     queryRowBook: (bookId) => db.queryRowBook(bookId),
     loadTasks: () => p.downloadManager.loadTasks(),
@@ -89,11 +101,11 @@ export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
     storageGranted: () => Permissions.storageGranted(),
     storageAndAudioGranted: () => Permissions.storageAndAudioGranted(),
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
-    readFile: (fileName) => common.readFile(contextOf(), fileName),
+    readFile: (fileName, record) => common.readFile(contextOf(), fileName, record),
     bindReports: (onReport) => {
       // A download started here tells of its end in the reader's language and opens from there.
       p.downloadManager.setNotificationTexts({
-        downloaded: keyString(contextOf(), 'lbl_downloaded'),
+        downloaded: keyString(contextOf(), 'msg_download_finished'),
         open: keyString(contextOf(), 'lbl_open'),
       });
       p.downloadManager.setOpenHandler(
@@ -302,6 +314,12 @@ export class BookDetailState {
     this.disposed = false;
     this.disposers.push(this.deps.bindReports((report) => this.onReport(report)));
     this.disposers.push(this.deps.onUpdateCart((value) => this.onUpdateCart(value)));
+    // Bought (here or from the cart): the page stops selling the book and offers to read it.
+    this.disposers.push(
+      this.deps.onPurchaseRecorded((ids) => {
+        if (!this.disposed && ids.includes(textOf(this.bookId))) this.load();
+      }),
+    );
     this.load();
   }
 
@@ -316,8 +334,11 @@ export class BookDetailState {
     return this.book.bookId;
   }
 
-  /** Asks for the book again; only the reply of the newest request is used. */
-  load(): void {
+  /**
+   * Asks for the book again; only the reply of the newest request is used. `quiet`: a failure
+   * of a page already shown says nothing (the action that reloads it has told the reader).
+   */
+  load({ quiet = false }: { quiet?: boolean } = {}): void {
     const counts = this.latest.next();
     void (async () => {
       try {
@@ -325,7 +346,7 @@ export class BookDetailState {
         const reply = await this.deps.loadDetail(this.bookId, this.deps.userId());
         if (counts()) this.handleReply(reply);
       } catch (e) {
-        if (counts()) this.handleFailure(errorText(e));
+        if (counts()) this.handleFailure(errorText(e), quiet);
       }
     })();
   }
@@ -346,10 +367,10 @@ export class BookDetailState {
     }
   }
 
-  private handleFailure(text: string): void {
+  private handleFailure(text: string, quiet: boolean): void {
     // A page already shown stays as it was; the reader is told why it did not refresh.
-    if (this.reply) this.deps.toast(text);
-    else this.failure = text;
+    if (!this.reply) this.failure = text;
+    else if (!quiet) this.deps.toast(text);
   }
 
   private rebuild(change?: () => void): void {
@@ -433,7 +454,8 @@ export class BookDetailState {
       .catch((e: unknown) => this.deps.toast(errorText(e)))
       .finally(() => {
         this.wishlistHold = null;
-        if (!this.disposed) this.load();
+        // The wishlist call has already said what went wrong: one toast, not a second.
+        if (!this.disposed) this.load({ quiet: true });
       });
   }
 
@@ -505,7 +527,7 @@ export class BookDetailState {
           this.inserting.delete(insert);
         }
       } else if (record.status === DownloadStatus.complete) {
-        await this.deps.readFile(record.mDownloadTask?.filename ?? '');
+        await this.deps.readFile(record.mDownloadTask?.filename ?? '', record);
       } else {
         this.deps.toast(MSG_DOWNLOADING);
       }

@@ -142,7 +142,7 @@ export const CartScreen = observer(function CartScreen() {
         )}
       </IonContent>
       {hasRows && (
-        <IonFooter className={styles.footer}>
+        <IonFooter className={styles.footer} data-toast-clear>
           <div className={styles.bar}>
             <div className={styles.barTotal}>
               <span className={styles.barLabel}>{keyString(context, 'lbl_total_amount')}</span>

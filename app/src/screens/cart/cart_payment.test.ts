@@ -1,3 +1,4 @@
+import { TRANSACTION_DETAIL_KEYS } from '@zendra/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuildContext } from '@/app_localizations';
@@ -10,7 +11,6 @@ import { muteConsole } from '@/test/console';
 import {
   CartPayment,
   type CartPaymentDeps,
-  DETAIL_KEYS,
   payPalDetail,
   paytmArguments,
   paytmDetail,
@@ -97,7 +97,7 @@ describe('transaction detail maps', () => {
       { ORDERID: 'ORD7', STATUS: 'TXN_SUCCESS', TXNAMOUNT: 170 },
       checkSum,
     );
-    expect(Object.keys(detail)).toEqual([...DETAIL_KEYS]);
+    expect(Object.keys(detail)).toEqual([...TRANSACTION_DETAIL_KEYS]);
     expect(detail).toMatchObject({
       ORDERID: 'ORD7',
       CHECKSUMHASH: 'hash==',
@@ -133,7 +133,7 @@ describe('transaction detail maps', () => {
       checkSum,
       new Date(2024, 2, 5, 14, 7, 9),
     );
-    expect(Object.keys(detail)).toEqual([...DETAIL_KEYS]);
+    expect(Object.keys(detail)).toEqual([...TRANSACTION_DETAIL_KEYS]);
     expect(detail).toEqual({
       BANKNAME: 'NA',
       ORDERID: ' ORD7 ',
@@ -191,7 +191,9 @@ describe('paywithPayPal', () => {
       TXNDATE: '2024-03-05 14:07:09.0',
       STATUS: 'PENDING',
     });
-    expect(Object.keys(JSON.parse(pending.transaction_detail))).toEqual([...DETAIL_KEYS]);
+    expect(Object.keys(JSON.parse(pending.transaction_detail))).toEqual([
+      ...TRANSACTION_DETAIL_KEYS,
+    ]);
     expect([pending.type, JSON.parse(pending.order_detail).book_id]).toEqual(['paypal', 3]);
     expect(deps.charge).toHaveBeenCalledWith({
       payment_method_nonce: 'fake-valid-nonce',

@@ -1,3 +1,4 @@
+import { TRANSACTION_DETAIL_KEYS } from '@zendra/contract';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { createElement } from 'react';
@@ -58,23 +59,6 @@ const defaultDeps = (): CartPaymentDeps => ({
   outbox: transactionOutbox,
 });
 
-/** The transaction detail's keys, in the order they are sent. */
-export const DETAIL_KEYS = [
-  'BANKNAME',
-  'ORDERID',
-  'CHECKSUMHASH',
-  'TXNAMOUNT',
-  'TXNDATE',
-  'MID',
-  'TXNID',
-  'PAYMENTMODE',
-  'CURRENCY',
-  'BANKTXNID',
-  'GATEWAYNAME',
-  'RESPMSG',
-  'STATUS',
-] as const;
-
 /** A value as the native side's map holds it, in text: an absent one reads "null". */
 function asText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -90,14 +74,14 @@ export function paytmDetail(
   result: Record<string, unknown>,
   checkSum: CheckSumResponse,
 ): TransactionDetail {
-  const detail: TransactionDetail = {};
-  for (const key of DETAIL_KEYS) {
-    detail[key] =
+  return Object.fromEntries(
+    TRANSACTION_DETAIL_KEYS.map((key) => [
+      key,
       key === 'CHECKSUMHASH'
         ? asText(checkSum.data?.checksumData?.checksumhash)
-        : asText(result[key]);
-  }
-  return detail;
+        : asText(result[key]),
+    ]),
+  ) as TransactionDetail;
 }
 
 /** 1 when Paytm answered "01", else 2. */
@@ -139,9 +123,8 @@ export function pendingDetail(
   now: Date,
 ): TransactionDetail {
   const order = checkSum.data?.orderData;
-  const detail: TransactionDetail = Object.fromEntries(DETAIL_KEYS.map((k) => [k, 'NA']));
   return {
-    ...detail,
+    ...(Object.fromEntries(TRANSACTION_DETAIL_KEYS.map((k) => [k, 'NA'])) as TransactionDetail),
     ORDERID: asText(order?.orderId),
     CHECKSUMHASH: asText(checkSum.data?.checksumData?.checksumhash),
     TXNAMOUNT: asText(order?.txnAmount),

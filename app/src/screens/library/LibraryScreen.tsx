@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,11 +15,18 @@ import { cloudDownload, refresh, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 
-import { type BuildContext, keyString, type TextKey, useBuildContext } from '@/app_localizations';
+import {
+  type BuildContext,
+  keyFill,
+  keyString,
+  type TextKey,
+  useBuildContext,
+} from '@/app_localizations';
 import { platform } from '@/platform';
 import { IS_LOGGED_IN } from '@/platform/preference_keys';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 import * as common from '@/utils/common';
+import { appEvents, DOWNLOAD_RESTARTED } from '@/utils/app_events';
 import { bindBackgroundIsolate } from '@/utils/download_relay';
 import { BackButton } from '@/component/BackButton';
 import { cachedImage } from '@/component/CachedImage';
@@ -41,16 +49,20 @@ function formatBytes(bytes: number): string {
   return `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
 }
 
-/** The reader's bought and downloaded books. */
-export const LibraryScreen = observer(function LibraryScreen() {
+/** The reader's bought and downloaded books; `tab` is the list it opens on (after a purchase). */
+export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: LibraryTab }) {
   const context = useBuildContext();
-  const [state] = useState(() => new LibraryState(defaultDeps(context)));
+  const [state] = useState(() => {
+    const shelf = new LibraryState(defaultDeps(context));
+    if (tab) shelf.setTab(tab);
+    return shelf;
+  });
   const signedIn = platform().preferences.getBool(IS_LOGGED_IN);
 
   useEffect(() => {
     const unbind = bindBackgroundIsolate((report) => state.onReport(report));
     platform().downloadManager.setNotificationTexts({
-      downloaded: keyString(context, 'lbl_downloaded'),
+      downloaded: keyString(context, 'msg_download_finished'),
       open: keyString(context, 'lbl_open'),
     });
     platform().downloadManager.setOpenHandler(
@@ -60,6 +72,17 @@ export const LibraryScreen = observer(function LibraryScreen() {
     return unbind;
     // The screen binds once; its context's translator is read at call time.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  // A book fetched again from its reader has a new task: the lists load again. The bus replays
+  // its last value to a new listener at once; a restart before this screen opened is in its load.
+  useEffect(() => {
+    let replay = true;
+    const off = appEvents.on(DOWNLOAD_RESTARTED, () => {
+      if (!replay) void state.fetchData();
+    });
+    replay = false;
+    return off;
   }, [state]);
 
   const list = (tab: LibraryTab) => (
@@ -116,6 +139,7 @@ export const LibraryScreen = observer(function LibraryScreen() {
             <IonSpinner aria-label={keyString(context, 'lbl_loading')} name="circular" />
           </div>
         )}
+        <RemovalConfirmation state={state} context={context} />
       </IonContent>
     </IonPage>
   );
@@ -254,7 +278,7 @@ const ShelfTile = observer(function ShelfTile({
             aria-label={keyString(context, 'lbl_delete')}
             onClick={(e) => {
               e.stopPropagation();
-              void state.remove(record);
+              state.askRemove(record);
             }}
           >
             <IonIcon aria-hidden="true" icon={trash} />
@@ -276,5 +300,35 @@ const ShelfTile = observer(function ShelfTile({
       <span className={styles.name}>{record.bookName}</span>
       <ReadingLine fileName={record.mDownloadTask?.filename} />
     </div>
+  );
+});
+
+/** Asks before a downloaded file goes; stays mounted and toggles, as the house's alerts do. */
+const RemovalConfirmation = observer(function RemovalConfirmation({
+  state,
+  context,
+}: {
+  state: LibraryState;
+  context: BuildContext;
+}) {
+  const record = state.confirmingRemoval;
+  return (
+    <IonAlert
+      isOpen={record !== null}
+      cssClass="zn-confirm"
+      header={keyString(context, 'lbl_confirmation')}
+      message={keyFill(context, 'msg_delete_download', { name: record?.bookName ?? '' })}
+      // Any other way out (close, back, the backdrop) is a no.
+      onDidDismiss={() => void state.answerRemove(false)}
+      buttons={[
+        { text: keyString(context, 'close'), role: 'cancel', cssClass: 'zn-alert-cancel' },
+        {
+          text: keyString(context, 'lbl_delete'),
+          cssClass: 'zn-alert-confirm',
+          handler: () => void state.answerRemove(true),
+        },
+      ]}
+      data-testid="library-delete-confirm"
+    />
   );
 });

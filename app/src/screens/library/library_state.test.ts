@@ -379,6 +379,24 @@ describe('the book action', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    ['declined', false, []],
+    ['confirmed', true, ['delete t', 'deleteRow 5']],
+  ])('the delete badge asks first; %s, it deletes %j', async (_n, yes, deleted) => {
+    rows = [row(5, '3', 'purchased', 't')];
+    tasks = [task('t', DownloadStatus.complete)];
+    const state = new LibraryState(deps());
+    await loaded(state);
+    state.askRemove(state.downloaded[0]);
+    expect(state.confirmingRemoval?.bookId).toBe('3');
+    expect(calls).toEqual([]);
+    await state.answerRemove(yes);
+    // The dialog's dismissal answers again: no second delete.
+    await state.answerRemove(false);
+    expect(state.confirmingRemoval).toBeNull();
+    expect(calls).toEqual(deleted);
+  });
+
   it('removal deletes the task and its file, then the row, then loads again', async () => {
     rows = [row(5, '3', 'purchased', 't')];
     tasks = [task('t', DownloadStatus.complete)];

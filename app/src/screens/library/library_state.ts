@@ -38,7 +38,8 @@ export interface LibraryDeps {
   requestDownload(book: DownloadedBook, isSample: boolean): Promise<string | null>;
   retryDownload(taskId: string): Promise<string | null>;
   deleteDownload(taskId: string): Promise<void>;
-  readFile(fileName: string): Promise<void>;
+  /** Opens the downloaded file; the record lets the reader name the book and fetch it again. */
+  readFile(fileName: string, record?: DownloadedBook): Promise<void>;
   storageUsed(): Promise<number>;
   /** True when there is no connection now (a failure then reads as missing internet). */
   isOffline(): Promise<boolean>;
@@ -74,6 +75,8 @@ export class LibraryState {
   failure: LibraryFailure | null = null;
   /** Records are plain objects changed in place; this tells observers to draw again. */
   revision = 0;
+  /** The download the delete badge asked about, until the reader answers. */
+  confirmingRemoval: DownloadedBook | null = null;
 
   constructor(private readonly deps: LibraryDeps) {
     makeObservable<LibraryState, 'rebuild'>(
@@ -89,6 +92,9 @@ export class LibraryState {
         tab: observable,
         failure: observableRef,
         revision: observable,
+        confirmingRemoval: observableRef,
+        askRemove: action,
+        answerRemove: action,
         fetchData: action,
         setLibraryData: action,
         onReport: action,
@@ -278,13 +284,25 @@ export class LibraryState {
           if (oldRowId !== null) await this.deps.deleteRow(oldRowId);
         }
       } else if (record.status === DownloadStatus.complete) {
-        await this.deps.readFile(record.mDownloadTask?.filename ?? '');
+        await this.deps.readFile(record.mDownloadTask?.filename ?? '', record);
       } else {
         this.deps.toast(`${record.bookName ?? ''} ${this.deps.isDownloadingText()}`);
       }
     } catch (e) {
       this.deps.toast(errorText(e));
     }
+  }
+
+  /** The delete badge: nothing goes before the reader confirms. */
+  askRemove(record: DownloadedBook): void {
+    this.confirmingRemoval = record;
+  }
+
+  /** The confirmation's answer; only a yes deletes, and only once. */
+  async answerRemove(confirmed: boolean): Promise<void> {
+    const record = this.confirmingRemoval;
+    this.confirmingRemoval = null;
+    if (confirmed && record) await this.remove(record);
   }
 
   async remove(record: DownloadedBook): Promise<void> {
@@ -327,7 +345,7 @@ export function defaultDeps(context: BuildContext): LibraryDeps {
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
     retryDownload: (taskId) => common.retryDownload(taskId),
     deleteDownload: (taskId) => common.delete(taskId),
-    readFile: (fileName) => common.readFile(context, fileName),
+    readFile: (fileName, record) => common.readFile(context, fileName, record),
     storageUsed: () => downloadFolderSize(),
     isOffline: async () => !(await hasNetworkConnection()),
     prepareReading: () => common.prepareReading(),

@@ -1,3 +1,5 @@
+import { HISTORY_DETAIL_KEYS, ORDER_DATA_KEYS } from './payments';
+
 /**
  * The key kinds the app decodes each reply with. A kind ending in "!" must be present and not null in our replies;
  * the others may be absent or null, as the app's decoder allows.
@@ -189,20 +191,7 @@ export const WishListResponse: RecordShape = {
 };
 
 const HistoryDetail: RecordShape = Object.fromEntries(
-  [
-    'BANKNAME',
-    'ORDERID',
-    'TXNAMOUNT',
-    'TXNDATE',
-    'MID',
-    'TXNID',
-    'PAYMENTMODE',
-    'CURRENCY',
-    'BANKTXNID',
-    'GATEWAYNAME',
-    'RESPMSG',
-    'STATUS',
-  ].map((k) => [k, 'text' as Kind]),
+  HISTORY_DETAIL_KEYS.map((k) => [k, 'text' as Kind]),
 );
 
 export const TransactionHistory: RecordShape = {
@@ -227,23 +216,7 @@ export const ClientTokenResponse: RecordShape = {
 export const CheckSumResponse: RecordShape = {
   data: object(
     {
-      order_data: object(
-        Object.fromEntries(
-          [
-            'MID',
-            'ORDER_ID',
-            'CUST_ID',
-            'INDUSTRY_TYPE_ID',
-            'CHANNEL_ID',
-            'TXN_AMOUNT',
-            'CALLBACK_URL',
-            'WEBSITE',
-            'EMAIL',
-            'MOBILE_NO',
-          ].map((k) => [k, 'any!' as Kind]),
-        ),
-        true,
-      ),
+      order_data: object(Object.fromEntries(ORDER_DATA_KEYS.map((k) => [k, 'any!' as Kind])), true),
       checksum_data: object({ CHECKSUMHASH: 'any!' }, true),
     },
     true,
