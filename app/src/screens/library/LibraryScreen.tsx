@@ -297,7 +297,9 @@ const ShelfTile = observer(function ShelfTile({
           </div>
         )}
       </div>
-      <span className={styles.name}>{record.bookName}</span>
+      <span className={styles.name} data-testid="tile-name">
+        {record.bookName}
+      </span>
       <ReadingLine fileName={record.mDownloadTask?.filename} />
     </div>
   );
