@@ -196,7 +196,7 @@ for (const { variant, screen } of LAYOUTS) {
       await expect(again.getByTestId('book-sample')).toHaveText('View sample');
     });
 
-    test('"Read Book" on a free EPUB downloads it, then opens the reader', async ({
+    test('"Read Book" on a free EPUB downloads it, then opens the reader by itself', async ({
       page,
       openApp,
     }) => {
@@ -205,9 +205,9 @@ for (const { variant, screen } of LAYOUTS) {
       const read = book.getByTestId('book-read');
       await expect(read).toHaveAttribute('data-status', '0');
       await read.click();
-      await expect(read).toHaveAttribute('data-status', '3', { timeout: 30_000 });
-      await read.click();
-      await expect(page.getByTestId('epub-reader')).toBeVisible();
+      // Asked to read: the book opens once it is on the device, without a second tap.
+      await expect(page.getByTestId('epub-reader')).toBeVisible({ timeout: 30_000 });
+      await expect(read).toHaveAttribute('data-status', '3');
     });
 
     test('signed in, add to cart raises the badge and the bookmark flips at once', async ({

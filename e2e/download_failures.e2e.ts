@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  deleteDownload,
   demoSignIn,
   type DemoServer,
   expect,
@@ -118,6 +119,34 @@ test.describe('downloads that cannot finish', () => {
       expect(await downloadNames(page)).toEqual([expect.stringMatching(/^3_purchased_.*\.pdf$/)]);
     });
   }
+
+  test('a failed download can be removed with its bytes and started afresh', async ({
+    openApp,
+    page,
+    server,
+  }) => {
+    const token = await signedInLibrary(page, server, openApp);
+    const path = await filePath(server, token, 3);
+    let broken = true;
+    await page.context().route(
+      (url) => url.pathname === path,
+      (route) =>
+        broken
+          ? route.fulfill({ status: 403, contentType: 'application/json', body: '{}' })
+          : route.continue(),
+    );
+    await tile(page, 3).click();
+    await expect(tile(page, 3)).toHaveAttribute('data-status', '4');
+    await expect(tile(page, 3).getByTestId('tile-reason')).toHaveText(/^The server answered 403/);
+    await deleteDownload(page, tile(page, 3), 'badge-remove');
+    await expect(tile(page, 3).getByTestId('badge-download')).toBeVisible();
+    expect(await downloadNames(page)).toEqual([]);
+
+    broken = false;
+    await tile(page, 3).click();
+    await expect(tile(page, 3).getByTestId('badge-delete')).toBeVisible({ timeout: 30_000 });
+    expect(await downloadNames(page)).toEqual([expect.stringMatching(/^3_purchased_.*\.pdf$/)]);
+  });
 
   test('with the storage estimate low a download is refused saying so, and nothing else is touched', async ({
     openApp,

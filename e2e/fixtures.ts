@@ -249,9 +249,13 @@ export async function downloadPurchased(page: Page, bookId: number) {
   });
 }
 
-/** Deletes a finished download with its tile's badge, answering the confirmation with Delete. */
-export async function deleteDownload(page: Page, tile: Locator) {
-  await tile.getByTestId('badge-delete').click();
+/** Deletes a download with its tile's badge (a failed one's is `badge-remove`), answering the confirmation with Delete. */
+export async function deleteDownload(
+  page: Page,
+  tile: Locator,
+  badge: 'badge-delete' | 'badge-remove' = 'badge-delete',
+) {
+  await tile.getByTestId(badge).click();
   const confirm = page.getByTestId('library-delete-confirm');
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(confirm).toBeHidden();

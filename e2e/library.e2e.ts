@@ -157,7 +157,7 @@ test.describe('library', () => {
     await expect(tile(page, 'purchased', 3).getByTestId('badge-delete')).toBeVisible();
   });
 
-  test('a reload in the middle of the large book leaves it failed; a tap resumes it to the same bytes', async ({
+  test('a reload in the middle of the large book resumes it by itself, from its bytes on disk, to the same bytes', async ({
     openApp,
     page,
     server,
@@ -180,15 +180,8 @@ test.describe('library', () => {
     await page.reload();
     await openLibrary(page);
     await page.getByTestId('library-tab-purchased').click();
-    await expect(large).toHaveAttribute('data-status', '4');
-    await expect(large.getByTestId('badge-retry')).toBeVisible();
-    const stoppedAt = Number(
-      await large.getByTestId('tile-progress').getAttribute('aria-valuenow'),
-    );
-    expect(stoppedAt).toBeGreaterThanOrEqual(20);
-
+    // No tap: it goes on by itself, from where it was.
     await throttleFiles(server, 0);
-    await large.click();
     await expect(large.getByTestId('badge-delete')).toBeVisible({ timeout: 60_000 });
     const got = await downloadedSha(page, `${LARGE_BOOK}_purchased_`);
     expect(got?.sha).toBe(expected);

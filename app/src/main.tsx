@@ -29,6 +29,15 @@ async function main() {
   await p.orientation.lockPortrait().catch(() => {});
   await p.downloadManager.initialize();
   await p.preferences.init();
+  // An expired book link is replaced by the current one; downloads stopped by a closed app or a
+  // lost connection go on by themselves now and whenever we reconnect.
+  p.downloadManager.setLinkResolver((task) =>
+    import('@/network/download_links').then((m) => m.currentBookLink(task)),
+  );
+  p.downloadManager.resumeStopped();
+  p.connectivity.onChange((type) => {
+    if (type === 'wifi' || type === 'cellular') p.downloadManager.resumeStopped();
+  });
   // Payment records the backend never confirmed are sent again now and whenever we reconnect.
   installTransactionOutbox();
   void flushTransactionOutbox();

@@ -6,6 +6,7 @@ import {
   READING_SYNC_QUEUE,
   USER_ID,
 } from '@/platform/preference_keys';
+import { retryDelay } from '@/platform/backoff';
 import { recordBookPosition } from '@/platform/reader/reading_position';
 import {
   type Annotation,
@@ -18,7 +19,7 @@ import {
 import { setReadingHooks } from '@/utils/reading_hooks';
 import { bookReading, noteOpened, notePlaceAt } from '@/utils/reading_progress';
 import { buildBaseUrl, buildHeaderTokens, hasNetworkConnection } from '@/network/network_utils';
-import { isTransientStatus, type OutboxClock, retryDelay } from '@/network/transaction_outbox';
+import { isTransientStatus, type OutboxClock } from '@/network/transaction_outbox';
 
 /** A place as the store keeps it. */
 export interface RemotePlace {

@@ -6,6 +6,7 @@ import {
 
 import { globalText, type TextKey, textsReady } from '@/app_localizations';
 import { platform } from '@/platform';
+import { retryDelay } from '@/platform/backoff';
 import {
   IS_LOGGED_IN,
   TRANSACTION_FAILED,
@@ -88,8 +89,6 @@ export const MSG_TRANSACTION_REFUSED =
   'The store refused a payment record; it will not be sent again.';
 export const MSG_TRANSACTION_SUCCESS = 'Transaction Successfull.';
 
-const FIRST_RETRY_MS = 5_000;
-const MAX_RETRY_MS = 10 * 60_000;
 const SEND_TIMEOUT_MS = 30_000;
 /** The failed list keeps only the newest ones. */
 export const FAILED_KEPT = 20;
@@ -99,11 +98,7 @@ export function isTransientStatus(status: number): boolean {
   return status === 408 || status === 429 || status < 400 || status >= 500;
 }
 
-/** Doubles from five seconds up to ten minutes; a server's Retry-After can only lengthen it. */
-export function retryDelay(attempts: number, retryAfterMs: number | null = null): number {
-  const backoff = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), MAX_RETRY_MS);
-  return Math.min(Math.max(backoff, retryAfterMs ?? 0), MAX_RETRY_MS);
-}
+export { retryDelay };
 
 function isTransactionForm(value: unknown): value is TransactionForm {
   return (

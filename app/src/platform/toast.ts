@@ -15,7 +15,7 @@ type Controller = Awaited<ReturnType<typeof loadController>>;
 let controller: Promise<Controller> | null = null;
 
 /** The controller, loading it once; a failed load is forgotten so the next toast tries again. */
-function getController(): Promise<Controller> {
+export function getController(): Promise<Controller> {
   if (!controller) {
     const loading = loadController();
     controller = loading;
@@ -50,9 +50,10 @@ export function bottomBarClearance(doc: Document = document): number {
  * A toast drawn without Ionic, for when its code could not be fetched (offline, backend
  * down): the text of a failure must reach the reader all the same.
  */
-function plainToast(text: string, doc: Document = document): void {
+export function plainToast(text: string, doc: Document = document, testId?: string): void {
   const clear = bottomBarClearance(doc);
   const el = doc.createElement('div');
+  if (testId) el.setAttribute('data-testid', testId);
   el.setAttribute('role', 'status');
   el.className = 'zn-toast zn-plain-toast';
   el.textContent = text;

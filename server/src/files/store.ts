@@ -138,7 +138,7 @@ export class FileStore {
   }
 
   /** Maps the decoded path segments after /files/ to a file, or undefined (a 404). */
-  async resolve(segments: string[]): Promise<FileSource | undefined> {
+  async resolve(segments: string[], nowMs = Date.now()): Promise<FileSource | undefined> {
     const [kind, a, b, c] = segments;
     switch (kind) {
       case 'covers':
@@ -156,7 +156,7 @@ export class FileStore {
       case 'books': {
         const book = segments.length === 4 ? this.book(a) : undefined;
         if (!book || c !== book.file_name) return undefined;
-        const link = readBookFileToken(this.secret, book.id, b);
+        const link = readBookFileToken(this.secret, book.id, b, nowMs);
         if (link === 'expired') {
           throw new HttpError(
             410,

@@ -71,6 +71,8 @@ export interface JsonContext {
   secret: string;
   /** The signed-in reader, 0 when signed out: full-file links are made for them alone. */
   uid: number;
+  /** When the links are made (the dev clock may be moved). */
+  nowMs?: number;
 }
 
 /** A book as every list and the detail page send it. */
@@ -98,7 +100,7 @@ export function bookJson(row: BookRow, jc: JsonContext) {
     keywords: row.keywords,
     publisher: row.publisher,
     // The full file's link is handed only to readers who may download it: free books and bought ones.
-    file_path: owned ? bookFileUrl(jc.origin, jc.secret, row, jc.uid) : '',
+    file_path: owned ? bookFileUrl(jc.origin, jc.secret, row, jc.uid, jc.nowMs) : '',
     file_sample_path: urls.sample,
     front_cover: urls.front,
     front_cover_widths: urls.frontWidths,

@@ -22,6 +22,13 @@ export interface DevState {
   failures: Map<string, InjectedFailure>;
   /** Files are sent at most this fast, so a test can act in the middle of a download. */
   fileBytesPerSecond?: number;
+  /** Moves the clock that book links are made and checked by, so a test can see one expire. */
+  linkClockOffsetMs?: number;
+}
+
+/** The time book links are made and checked at: now, moved by the dev offset under dev. */
+export function linkClock(ctx: Pick<Ctx, 'dev' | 'devState'>): number {
+  return Date.now() + (ctx.dev ? (ctx.devState.linkClockOffsetMs ?? 0) : 0);
 }
 
 /** What every route needs, made once per server. */

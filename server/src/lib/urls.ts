@@ -140,8 +140,9 @@ export function bookFileUrl(
   secret: string,
   book: BookFileNames,
   uid: number,
+  nowMs = Date.now(),
 ): string {
-  return `${origin}/files/books/${book.id}/${bookFileToken(secret, book.id, uid)}/${encodeSegment(book.file_name)}`;
+  return `${origin}/files/books/${book.id}/${bookFileToken(secret, book.id, uid, nowMs)}/${encodeSegment(book.file_name)}`;
 }
 
 /** The paging block of every paged list. */

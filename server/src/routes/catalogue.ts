@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pictureName, replyWidth } from '../files/raster';
 import { optionalUser } from '../lib/auth';
 import { BOOK_SELECT, type BookRow, type JsonContext, bookJson, findBook } from '../lib/books';
-import { type Ctx, catalogueRows } from '../lib/context';
+import { type Ctx, catalogueRows, linkClock } from '../lib/context';
 import { originOf, pagination, pictureWidths } from '../lib/urls';
 import {
   HttpError,
@@ -87,7 +87,7 @@ export function ratingJson(row: RatingRow, origin: string) {
 }
 
 function jsonContext(ctx: Ctx, req: FastifyRequest, uid: number): JsonContext {
-  return { origin: originOf(ctx, req), secret: ctx.secret, uid };
+  return { origin: originOf(ctx, req), secret: ctx.secret, uid, nowMs: linkClock(ctx) };
 }
 
 function configFlag(ctx: Ctx, key: string, override: boolean | undefined): boolean {

@@ -183,6 +183,13 @@ function routes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // Moves the clock of book links: a link handed out before expires once moved past its day.
+  app.post('/dev/link-clock', async (req) => {
+    const body = parseBody({ offset_ms: int(-1_000_000_000_000, 1_000_000_000_000) }, req.body);
+    ctx.devState.linkClockOffsetMs = body.offset_ms || undefined;
+    return { status: true, message: `Book links now run ${body.offset_ms} ms off the clock.` };
+  });
+
   app.post('/dev/config', async (req) => {
     const body = parseBody(
       {

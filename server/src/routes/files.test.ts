@@ -235,6 +235,22 @@ describe('full-book links', () => {
     expect(JSON.parse(r.body).message).toMatch(/expired/);
   });
 
+  it('under dev, a moved link clock expires the links handed out before and makes new ones that work', async () => {
+    const { link } = await boughtLink();
+    const move = (offset_ms: number) =>
+      app.inject({ method: 'POST', url: '/api/dev/link-clock', payload: { offset_ms } });
+    expect((await move(BOOK_LINK_TTL_MS + 2 * 60 * 60 * 1000)).statusCode).toBe(200);
+    try {
+      expect((await app.inject(link)).statusCode).toBe(410);
+      const fresh = await boughtLink();
+      expect(fresh.link).not.toBe(link);
+      expect((await app.inject(fresh.link)).statusCode).toBe(200);
+    } finally {
+      await move(0);
+    }
+    expect((await app.inject(link)).statusCode).toBe(200);
+  });
+
   it('gives each reader of a free book a link of their own, and none for a paid book not bought', async () => {
     const free = freeOf('PDF');
     const reader = await newReader(app);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Ctx } from '../lib/context';
+import { type Ctx, linkClock } from '../lib/context';
 import { sendFile } from '../files/send';
 
 const notFound = { status: false, message: 'File not found.' };
@@ -34,7 +34,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     compress: false,
     handler: async (req, reply) => {
       const segments = fileSegments(req.url);
-      const file = segments && (await ctx.files.resolve(segments));
+      const file = segments && (await ctx.files.resolve(segments, linkClock(ctx)));
       if (!file) return reply.code(404).send(notFound);
       return sendFile(req, reply, file, ctx.dev ? ctx.devState.fileBytesPerSecond : undefined);
     },

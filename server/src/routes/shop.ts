@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { checkSameUser, requireUser } from '../lib/auth';
 import { BOOK_SELECT, type BookRow, bookExists, bookJson, findBook } from '../lib/books';
-import type { Ctx } from '../lib/context';
+import { type Ctx, linkClock } from '../lib/context';
 import { bookUrls, originOf, pagination } from '../lib/urls';
 import { HttpError, decimal, id, int, oneOf, optional, parseBody, text } from '../lib/validate';
 import { formatTimestamp } from '../seed/catalogue';
@@ -92,7 +92,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user-wishlist-book', async (req) => {
     const { user } = requireUser(ctx, req);
-    const jc = { origin: originOf(ctx, req), secret: ctx.secret, uid: user.id };
+    const jc = {
+      origin: originOf(ctx, req),
+      secret: ctx.secret,
+      uid: user.id,
+      nowMs: linkClock(ctx),
+    };
     const rows = db
       .prepare(
         `${BOOK_SELECT} JOIN wishlist wl ON wl.book_id = b.id AND wl.user_id = @uid ORDER BY wl.id`,
@@ -117,7 +122,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/user-purchase-book', async (req) => {
     const { user } = requireUser(ctx, req);
-    const jc = { origin: originOf(ctx, req), secret: ctx.secret, uid: user.id };
+    const jc = {
+      origin: originOf(ctx, req),
+      secret: ctx.secret,
+      uid: user.id,
+      nowMs: linkClock(ctx),
+    };
     const rows = db
       .prepare(
         `${BOOK_SELECT} JOIN purchases p2 ON p2.book_id = b.id AND p2.user_id = @uid ORDER BY p2.created_at, b.id`,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   DownloadManager,
@@ -28,6 +28,8 @@ let clock: number;
 let ids: number;
 let lastOpen: (() => void) | null;
 let onDisk: Set<string>;
+/** Resumes waiting for their back-off: the wait asked for, and the run. */
+let timers: { ms: number; run: () => void; canceled: boolean }[];
 
 const store: TaskStore = {
   load: () => saved.map((t) => ({ ...t })),
@@ -62,6 +64,11 @@ function manager(): DownloadManager {
     },
     now: () => clock,
     newId: () => `t${++ids}`,
+    schedule: (run, ms) => {
+      const timer = { ms, run, canceled: false };
+      timers.push(timer);
+      return () => void (timer.canceled = true);
+    },
   });
   m.registerCallback((id, status, progress) => void reports.push([id, status, progress]));
   return m;
@@ -89,6 +96,7 @@ beforeEach(() => {
   ids = 0;
   lastOpen = null;
   onDisk = new Set(['3_purchased_b.pdf']);
+  timers = [];
 });
 
 describe('DownloadManager', () => {
@@ -101,6 +109,7 @@ describe('DownloadManager', () => {
       fileName: '3_purchased_b.pdf',
       resume: false,
       etag: null,
+      total: null,
     });
     started[0].emit({ type: 'started', received: 0, total: 1000, etag: '"e"' });
     clock = 1000;
@@ -186,6 +195,7 @@ describe('DownloadManager', () => {
       fileName: '3_purchased_b.pdf',
       resume: true,
       etag: '"e"',
+      total: 1000,
     });
     expect((await reloaded.loadTasks())!.map((t) => [t.taskId, t.status])).toEqual([
       ['t2', DownloadStatus.enqueued],
@@ -256,5 +266,134 @@ describe('DownloadManager', () => {
     expect(saved[0].status).toBe(DownloadStatus.failed);
     expect(await m.retry('t1')).toBe('t2');
     expect(started[1].job.resume).toBe(true);
+  });
+
+  describe('resuming by itself', () => {
+    const lost = { type: 'failed', reason: 'lost', received: 300, transient: true } as const;
+
+    it('a passing failure resumes under the same id after the back-off, which grows until bytes move', async () => {
+      const m = manager();
+      await m.enqueue(options());
+      started[0].emit({ type: 'started', received: 0, total: 1000, etag: '"e"' });
+      started[0].emit(lost);
+      expect(notes.filter((n) => n.startsWith('failed'))).toEqual(['failed Book three: lost']);
+      expect(timers.map((t) => t.ms)).toEqual([5_000]);
+
+      timers[0].run();
+      expect(started[1].job).toMatchObject({ resume: true, etag: '"e"', total: 1000 });
+      expect(m.task('t1')).toMatchObject({ status: DownloadStatus.enqueued, reason: null });
+      // Failing again while still offline: no second notice, a longer wait.
+      started[1].emit(lost);
+      expect(notes.filter((n) => n.startsWith('failed'))).toHaveLength(1);
+      expect(timers.map((t) => t.ms)).toEqual([5_000, 10_000]);
+
+      timers[1].run();
+      started[2].emit({ type: 'started', received: 300, total: 1000, etag: '"e"' });
+      clock = 1000;
+      started[2].emit({ type: 'progress', received: 600, total: 1000 });
+      started[2].emit({ ...lost, received: 600 });
+      expect(timers.map((t) => t.ms)).toEqual([5_000, 10_000, 5_000]);
+      expect(reports.every(([id]) => id === 't1')).toBe(true);
+    });
+
+    it.each([
+      ['a final failure', { type: 'failed', reason: 'The server answered 404', received: 0 }],
+      ['a removed task', lost],
+    ] as const)('%s is not resumed', async (name, failure) => {
+      const m = manager();
+      await m.enqueue(options());
+      started[0].emit(failure);
+      if (name === 'a removed task') await m.remove('t1', true);
+      m.resumeStopped();
+      expect(timers.filter((t) => !t.canceled)).toEqual([]);
+      expect(started).toHaveLength(1);
+    });
+
+    it('a task the app was closed on resumes at start, and a lost connection when it comes back', async () => {
+      await manager().enqueue(options());
+      started[0].emit({ type: 'started', received: 0, total: 1000, etag: '"e"' });
+
+      const relaunched = manager();
+      await relaunched.initialize();
+      expect(relaunched.task('t1')).toMatchObject({ reason: INTERRUPTED_REASON });
+      relaunched.resumeStopped();
+      expect(started[1].job).toMatchObject({ resume: true });
+      expect(relaunched.task('t1')?.status).toBe(DownloadStatus.enqueued);
+      // Asked again while it runs: nothing more starts.
+      relaunched.resumeStopped();
+      expect(started).toHaveLength(2);
+
+      started[1].emit(lost);
+      relaunched.resumeStopped();
+      expect(started).toHaveLength(3);
+      expect(timers[0].canceled).toBe(true);
+    });
+
+    it('resume keeps the id and answers false for a task that is running or gone', async () => {
+      const m = manager();
+      await m.enqueue(options());
+      expect(await m.resume('t1')).toBe(false);
+      started[0].emit({ type: 'failed', reason: 'The server answered 404', received: 0 });
+      expect(await m.resume('t1')).toBe(true);
+      expect(started[1].job.resume).toBe(true);
+      expect(await m.resume('nope')).toBe(false);
+    });
+  });
+
+  it('updateLink gives a stopped task its next link, never a running or finished one', async () => {
+    const m = manager();
+    await m.enqueue(options());
+    const fresh = 'http://h/files/books/3/new/b.pdf';
+    expect(m.updateLink('t1', fresh)).toBe(false);
+    started[0].emit({ type: 'failed', reason: 'The server answered 404', received: 0 });
+    expect(m.updateLink('nope', fresh)).toBe(false);
+    expect(m.updateLink('t1', fresh)).toBe(true);
+    expect(saved[0].url).toBe(fresh);
+    await m.resume('t1');
+    expect(started[1].job.url).toBe(fresh);
+    started[1].emit({ type: 'done', size: 5 });
+    expect(m.updateLink('t1', options().url)).toBe(false);
+    expect(saved[0].url).toBe(fresh);
+  });
+
+  describe('an expired link', () => {
+    const gone = {
+      type: 'failed',
+      reason: 'The server answered 410 Gone: This download link has expired.',
+      received: 400,
+      status: 410,
+    } as const;
+
+    it.each([
+      [
+        'takes the current link and goes on from the bytes kept',
+        'http://h/files/books/3/new/b.pdf',
+      ],
+      ['fails with the reason when there is no other link', null],
+      ['fails with the reason when the link is the same', 'http://h/files/books/3/k/b.pdf'],
+    ])('%s', async (_name, fresh) => {
+      const m = manager();
+      const asked: (string | null)[] = [];
+      m.setLinkResolver(async (task) => {
+        asked.push(task.filename);
+        return fresh;
+      });
+      await m.enqueue(options());
+      started[0].emit(gone);
+      await vi.waitFor(() => expect(asked).toEqual(['3_purchased_b.pdf']));
+      if (fresh && fresh !== options().url) {
+        await vi.waitFor(() => expect(started).toHaveLength(2));
+        expect(started[1].job).toMatchObject({ url: fresh, resume: true });
+        expect(saved[0].url).toBe(fresh);
+        // The new link expiring too is told, not asked about for ever.
+        started[1].emit(gone);
+        expect(m.task('t1')?.status).toBe(DownloadStatus.failed);
+        expect(asked).toHaveLength(1);
+      } else {
+        await vi.waitFor(() => expect(m.task('t1')?.status).toBe(DownloadStatus.failed));
+        expect(m.task('t1')?.reason).toBe(gone.reason);
+        expect(started).toHaveLength(1);
+      }
+    });
   });
 });

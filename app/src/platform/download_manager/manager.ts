@@ -1,3 +1,4 @@
+import { retryDelay } from '../backoff';
 import { DOWNLOAD_DIRECTORY, isSafeFileName } from './files';
 import type { TransferEvent, TransferJob } from './transfer_core';
 import { DownloadStatus, type DownloadTaskInfo } from './types';
@@ -12,7 +13,17 @@ export interface DownloadTask extends DownloadTaskInfo {
   etag: string | null;
   received: number;
   total: number | null;
+  /** It stopped for a passing reason (connection, server, app closed): it resumes by itself. */
+  autoResume?: boolean;
+  /** Automatic resumes tried since the last one that moved bytes or a tap. */
+  attempts?: number;
 }
+
+/**
+ * The task's current link (the old one may have expired); null when there is none. Asked when
+ * the server answers 410 Gone.
+ */
+export type LinkResolver = (task: DownloadTask) => Promise<string | null>;
 
 export interface EnqueueOptions {
   url: string;
@@ -70,6 +81,10 @@ export interface ManagerDeps {
   notifier: DownloadNotifier;
   now(): number;
   newId(): string;
+  /** How long a connection may stay silent before it counts as lost; the transfer's default when absent. */
+  stallMs?(): number | undefined;
+  /** Runs `run` after `ms`; returns the cancel. */
+  schedule?(run: () => void, ms: number): () => void;
 }
 
 /** Below this much free space a download is not started. */
@@ -92,6 +107,11 @@ export class DownloadManager {
   private readonly transfers = new Map<string, TransferHandle>();
   private readonly lastReport = new Map<string, { at: number; progress: number }>();
   private readonly options = new Map<string, { notify: boolean; openable: boolean }>();
+  private linkResolver: LinkResolver | null = null;
+  /** Automatic resumes waiting for their back-off, by task id. */
+  private readonly scheduled = new Map<string, () => void>();
+  /** Tasks whose expired link is being replaced: busy as if transferring. */
+  private readonly relinking = new Set<string>();
 
   constructor(private readonly deps: ManagerDeps) {}
 
@@ -107,7 +127,7 @@ export class DownloadManager {
     this.tasks = this.deps.store.load().map((t) => {
       if (t.status !== DownloadStatus.enqueued && t.status !== DownloadStatus.running) return t;
       changed = true;
-      return { ...t, status: DownloadStatus.failed, reason: INTERRUPTED_REASON };
+      return { ...t, status: DownloadStatus.failed, reason: INTERRUPTED_REASON, autoResume: true };
     });
     if (changed) this.save();
   }
@@ -118,6 +138,97 @@ export class DownloadManager {
 
   setNotificationTexts(texts: NotificationTexts): void {
     this.deps.notifier.setTexts?.(texts);
+  }
+
+  /** Where a task whose link expired gets its current one. */
+  setLinkResolver(resolver: LinkResolver): void {
+    this.linkResolver = resolver;
+  }
+
+  /**
+   * Gives a stopped task the link the store hands out now (links expire), for its next resume;
+   * false when the task is not there or is transferring.
+   */
+  updateLink(taskId: string, url: string): boolean {
+    this.ensureLoaded();
+    const task = this.tasks.find((t) => t.taskId === taskId);
+    if (!task || !url || this.busy(taskId) || task.status === DownloadStatus.complete) return false;
+    if (task.url !== url) {
+      task.url = url;
+      this.save();
+    }
+    return true;
+  }
+
+  /** A copy of one task as it is now, or null. */
+  task(taskId: string): DownloadTask | null {
+    this.ensureLoaded();
+    const task = this.tasks.find((t) => t.taskId === taskId);
+    return task ? { ...task } : null;
+  }
+
+  /**
+   * Resumes at once every task that stopped for a passing reason (the app closed, the
+   * connection or the server failed): at start and when the connection comes back.
+   */
+  resumeStopped(): void {
+    this.ensureLoaded();
+    for (const task of this.tasks) {
+      if (task.status === DownloadStatus.failed && task.autoResume) this.resumeTask(task);
+    }
+  }
+
+  /** Resumes a failed or canceled task from its bytes on disk under its own id; false when it cannot. */
+  async resume(taskId: string): Promise<boolean> {
+    this.ensureLoaded();
+    const task = this.tasks.find((t) => t.taskId === taskId);
+    if (!task) return false;
+    task.attempts = 0;
+    return this.resumeTask(task);
+  }
+
+  private busy(taskId: string): boolean {
+    return this.transfers.has(taskId) || this.relinking.has(taskId);
+  }
+
+  private resumeTask(task: DownloadTask): boolean {
+    if (this.busy(task.taskId)) return false;
+    if (task.status !== DownloadStatus.failed && task.status !== DownloadStatus.canceled)
+      return false;
+    this.unschedule(task.taskId);
+    task.status = DownloadStatus.enqueued;
+    task.reason = null;
+    this.save();
+    this.report(task, true);
+    this.notify(task, 'progress');
+    this.start(task, true);
+    return true;
+  }
+
+  private unschedule(taskId: string) {
+    this.scheduled.get(taskId)?.();
+    this.scheduled.delete(taskId);
+  }
+
+  private scheduleResume(task: DownloadTask) {
+    this.unschedule(task.taskId);
+    const attempts = (task.attempts ?? 0) + 1;
+    const id = task.taskId;
+    const schedule =
+      this.deps.schedule ??
+      ((run: () => void, ms: number) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      });
+    this.scheduled.set(
+      id,
+      schedule(() => {
+        this.scheduled.delete(id);
+        if (task.taskId !== id || !this.tasks.includes(task)) return;
+        task.attempts = attempts;
+        this.resumeTask(task);
+      }, retryDelay(attempts)),
+    );
   }
 
   /** What a tap on a finished download's notification does. */
@@ -193,9 +304,11 @@ export class DownloadManager {
   async retry(taskId: string): Promise<string | null> {
     this.ensureLoaded();
     const task = this.tasks.find((t) => t.taskId === taskId);
-    if (!task || this.transfers.has(taskId)) return null;
+    if (!task || this.busy(taskId)) return null;
     if (task.status !== DownloadStatus.failed && task.status !== DownloadStatus.canceled)
       return null;
+    this.unschedule(taskId);
+    task.attempts = 0;
     const newId = this.deps.newId();
     const options = this.options.get(taskId) ?? { notify: true, openable: true };
     this.options.delete(taskId);
@@ -218,6 +331,8 @@ export class DownloadManager {
     if (!task) return;
     const transfer = this.transfers.get(taskId);
     this.transfers.delete(taskId);
+    this.relinking.delete(taskId);
+    this.unschedule(taskId);
     if (transfer) await transfer.abort();
     this.tasks = this.tasks.filter((t) => t !== task);
     this.options.delete(taskId);
@@ -236,23 +351,61 @@ export class DownloadManager {
     }
   }
 
-  private start(task: DownloadTask, resume: boolean) {
+  private start(task: DownloadTask, resume: boolean, mode: boolean | 'relinked' = resume) {
     const id = task.taskId;
     const job: TransferJob = {
       url: task.url ?? '',
       fileName: task.filename ?? '',
       resume,
       etag: task.etag,
+      total: task.total,
     };
+    const stallMs = this.deps.stallMs?.();
+    if (stallMs !== undefined) job.stallMs = stallMs;
     const handle = this.deps.startTransfer(job, (event) => {
       // Events of a transfer that was removed or replaced are stale.
       if (this.transfers.get(id) !== handle || task.taskId !== id) return;
-      this.onEvent(task, event);
+      this.onEvent(task, event, mode);
     });
     this.transfers.set(id, handle);
   }
 
-  private onEvent(task: DownloadTask, event: TransferEvent) {
+  /** The link expired: the task takes its current one and goes on from its bytes on disk. */
+  private async relink(task: DownloadTask, event: Extract<TransferEvent, { type: 'failed' }>) {
+    const id = task.taskId;
+    this.relinking.add(id);
+    let url: string | null = null;
+    try {
+      url = (await this.linkResolver?.({ ...task })) ?? null;
+    } catch {
+      url = null;
+    }
+    if (!this.relinking.delete(id) || task.taskId !== id) return;
+    if (!url || url === task.url) {
+      this.fail(task, event);
+      return;
+    }
+    task.url = url;
+    this.save();
+    this.start(task, true, 'relinked');
+  }
+
+  private fail(task: DownloadTask, event: Extract<TransferEvent, { type: 'failed' }>) {
+    const automatic = (task.attempts ?? 0) > 0;
+    task.status = DownloadStatus.failed;
+    task.reason = event.reason;
+    task.received = event.received;
+    task.progress = percentOf(task.received, task.total);
+    task.autoResume = event.transient === true;
+    this.save();
+    this.report(task, true);
+    // An automatic resume that failed again tells nothing new.
+    if (!automatic) this.notify(task, 'failed');
+    else this.deps.notifier.clear(task.taskId);
+    if (task.autoResume) this.scheduleResume(task);
+  }
+
+  private onEvent(task: DownloadTask, event: TransferEvent, resume: boolean | 'relinked') {
     switch (event.type) {
       case 'started':
         task.status = DownloadStatus.running;
@@ -266,6 +419,8 @@ export class DownloadManager {
         this.notify(task, 'progress');
         return;
       case 'progress':
+        // Bytes moved: the connection is back, the back-off starts again.
+        if (event.received > task.received) task.attempts = 0;
         task.received = event.received;
         task.total = event.total ?? task.total;
         task.progress = percentOf(task.received, task.total);
@@ -276,6 +431,8 @@ export class DownloadManager {
         return;
       case 'done':
         this.transfers.delete(task.taskId);
+        task.autoResume = false;
+        task.attempts = 0;
         task.status = DownloadStatus.complete;
         task.received = event.size;
         task.total = event.size;
@@ -284,16 +441,15 @@ export class DownloadManager {
         this.report(task, true);
         this.notify(task, 'complete');
         return;
-      case 'failed':
+      case 'failed': {
         this.transfers.delete(task.taskId);
-        task.status = DownloadStatus.failed;
-        task.reason = event.reason;
-        task.received = event.received;
-        task.progress = percentOf(task.received, task.total);
-        this.save();
-        this.report(task, true);
-        this.notify(task, 'failed');
+        if (event.status === 410 && this.linkResolver && resume !== 'relinked') {
+          void this.relink(task, event);
+          return;
+        }
+        this.fail(task, event);
         return;
+      }
       case 'aborted':
         this.transfers.delete(task.taskId);
         return;

@@ -232,15 +232,36 @@ describe('runTransfer', () => {
       'The server sent a web page instead of the file.',
       true,
     ],
-    ['416', serveFile(), 'The server refused the requested part of the file (416).', true],
+    [
+      '416 for a partial longer than the file',
+      serveFile(),
+      'The server refused the requested part of the file (416).',
+      true,
+    ],
+    [
+      '503',
+      (_q, r) => r.writeHead(503, { 'content-type': 'text/plain' }).end('busy'),
+      'The server answered 503 Service Unavailable',
+      false,
+    ],
   ])('%s fails with the reason and never finishes the file', async (_name, h, reason, drops) => {
     handler = h;
     // 416 needs a resume past the end.
-    if (reason.includes('416')) file.put(new Uint8Array(FILE.length));
+    if (reason.includes('416')) file.put(new Uint8Array(FILE.length + 10));
     await runTransfer(job(reason.includes('416')), deps());
-    expect(last()).toMatchObject({ type: 'failed', reason });
+    // Only the server's "later" is worth trying again by itself.
+    expect(last()).toMatchObject({ type: 'failed', reason, transient: reason.includes('503') });
     expect(finished).toEqual([]);
     expect(removed).toEqual(drops ? ['f.pdf'] : []);
+  });
+
+  it('a server failure on a resume keeps the bytes on disk and tells how many there are', async () => {
+    handler = (_q, r) => r.writeHead(500, { 'content-type': 'text/plain' }).end('oops');
+    file.put(FILE.subarray(0, 4096));
+    await runTransfer(job(true, ETAG), deps());
+    expect(last()).toMatchObject({ type: 'failed', received: 4096, transient: true, status: 500 });
+    expect(file.bytes.length).toBe(4096);
+    expect(removed).toEqual([]);
   });
 
   it('refuses a file larger than the free storage before writing anything', async () => {
@@ -256,17 +277,27 @@ describe('runTransfer', () => {
     expect(removed).toEqual(['f.pdf']);
   });
 
-  it('a full disk during the writes fails clearly and drops only its own partial file', async () => {
+  it('a full disk during the writes keeps the whole chunks before it, says what is needed, and resumes from them', async () => {
     handler = serveFile();
     file.quotaAt = 6 * 1024 * 1024;
     await runTransfer(job(), deps());
-    expect(last()).toMatchObject({
+    // The first chunk fitted, the second did not: the rest and the room kept free.
+    expect(last()).toEqual({
       type: 'failed',
-      reason: 'Storage is full: free some space, then try again.',
-      received: 0,
+      reason: 'Storage is full: 22 MB more are needed to finish; free some space, then try again.',
+      received: WRITE_CHUNK,
+      transient: false,
     });
-    expect(removed).toEqual(['f.pdf']);
+    expect(file.bytes.length).toBe(WRITE_CHUNK);
+    expect(removed).toEqual([]);
     expect(finished).toEqual([]);
+
+    file.quotaAt = Infinity;
+    events = [];
+    await runTransfer(job(true, ETAG), deps());
+    expect(seen[seen.length - 1]).toMatchObject({ range: `bytes=${WRITE_CHUNK}-` });
+    expect(sha(file.bytes)).toBe(sha(FILE));
+    expect(finished).toEqual(['f.pdf']);
   });
 
   it('reports progress at most every interval, not per network read', async () => {
@@ -280,3 +311,115 @@ describe('runTransfer', () => {
     expect([...received].sort((a, b) => a - b)).toEqual(received);
   });
 });
+
+/** Serves FILE chunked, without a length; `cut` ends the body cleanly that many bytes in. */
+const chunked =
+  (cut = FILE.length): Handler =>
+  (req, res) => {
+    res.writeHead(200, { 'content-type': 'application/pdf', etag: ETAG });
+    if (req.method === 'HEAD') return void res.end();
+    res.end(Buffer.from(FILE.subarray(0, cut)));
+  };
+
+describe('a transfer that cannot be sure of its end', () => {
+  it.each<[string, Handler, Partial<TransferEvent> & { type: string }, boolean]>([
+    [
+      'a whole chunked body the HEAD confirms',
+      (q, r) => (q.method === 'HEAD' ? serveFile()(q, r) : chunked()(q, r)),
+      { type: 'done', size: FILE.length },
+      false,
+    ],
+    [
+      'a whole chunked body a one-byte range confirms',
+      (q, r) => (q.headers.range === 'bytes=0-0' ? oneByte(r) : chunked()(q, r)),
+      { type: 'done', size: FILE.length },
+      false,
+    ],
+    [
+      'a short chunked body',
+      (q, r) => (q.method === 'HEAD' ? serveFile()(q, r) : chunked(3 * 1024 * 1024)(q, r)),
+      {
+        type: 'failed',
+        reason: `The file arrived incomplete: ${3 * 1024 * 1024} of ${FILE.length} bytes.`,
+        received: 3 * 1024 * 1024,
+        transient: true,
+      },
+      false,
+    ],
+    [
+      'a chunked body nothing confirms',
+      chunked(),
+      {
+        type: 'failed',
+        reason: 'The server did not say how large the file is, so it could not be checked.',
+        received: 0,
+      },
+      true,
+    ],
+    [
+      'an empty reply',
+      (_q, r) => r.writeHead(200, { 'content-type': 'application/pdf' }).end(),
+      { type: 'failed', reason: 'The server sent an empty file.', received: 0 },
+      true,
+    ],
+  ])('%s', async (_name, h, outcome, drops) => {
+    handler = h;
+    await runTransfer(job(), deps());
+    expect(last()).toMatchObject(outcome);
+    expect(finished).toEqual(outcome.type === 'done' ? ['f.pdf'] : []);
+    expect(removed).toEqual(drops ? ['f.pdf'] : []);
+    if (outcome.type === 'done') expect(sha(file.bytes)).toBe(sha(FILE));
+  });
+
+  it.each<[string, number | undefined]>([
+    ['the partial is as long as the length last told', FILE.length],
+    ['the 416 names the length on disk', undefined],
+  ])('a whole file left as the partial is finished, not dropped: %s', async (_name, total) => {
+    handler = serveFile();
+    file.put(FILE);
+    await runTransfer({ ...job(true, ETAG), total }, deps());
+    expect(last()).toEqual({ type: 'done', size: FILE.length });
+    expect(finished).toEqual(['f.pdf']);
+    expect(removed).toEqual([]);
+    expect(sha(file.bytes)).toBe(sha(FILE));
+    // Told the length, it asks nothing at all.
+    expect(seen).toHaveLength(total === undefined ? 1 : 0);
+  });
+
+  it.each<[string, Handler]>([
+    [
+      'after some bytes',
+      (_q, r) => {
+        r.writeHead(200, { 'content-type': 'application/pdf', 'content-length': `${FILE.length}` });
+        r.write(Buffer.from(FILE.subarray(0, 64 * 1024)));
+      },
+    ],
+    ['before any answer', () => {}],
+  ])('a silent connection fails as lost %s, keeping what came', async (_name, h) => {
+    handler = h;
+    await runTransfer({ ...job(), stallMs: 200 }, { ...deps(), now: () => performance.now() });
+    expect(last()).toMatchObject({
+      type: 'failed',
+      reason: 'The connection was lost: no data arrived for 1 s.',
+      transient: true,
+    });
+    expect(removed).toEqual([]);
+    expect(finished).toEqual([]);
+
+    // The resume picks up from the bytes kept.
+    const kept = file.bytes.length;
+    handler = serveFile();
+    await runTransfer(job(true, ETAG), deps());
+    if (kept > 0) expect(seen[seen.length - 1]).toMatchObject({ range: `bytes=${kept}-` });
+    expect(sha(file.bytes)).toBe(sha(FILE));
+  });
+});
+
+function oneByte(res: ServerResponse) {
+  res.writeHead(206, {
+    'content-type': 'application/pdf',
+    'content-range': `bytes 0-0/${FILE.length}`,
+    'content-length': '1',
+  });
+  res.end(Buffer.from(FILE.subarray(0, 1)));
+}

@@ -24,6 +24,8 @@ export interface PartialFile {
 export const PROGRESS_INTERVAL_MS = 250;
 /** Room left free beyond the file itself when checking storage. */
 export const STORAGE_MARGIN = 16 * 1024 * 1024;
+/** A connection open this long with no bytes arriving is taken as lost. */
+export const STALL_MS = 20_000;
 
 export interface TransferJob {
   url: string;
@@ -32,13 +34,25 @@ export interface TransferJob {
   resume: boolean;
   /** The validator the server sent for the partial bytes, when it sent one. */
   etag: string | null;
+  /** The file's length as the server last told it, when it did. */
+  total?: number | null;
+  /** How long the connection may stay silent before it counts as lost. */
+  stallMs?: number;
 }
 
 export type TransferEvent =
   | { type: 'started'; received: number; total: number | null; etag: string | null }
   | { type: 'progress'; received: number; total: number | null }
   | { type: 'done'; size: number }
-  | { type: 'failed'; reason: string; received: number }
+  | {
+      type: 'failed';
+      reason: string;
+      received: number;
+      /** A later try may well succeed: the connection or the server had a moment. */
+      transient?: boolean;
+      /** The server's status, when it answered with a failure. */
+      status?: number;
+    }
   | { type: 'aborted' };
 
 export interface TransferDeps {
@@ -59,24 +73,59 @@ const isQuotaError = (e: unknown) =>
 
 const STORAGE_FULL = 'Storage is full: free some space, then try again.';
 
-/** A failed write leaves a hole in the partial file, so its bytes cannot be resumed from. */
-function writeFailure(e: unknown): TransferFailure {
+/** Why a write failed; `needed` is what the rest of the file takes, when known. */
+function writeFailure(e: unknown, needed: number | null): TransferFailure {
+  if (!isQuotaError(e)) {
+    return new TransferFailure(
+      `The file could not be written: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
   return new TransferFailure(
-    isQuotaError(e)
+    needed === null
       ? STORAGE_FULL
-      : `The file could not be written: ${e instanceof Error ? e.message : String(e)}`,
-    true,
+      : `Storage is full: ${mb(needed + STORAGE_MARGIN)} more are needed to finish; free some space, then try again.`,
   );
 }
 
 class TransferFailure extends Error {
   constructor(
     reason: string,
-    /** Partial bytes are useless (wrong file, wrong place, full disk): drop them. */
+    /** Partial bytes are useless (wrong file, wrong place): drop them. */
     readonly dropPartial = false,
+    readonly transient = false,
+    readonly status?: number,
   ) {
     super(reason);
   }
+}
+
+const UNREACHABLE = 'The server could not be reached.';
+const CONNECTION_LOST = 'The connection was lost before the end of the file.';
+const stalledText = (ms: number) =>
+  `The connection was lost: no data arrived for ${Math.max(1, Math.round(ms / 1000))} s.`;
+
+/** 408 and 429 say "later", as 5xx do. */
+const isTransientStatus = (status: number) => status === 408 || status === 429 || status >= 500;
+
+/** The file's length by another way: a HEAD, else a one-byte range; null when neither tells. */
+async function checkedLength(
+  request: (headers: Record<string, string>, method?: string) => Promise<Response>,
+): Promise<number | null> {
+  try {
+    const head = await request({}, 'HEAD');
+    const length = head.ok ? head.headers.get('content-length') : null;
+    if (length !== null && /^\d+$/.test(length)) return Number(length);
+  } catch {
+    // Asked the other way below.
+  }
+  try {
+    const one = await request({ range: 'bytes=0-0' });
+    await one.body?.cancel().catch(() => {});
+    if (one.status === 206) return contentRange(one.headers.get('content-range'))?.total ?? null;
+  } catch {
+    // Cannot tell.
+  }
+  return null;
 }
 
 const MB = 1024 * 1024;
@@ -92,6 +141,12 @@ async function serverMessage(res: Response): Promise<string> {
   } catch {
     return '';
   }
+}
+
+/** "bytes *\/1000" of a 416: the file's whole length. */
+function unsatisfiedLength(header: string | null): number | null {
+  const m = header && /^bytes \*\/(\d+)$/.exec(header.trim());
+  return m ? Number(m[1]) : null;
 }
 
 /** "bytes 100-199/1000" → its start and total. */
@@ -110,12 +165,28 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
   // Ends the request when the transfer ends early (the writer could not start, say).
   const requestAbort = new AbortController();
   const requestSignal = AbortSignal.any([deps.signal, requestAbort.signal]);
+  // No bytes for a stretch: the request is ended and the transfer fails as a lost connection.
+  const stallMs = job.stallMs ?? STALL_MS;
+  let lastByteAt = deps.now();
+  let stalled = false;
+  const watch = setInterval(
+    () => {
+      if (deps.now() - lastByteAt < stallMs) return;
+      stalled = true;
+      requestAbort.abort();
+    },
+    Math.max(50, Math.min(1000, stallMs / 4)),
+  );
+  const lost = (fallback: string) =>
+    new TransferFailure(stalled ? stalledText(stallMs) : fallback, false, true);
   try {
-    const request = (headers: Record<string, string>) =>
-      deps.fetch(job.url, { headers, signal: requestSignal, cache: 'no-store' }).catch((e) => {
-        if (deps.signal.aborted) throw e;
-        throw new TransferFailure('The server could not be reached.');
-      });
+    const request = (headers: Record<string, string>, method = 'GET') =>
+      deps
+        .fetch(job.url, { method, headers, signal: requestSignal, cache: 'no-store' })
+        .catch((e) => {
+          if (deps.signal.aborted) throw e;
+          throw lost(UNREACHABLE);
+        });
     // A fresh download needs nothing from the file to ask for it: the request goes out while
     // the writer starts.
     const early = job.resume ? null : request({});
@@ -123,6 +194,19 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     handle = await deps.openPartial(job.fileName);
     let have = job.resume ? await handle.size() : 0;
     if (!job.resume) await handle.truncate(0);
+    // A failure before any new byte still tells what is on disk.
+    received = have;
+    lastByteAt = deps.now();
+
+    // Every byte was written before the transfer stopped: nothing left to ask for.
+    if (have > 0 && job.total !== undefined && job.total !== null && have === job.total) {
+      received = have;
+      await handle.close();
+      handle = null;
+      await deps.finish(job.fileName);
+      outcome = { type: 'done', size: have };
+      return;
+    }
 
     const headers: Record<string, string> = {};
     if (have > 0) {
@@ -132,12 +216,29 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     const res = await (early ?? request(headers));
 
     if (res.status === 416) {
-      throw new TransferFailure('The server refused the requested part of the file (416).', true);
+      // Asked for the byte past the end of a file that was already whole.
+      if (have > 0 && unsatisfiedLength(res.headers.get('content-range')) === have) {
+        received = have;
+        await handle.close();
+        handle = null;
+        await deps.finish(job.fileName);
+        outcome = { type: 'done', size: have };
+        return;
+      }
+      throw new TransferFailure(
+        'The server refused the requested part of the file (416).',
+        true,
+        false,
+        416,
+      );
     }
     if (!res.ok) {
       const text = res.statusText ? ` ${res.statusText}` : '';
       throw new TransferFailure(
         `The server answered ${res.status}${text}${await serverMessage(res)}`,
+        false,
+        isTransientStatus(res.status),
+        res.status,
       );
     }
     if ((res.headers.get('content-type') ?? '').toLowerCase().startsWith('text/html')) {
@@ -156,7 +257,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
       // A whole answer: the file changed since the partial bytes, or the server ignores Range.
       have = 0;
       await handle.truncate(0);
-      total = length === null ? null : Number(length);
+      total = length !== null && /^\d+$/.test(length) ? Number(length) : null;
     }
     received = have;
     const etag = res.headers.get('etag');
@@ -183,13 +284,22 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     let made = 0;
     const inFlight = new Set<Promise<void>>();
     let writeError: unknown = null;
+    // Where the first failed write began: the bytes before it are whole and kept for a resume.
+    let failedAt = Infinity;
     let buffer: Uint8Array | null = null;
     let filled = 0;
     let lastReport = deps.now();
 
+    const failWrite = async (): Promise<never> => {
+      while (inFlight.size > 0) await Promise.race(inFlight);
+      const keep = Math.min(failedAt, received);
+      await file.truncate(keep).catch(() => {});
+      received = keep;
+      throw writeFailure(writeError, total === null ? null : total - keep);
+    };
     const takeBuffer = async (): Promise<Uint8Array> => {
       while (free.length === 0 && made >= CHUNKS_IN_FLIGHT) await Promise.race(inFlight);
-      if (writeError) throw writeFailure(writeError);
+      if (writeError) await failWrite();
       if (free.length > 0) return free.pop()!;
       made++;
       return new Uint8Array(WRITE_CHUNK);
@@ -197,14 +307,18 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     const writeOut = () => {
       if (!buffer || filled === 0) return;
       const data = filled === buffer.length ? buffer : buffer.subarray(0, filled);
-      const done: Promise<void> = file.write(data, received - filled).then(
+      const at = received - filled;
+      const done: Promise<void> = file.write(data, at).then(
         (back) => {
           inFlight.delete(done);
+          // A slow disk holds the reading back: that is no silent connection.
+          lastByteAt = deps.now();
           free.push(new Uint8Array(back.buffer));
         },
         (e: unknown) => {
           inFlight.delete(done);
           writeError ??= e;
+          failedAt = Math.min(failedAt, at);
         },
       );
       inFlight.add(done);
@@ -213,7 +327,7 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     };
     const drain = async () => {
       while (inFlight.size > 0) await Promise.race(inFlight);
-      if (writeError) throw writeFailure(writeError);
+      if (writeError) await failWrite();
     };
 
     for (;;) {
@@ -224,9 +338,10 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
         if (deps.signal.aborted) throw e;
         writeOut();
         await drain();
-        throw new TransferFailure('The connection was lost before the end of the file.');
+        throw lost(CONNECTION_LOST);
       }
       if (chunk.done) break;
+      lastByteAt = deps.now();
       let bytes = chunk.value;
       while (bytes.length > 0) {
         buffer ??= await takeBuffer();
@@ -245,8 +360,25 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
     }
     writeOut();
     await drain();
-    if (total !== null && received !== total) {
-      throw new TransferFailure('The connection was lost before the end of the file.');
+    if (total !== null && received !== total) throw lost(CONNECTION_LOST);
+    if (received === 0) throw new TransferFailure('The server sent an empty file.', true);
+    if (total === null) {
+      // A body of unknown length may have been cut anywhere: its end proves nothing.
+      lastByteAt = deps.now();
+      const expected = await checkedLength(request);
+      if (expected === null) {
+        throw new TransferFailure(
+          'The server did not say how large the file is, so it could not be checked.',
+          true,
+        );
+      }
+      if (expected !== received) {
+        throw new TransferFailure(
+          `The file arrived incomplete: ${received} of ${expected} bytes.`,
+          false,
+          true,
+        );
+      }
     }
     await handle.close();
     handle = null;
@@ -258,17 +390,23 @@ export async function runTransfer(job: TransferJob, deps: TransferDeps): Promise
       return;
     }
     let reason: string;
+    let transient = false;
+    let status: number | undefined;
     if (e instanceof TransferFailure) {
       reason = e.message;
       dropPartial = e.dropPartial;
+      transient = e.transient;
+      status = e.status;
     } else if (isQuotaError(e)) {
+      // The disk filled outside a chunk's write (a truncate, the final move).
       reason = STORAGE_FULL;
-      dropPartial = true;
     } else {
       reason = e instanceof Error ? e.message : String(e);
     }
-    outcome = { type: 'failed', reason, received: dropPartial ? 0 : received };
+    outcome = { type: 'failed', reason, received: dropPartial ? 0 : received, transient };
+    if (status !== undefined) outcome.status = status;
   } finally {
+    clearInterval(watch);
     requestAbort.abort();
     await handle?.close().catch(() => {});
     if (dropPartial) await deps.removePartial(job.fileName).catch(() => {});

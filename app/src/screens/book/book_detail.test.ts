@@ -128,6 +128,10 @@ function fakeDeps(over: Partial<BookDetailDeps> = {}): BookDetailDeps {
       calls.push(`requestDownload ${b.mDownloadTask?.url} ${isSample}`);
       return 'new-task';
     },
+    resumeDownload: async (id) => {
+      calls.push(`resumeDownload ${id}`);
+      return true;
+    },
     readFile: async (name) => {
       calls.push(`readFile ${name}`);
     },
@@ -277,12 +281,36 @@ describe('loading', () => {
     expect(state.failure).toBeNull();
   });
 
-  it('offline says so instead of asking', async () => {
+  it('offline says so instead of asking, and still reads what is on the device', async () => {
     online = false;
     const state = new BookDetailState(book(), fakeDeps(), { sampleAsksStorageFirst: true });
     state.start();
     await vi.waitFor(() => expect(state.failure).toBe('No internet'));
-    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(state.purchased).not.toBeNull());
+    expect(calls).toEqual(['queryRowBook 7']);
+  });
+
+  it.each([
+    ['a downloaded book opens from the device', book(), 'complete'],
+    ['a book with its link starts downloading', book(), 'undefined'],
+    ['a book without a link says why nothing happens', book({ file_path: null }), 'undefined'],
+  ] as const)('without the store, Read Book: %s', async (name, opened, status) => {
+    online = false;
+    if (status === 'complete') {
+      rows = [row(1, 'purchased', 't1')];
+      tasks = [task('t1', DownloadStatus.complete, '7_x.pdf')];
+    }
+    const state = new BookDetailState(opened, fakeDeps(), { sampleAsksStorageFirst: true });
+    state.start();
+    await vi.waitFor(() => expect(state.purchased).not.toBeNull());
+    await state.readAction();
+    const acted = calls.filter((c) => c.startsWith('readFile') || c.startsWith('request'));
+    if (name.includes('opens')) expect(acted).toEqual(['readFile 7_x.pdf']);
+    else if (name.includes('starts')) expect(acted).toEqual([`requestDownload ${FILE_URL} false`]);
+    else {
+      expect(acted).toEqual([]);
+      expect(toasts).toEqual(['No internet']);
+    }
   });
 
   it('opened with only an id, takes the book, own review and author from the reply', async () => {
@@ -395,6 +423,13 @@ describe('loadBookFromOffline', () => {
     details[0].resolve(detail());
     await vi.waitFor(() => expect(toasts).toEqual(['Your library is open in another Zendra tab']));
     expect(state.sample).toBeNull();
+    // A tap then says why nothing can be fetched or opened.
+    await state.readAction();
+    expect(toasts).toEqual([
+      'Your library is open in another Zendra tab',
+      'Your library is open in another Zendra tab',
+    ]);
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([]);
   });
 });
 
@@ -436,7 +471,7 @@ describe('sample and read actions', () => {
     ]);
   });
 
-  it.each([DownloadStatus.failed, DownloadStatus.paused, DownloadStatus.enqueued])(
+  it.each([DownloadStatus.paused, DownloadStatus.enqueued])(
     'a sample in status %s only says it is downloading',
     async (status) => {
       rows = [row(1, 'sample', 't1')];
@@ -447,6 +482,62 @@ describe('sample and read actions', () => {
       expect(calls.filter((c) => c.startsWith('request') || c.startsWith('read'))).toEqual([]);
     },
   );
+
+  it.each(['sample', 'read'] as const)(
+    '%s: a failed download goes on under its own id',
+    async (kind) => {
+      rows = [row(1, kind === 'sample' ? 'sample' : 'purchased', 't1')];
+      tasks = [task('t1', DownloadStatus.failed)];
+      const state = await loadedPage();
+      await (kind === 'sample' ? state.sampleAction() : state.readAction());
+      expect(calls.filter((c) => /^(request|resume|insert)/.test(c))).toEqual([
+        'resumeDownload t1',
+      ]);
+      expect(toasts).toEqual([]);
+      const record = kind === 'sample' ? state.sample : state.purchased;
+      expect(record?.status).toBe(DownloadStatus.enqueued);
+    },
+  );
+
+  describe('Read Book on a book not on the device yet', () => {
+    /** The download the page started finishes: the table and the tasks now hold it. */
+    const finish = (taskId: string) => {
+      rows = [row(1, 'purchased', taskId)];
+      tasks = [task(taskId, DownloadStatus.complete, '7_full.pdf')];
+      report?.([taskId, DownloadStatus.complete, 100]);
+    };
+
+    it('opens the book once its download completes', async () => {
+      const state = await loadedPage();
+      await state.readAction();
+      finish('new-task');
+      await vi.waitFor(() => expect(calls).toContain('readFile 7_full.pdf'));
+      expect(state.purchased?.status).toBe(DownloadStatus.complete);
+    });
+
+    it.each([
+      ['the reader left the page', (s: BookDetailState) => s.dispose()],
+      ['the download failed first', () => report?.(['new-task', DownloadStatus.failed, 10])],
+    ])('opens nothing when %s', async (_name, meanwhile) => {
+      const state = await loadedPage();
+      await state.readAction();
+      meanwhile(state);
+      finish('new-task');
+      await flush();
+      await flush();
+      expect(calls.filter((c) => c.startsWith('readFile'))).toEqual([]);
+    });
+
+    it('a sample that finishes does not open by itself', async () => {
+      const state = await loadedPage();
+      await state.sampleAction();
+      rows = [row(1, 'sample', 'new-task')];
+      tasks = [task('new-task', DownloadStatus.complete, '7_s.pdf')];
+      report?.(['new-task', DownloadStatus.complete, 100]);
+      await vi.waitFor(() => expect(state.sample?.status).toBe(DownloadStatus.complete));
+      expect(calls.filter((c) => c.startsWith('readFile'))).toEqual([]);
+    });
+  });
 
   it.each([
     ['sample', { file_sample_path: '' }],
@@ -460,12 +551,29 @@ describe('sample and read actions', () => {
     );
   });
 
-  it('does nothing before the local state has loaded', async () => {
+  it('a tap before the local state has loaded acts once it has, once however many taps', async () => {
     const state = new BookDetailState(book(), fakeDeps(), { sampleAsksStorageFirst: true });
     state.start();
-    await state.sampleAction();
-    await state.readAction();
-    expect(calls.filter((c) => !c.startsWith('detail'))).toEqual([]);
+    const taps = [state.readAction(), state.readAction()];
+    await flush();
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([]);
+    details[0].resolve(detail());
+    await Promise.all(taps);
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([
+      `requestDownload ${FILE_URL} false`,
+    ]);
+  });
+
+  it('a tap waiting for the local state does nothing once the page has gone', async () => {
+    const state = new BookDetailState(book(), fakeDeps(), { sampleAsksStorageFirst: true });
+    state.start();
+    const tap = state.readAction();
+    await flush();
+    state.dispose();
+    details[0].resolve(detail());
+    await state.loadBookFromOffline();
+    await tap;
+    expect(calls.filter((c) => c.startsWith('request'))).toEqual([]);
   });
 
   it.each([

@@ -60,6 +60,8 @@ export interface BookDetailDeps {
   storageGranted(): Promise<boolean>;
   storageAndAudioGranted(): Promise<boolean>;
   requestDownload(book: DownloadedBook, isSample: boolean): Promise<string | null>;
+  /** Resumes a failed download under its own id; false when it cannot. */
+  resumeDownload(taskId: string): Promise<boolean>;
   /** Opens the downloaded file; the record lets the reader name the book and fetch it again. */
   readFile(fileName: string, record?: DownloadedBook): Promise<void>;
   /** Binds the page to the download reports; returns the unbinding. */
@@ -101,6 +103,7 @@ export function defaultDeps(contextOf: () => BuildContext): BookDetailDeps {
     storageGranted: () => Permissions.storageGranted(),
     storageAndAudioGranted: () => Permissions.storageAndAudioGranted(),
     requestDownload: (book, isSample) => common.requestDownload(book, isSample),
+    resumeDownload: (taskId) => p.downloadManager.resume(taskId),
     readFile: (fileName, record) => common.readFile(contextOf(), fileName, record),
     bindReports: (onReport) => {
       // A download started here tells of its end in the reader's language and opens from there.
@@ -271,6 +274,13 @@ export class BookDetailState {
   private readonly latestOffline = new LatestRequest();
   private firstReply = true;
   private readonly busy = new Set<FileKind>();
+  /** The download the reader asked to read: it opens when it completes, if the page is still shown. */
+  private openWhenDone: string | null = null;
+  /** Settles once the local state was first read (or could not be): a tap before waits for it. */
+  private localRead!: () => void;
+  private readonly localReady = new Promise<void>((resolve) => (this.localRead = resolve));
+  /** Why the device's copy could not be read, for a tap that needs it. */
+  private localFailure: string | null = null;
   /** Inserts of rows for downloads just started; a reload waits for them. */
   private readonly inserting = new Set<Promise<unknown>>();
   /** The flag chosen by the tap whose wishlist request has not settled; replies keep it. */
@@ -371,6 +381,8 @@ export class BookDetailState {
     // A page already shown stays as it was; the reader is told why it did not refresh.
     if (!this.reply) this.failure = text;
     else if (!quiet) this.deps.toast(text);
+    // Without the store a book already downloaded still opens from the device.
+    if (!this.purchased) void this.loadBookFromOffline();
   }
 
   private rebuild(change?: () => void): void {
@@ -390,7 +402,9 @@ export class BookDetailState {
       rows = await this.deps.queryRowBook(String(book.bookId));
       tasks = (await this.deps.loadTasks()) ?? [];
     } catch (e) {
-      if (counts()) this.deps.toast(errorText(e));
+      this.localFailure = errorText(e);
+      if (counts()) this.deps.toast(this.localFailure);
+      this.localRead();
       return;
     }
     if (!counts()) return;
@@ -415,12 +429,27 @@ export class BookDetailState {
     this.sample = sample;
     this.purchased = purchased;
     this.revision++;
+    this.localRead();
   }
 
   /** A finished download, of whichever book, reloads the local state. */
   onReport(report: DownloadReport): void {
     if (this.disposed) return;
-    if (report[1] === DownloadStatus.complete) void this.loadBookFromOffline();
+    const [id, status] = report;
+    const mine = [this.sample, this.purchased].filter((r) => r?.taskId === id);
+    if (mine.length > 0) this.rebuild(() => mine.forEach((r) => r && (r.status = status)));
+    if (status === DownloadStatus.complete) {
+      const open = this.openWhenDone === id;
+      if (open) this.openWhenDone = null;
+      void this.loadBookFromOffline().then(() => {
+        const record = this.purchased;
+        if (!open || this.disposed || record?.status !== DownloadStatus.complete) return;
+        return this.deps.readFile(record.mDownloadTask?.filename ?? '', record);
+      });
+    } else if (status === DownloadStatus.failed && this.openWhenDone === id) {
+      // The failure's reason is told by the download's own notice; reading waits for a new tap.
+      this.openWhenDone = null;
+    }
   }
 
   onUpdateCart(value: boolean | null): void {
@@ -499,20 +528,32 @@ export class BookDetailState {
   }
 
   private async fileAction(kind: FileKind, permitted: () => Promise<boolean>): Promise<void> {
-    const record = kind === 'sample' ? this.sample : this.purchased;
     // Set at the tap: a second quick tap must not start a second download.
-    if (!record || this.busy.has(kind)) return;
+    if (this.busy.has(kind)) return;
     this.busy.add(kind);
     try {
+      // A tap before the device's copy was read acts once it has been.
+      if (!(kind === 'sample' ? this.sample : this.purchased)) await this.localReady;
+      const record = kind === 'sample' ? this.sample : this.purchased;
+      if (this.disposed) return;
+      if (!record) {
+        const why = this.localFailure ?? this.failure;
+        if (why) this.deps.toast(why);
+        return;
+      }
       try {
         if ((await permitted()) !== true) return;
       } catch {
         return;
       }
       if (record.status === DownloadStatus.undefined) {
-        // A book without this file has nothing to fetch.
-        if (!record.mDownloadTask?.url) return;
+        // A book without this file has nothing to fetch; when the store could not be asked, say so.
+        if (!record.mDownloadTask?.url) {
+          if (this.failure) this.deps.toast(this.failure);
+          return;
+        }
         const taskId = await this.deps.requestDownload(record, kind === 'sample');
+        if (kind === 'purchased') this.openWhenDone = taskId;
         this.rebuild(() => {
           record.taskId = taskId;
           record.status = DownloadStatus.running;
@@ -528,7 +569,14 @@ export class BookDetailState {
         }
       } else if (record.status === DownloadStatus.complete) {
         await this.deps.readFile(record.mDownloadTask?.filename ?? '', record);
+      } else if (record.status === DownloadStatus.failed && record.taskId) {
+        // A failed download goes on from its bytes on disk, with the store's current link.
+        if (await this.deps.resumeDownload(record.taskId)) {
+          if (kind === 'purchased') this.openWhenDone = record.taskId;
+          this.rebuild(() => (record.status = DownloadStatus.enqueued));
+        } else this.deps.toast(MSG_DOWNLOADING);
       } else {
+        if (kind === 'purchased' && record.taskId) this.openWhenDone = record.taskId;
         this.deps.toast(MSG_DOWNLOADING);
       }
     } catch (e) {

@@ -38,6 +38,7 @@ import {
   LibraryState,
   type LibraryTab,
   RETRYABLE_STATUS,
+  type TaskDetail,
 } from './library_state';
 import styles from './LibraryScreen.module.css';
 import { ReadingLine } from '@/component/ReadingLine';
@@ -47,6 +48,13 @@ const MB = 1024 * 1024;
 function formatBytes(bytes: number): string {
   if (bytes < MB) return `${Math.ceil(bytes / 1024)} KB`;
   return `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
+}
+
+/** Bytes on disk, of the length when it is known. */
+function bytesText(detail: TaskDetail): string {
+  return detail.total
+    ? `${formatBytes(detail.received)} / ${formatBytes(detail.total)}`
+    : formatBytes(detail.received);
 }
 
 /** The reader's bought and downloaded books; `tab` is the list it opens on (after a purchase). */
@@ -234,6 +242,7 @@ const ShelfTile = observer(function ShelfTile({
   void state.revision;
   const status = record.status;
   const percent = record.taskId ? state.progress.get(record.taskId) : undefined;
+  const detail = record.taskId ? state.details.get(record.taskId) : undefined;
   const transferring =
     status !== DownloadStatus.undefined &&
     status !== DownloadStatus.complete &&
@@ -270,11 +279,11 @@ const ShelfTile = observer(function ShelfTile({
             <IonIcon aria-hidden="true" icon={refresh} />
           </span>
         )}
-        {status === DownloadStatus.complete && (
+        {(status === DownloadStatus.complete || status === RETRYABLE_STATUS) && (
           <button
             type="button"
-            className={`${styles.badge} ${styles.remove}`}
-            data-testid="badge-delete"
+            className={`${styles.badge} ${styles.remove} ${status === RETRYABLE_STATUS ? styles.removeFailed : ''}`}
+            data-testid={status === RETRYABLE_STATUS ? 'badge-remove' : 'badge-delete'}
             aria-label={keyString(context, 'lbl_delete')}
             onClick={(e) => {
               e.stopPropagation();
@@ -290,10 +299,14 @@ const ShelfTile = observer(function ShelfTile({
             role="progressbar"
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={percent ?? 0}
+            aria-valuenow={detail && !detail.total ? undefined : (percent ?? 0)}
+            aria-valuetext={detail ? bytesText(detail) : undefined}
             data-testid="tile-progress"
           >
-            <div className={styles.progressFill} style={{ inlineSize: `${percent ?? 0}%` }} />
+            <div
+              className={`${styles.progressFill} ${detail && !detail.total ? styles.progressUnknown : ''}`}
+              style={{ inlineSize: detail && !detail.total ? '100%' : `${percent ?? 0}%` }}
+            />
           </div>
         )}
       </div>
@@ -301,6 +314,16 @@ const ShelfTile = observer(function ShelfTile({
         {record.bookName}
       </span>
       <ReadingLine fileName={record.mDownloadTask?.filename} />
+      {(transferring || status === RETRYABLE_STATUS) && detail && (
+        <span className={styles.bytes} data-testid="tile-bytes">
+          {bytesText(detail)}
+        </span>
+      )}
+      {status === RETRYABLE_STATUS && detail?.reason && (
+        <span className={styles.reason} data-testid="tile-reason">
+          {detail.reason}
+        </span>
+      )}
     </div>
   );
 });

@@ -83,6 +83,8 @@ function deps(over: Partial<LibraryDeps> = {}): LibraryDeps {
     deleteDownload: async (id) => void calls.push(`delete ${id}`),
     readFile: async (name) => void calls.push(`read ${name}`),
     storageUsed: async () => 0,
+    taskInfo: () => null,
+    updateLink: () => {},
     isOffline: async () => offline,
     prepareReading: () => void prepared++,
     toast: (t) => void toasts.push(t),
@@ -430,5 +432,63 @@ describe('download reports', () => {
     state.onReport(['t', DownloadStatus.complete, 100]);
     expect(load).toHaveBeenCalledTimes(1);
     expect(console.debug).toHaveBeenCalledWith('UI Isolate Callback: ["t",4,30]');
+  });
+
+  it('reaches the sample tab too, keeps the bytes and reason of what stopped, and measures the storage again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    rows = [row(1, '3', 'sample', 's')];
+    tasks = [task('s', DownloadStatus.running)];
+    let onDisk = 0;
+    let measured = 0;
+    const detail = { received: 0, total: null as number | null, reason: null as string | null };
+    const state = new LibraryState(
+      deps({
+        storageUsed: async () => {
+          measured++;
+          return onDisk;
+        },
+        taskInfo: (id) => (id === 's' ? { ...detail } : null),
+      }),
+    );
+    await loaded(state);
+    await vi.waitFor(() => expect(state.storageUsed).toBe(0));
+    const before = measured;
+
+    onDisk = 42 * 1024 * 1024;
+    Object.assign(detail, { received: onDisk, reason: 'The connection was lost.' });
+    state.onReport(['s', DownloadStatus.failed, 0]);
+    expect(state.samples[0].status).toBe(DownloadStatus.failed);
+    expect(state.details.get('s')).toEqual({
+      received: onDisk,
+      total: null,
+      reason: 'The connection was lost.',
+    });
+    await vi.waitFor(() => expect(state.storageUsed).toBe(onDisk));
+    expect(measured).toBeGreaterThan(before);
+
+    // Finished: nothing left to tell about it.
+    state.onReport(['s', DownloadStatus.complete, 100]);
+    expect(state.details.has('s')).toBe(false);
+  });
+
+  it('gives a failed download the current link from the purchased list, and leaves the others', async () => {
+    rows = [
+      row(1, '3', 'purchased', 'f'),
+      row(2, '4', 'purchased', 'r'),
+      row(3, '5', 'purchased', 'd'),
+    ];
+    tasks = [
+      { ...task('f', DownloadStatus.failed), url: 'http://h/files/books/3/old/b3.pdf' },
+      { ...task('r', DownloadStatus.running), url: 'http://h/files/books/4/old/b4.pdf' },
+      { ...task('d', DownloadStatus.failed), url: 'http://h/files/books/5/k/b5.pdf' },
+    ];
+    purchased = async () => reply(3, 4, 5);
+    const links: string[] = [];
+    const state = new LibraryState(
+      deps({ updateLink: (id, url) => void links.push(`updateLink ${id} ${url}`) }),
+    );
+    await loaded(state);
+    await vi.waitFor(() => expect(state.loaded).toBe(true));
+    expect(links).toEqual(['updateLink f http://h/files/books/3/k/b3.pdf']);
   });
 });

@@ -41,6 +41,10 @@ export interface LibraryDeps {
   /** Opens the downloaded file; the record lets the reader name the book and fetch it again. */
   readFile(fileName: string, record?: DownloadedBook): Promise<void>;
   storageUsed(): Promise<number>;
+  /** Gives a stopped task the book's current link (links expire). */
+  updateLink(taskId: string, url: string): void;
+  /** Bytes on disk and the reason it stopped, of one task as the download manager has it now. */
+  taskInfo(taskId: string): TaskDetail | null;
   /** True when there is no connection now (a failure then reads as missing internet). */
   isOffline(): Promise<boolean>;
   /** Fetches what opening a downloaded book needs, so it opens later without a connection. */
@@ -51,6 +55,13 @@ export interface LibraryDeps {
 }
 
 export type LibraryTab = 'samples' | 'purchased' | 'downloaded';
+
+/** What a tile tells beside its status: the bytes so far and why it stopped. */
+export interface TaskDetail {
+  received: number;
+  total: number | null;
+  reason: string | null;
+}
 
 /** Why the download table or the task list could not be read. */
 export interface LibraryFailure {
@@ -68,6 +79,8 @@ export class LibraryState {
   loaded = false;
   /** Progress in percent of tasks known to be transferring, by task id. */
   progress = new Map<string, number>();
+  /** Bytes on disk, length and reason of tasks not finished, by task id. */
+  details = new Map<string, TaskDetail>();
   /** Bytes used by downloaded files, once measured. */
   storageUsed: number | null = null;
   tab: LibraryTab = 'samples';
@@ -88,6 +101,7 @@ export class LibraryState {
         loading: observable,
         loaded: observable,
         progress: observable,
+        details: observable,
         storageUsed: observable,
         tab: observable,
         failure: observableRef,
@@ -134,10 +148,7 @@ export class LibraryState {
     });
     if (!failure) {
       this.deps.prepareReading();
-      void this.deps.storageUsed().then(
-        action((bytes: number) => (this.storageUsed = bytes)),
-        () => {},
-      );
+      this.measureStorage();
     }
 
     if (this.deps.isLoggedIn()) {
@@ -199,7 +210,39 @@ export class LibraryState {
   private noteProgress(task: DownloadTaskInfo) {
     if (task.taskId && task.status !== DownloadStatus.complete) {
       this.progress.set(task.taskId, task.progress ?? 0);
+      this.noteDetail(task.taskId);
     }
+  }
+
+  private noteDetail(taskId: string) {
+    const detail = this.deps.taskInfo(taskId);
+    if (detail) this.details.set(taskId, detail);
+    else this.details.delete(taskId);
+  }
+
+  private measuring = false;
+  private measureAgain = false;
+
+  /** Measures the download folder again; reports that come while it measures ask once more. */
+  measureStorage(): void {
+    if (this.measuring) {
+      this.measureAgain = true;
+      return;
+    }
+    this.measuring = true;
+    void this.deps
+      .storageUsed()
+      .then(
+        action((bytes: number) => (this.storageUsed = bytes)),
+        () => {},
+      )
+      .finally(() => {
+        this.measuring = false;
+        if (this.measureAgain) {
+          this.measureAgain = false;
+          this.measureStorage();
+        }
+      });
   }
 
   /** The purchased list from a reply, each book joined with its latest purchased row. */
@@ -214,6 +257,13 @@ export class LibraryState {
           if (r.bookId === bookId && r.fileType === FILE_TYPE_PURCHASED) isExists = r;
         if (isExists?.taskId) {
           const task = tasks.find((t) => t.taskId === isExists.taskId);
+          const link =
+            typeof book.filePath === 'string' ? book.filePath.replaceAll(' ', '%20') : '';
+          // A stopped download goes on with the link the store hands out now, not an expired one.
+          if (task?.taskId && task.status === DownloadStatus.failed && link && task.url !== link) {
+            this.deps.updateLink(task.taskId, link);
+            task.url = link;
+          }
           if (task) {
             isExists.mDownloadTask = task;
             isExists.status = task.status;
@@ -305,6 +355,7 @@ export class LibraryState {
     if (confirmed && record) await this.remove(record);
   }
 
+  /** Removes a download, finished or failed, with its bytes: a failed one can then start afresh. */
   async remove(record: DownloadedBook): Promise<void> {
     try {
       if (record.taskId) await this.deps.deleteDownload(record.taskId);
@@ -318,13 +369,26 @@ export class LibraryState {
   onReport(report: DownloadReport): void {
     console.debug(`UI Isolate Callback: ${JSON.stringify(report)}`);
     const [id, status, progress] = report;
-    if (status === DownloadStatus.complete) this.progress.delete(id);
-    else this.progress.set(id, progress);
-    const record = this.purchased.find((r) => r.taskId === id);
-    if (!record) return;
-    if (status === DownloadStatus.complete) void this.fetchData();
+    if (status === DownloadStatus.complete) {
+      this.progress.delete(id);
+      this.details.delete(id);
+    } else {
+      this.progress.set(id, progress);
+      this.noteDetail(id);
+    }
+    // The bytes on disk change with every report: the figure shown follows them.
+    this.measureStorage();
+    const records = [this.purchased, this.samples, this.downloaded].flatMap((list) =>
+      list.filter((r) => r.taskId === id),
+    );
+    if (records.length === 0) return;
+    const wasComplete = records.some((r) => r.status === DownloadStatus.complete);
+    if (status === DownloadStatus.complete && !wasComplete) void this.fetchData();
     this.rebuild(() => {
-      record.status = status;
+      for (const record of records) {
+        record.status = status;
+        if (record.mDownloadTask) record.mDownloadTask.status = status;
+      }
     });
   }
 }
@@ -347,6 +411,11 @@ export function defaultDeps(context: BuildContext): LibraryDeps {
     deleteDownload: (taskId) => common.delete(taskId),
     readFile: (fileName, record) => common.readFile(context, fileName, record),
     storageUsed: () => downloadFolderSize(),
+    updateLink: (taskId, url) => void p.downloadManager.updateLink(taskId, url),
+    taskInfo: (taskId) => {
+      const task = p.downloadManager.task(taskId);
+      return task && { received: task.received, total: task.total, reason: task.reason };
+    },
     isOffline: async () => !(await hasNetworkConnection()),
     prepareReading: () => common.prepareReading(),
     toast: (text) => void p.toasts.show(text),
