@@ -306,6 +306,9 @@ class AppReader {
       IS_ONBOARDING_LAUNCHED: true,
       IS_NOTIFICATION_ON: false,
       ...(await demoSignIn(base)),
+      // Each opening starts at the book's beginning: the app takes this store for one without
+      // reading places, so no place of an earlier run is brought in.
+      READING_SYNC_ABSENT: JSON.stringify({ [`${base}/api/`]: 8.64e15 }),
     };
     await context.addInitScript((entries) => {
       // Every opening starts at the book's beginning.

@@ -87,6 +87,12 @@ export class DemoServer {
 type Fixtures = {
   /** Opens the app with the given preferences already stored (before any script runs). */
   openApp: (prefs?: Record<string, string | number | boolean>) => Promise<void>;
+  /**
+   * Whether the page reaches the store's reading places and annotations. Off, the app leaves
+   * them alone, so a place another journey left on the worker's store never moves where a book
+   * opens; the journeys about them turn it on.
+   */
+  readingSync: boolean;
 };
 type WorkerFixtures = { server: DemoServer };
 
@@ -105,9 +111,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  openApp: async ({ page }, use) => {
+  readingSync: [false, { option: true }],
+  openApp: async ({ page, readingSync, server }, use) => {
     await use(async (prefs = {}) => {
-      await seedPreferences(page, prefs);
+      // Off, the app takes the store for one without reading places (as after its 404) and never
+      // asks it. Not by routing the requests: a routed page loses its HTTP cache, offline too.
+      const local = { READING_SYNC_ABSENT: JSON.stringify({ [`${server.url}/api/`]: 8.64e15 }) };
+      await seedPreferences(page, readingSync ? prefs : { ...local, ...prefs });
       await page.goto('/');
     });
   },

@@ -33,7 +33,7 @@ async function openPurchased(page: Page) {
 
 /** The book's name as its library tile shows it. */
 const tileName = async (page: Page, bookId: number) =>
-  (await purchasedTile(page, bookId).innerText()).trim();
+  (await purchasedTile(page, bookId).getByTestId('tile-name').innerText()).trim();
 
 /** The first bytes of the finished download whose name starts so. */
 async function downloadHead(page: Page, prefix: string): Promise<string> {

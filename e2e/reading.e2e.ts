@@ -171,7 +171,7 @@ test.describe('reading', () => {
         await expect(purchasedTile(page, bookId).getByTestId('badge-download')).toBeVisible();
         await downloadPurchased(page, bookId);
       }
-      const title = (await purchasedTile(page, bookId).innerText()).trim();
+      const title = (await purchasedTile(page, bookId).getByTestId('tile-name').innerText()).trim();
       await overwriteDownload(page, prefix, await bytes(prefix));
       await purchasedTile(page, bookId).click();
       await expect(page.getByTestId('reader-error')).toBeVisible();

@@ -11,6 +11,7 @@ import { startPlatform } from '@/platform';
 import { IS_DARK_THEME, IS_NOTIFICATION_ON, LANGUAGE } from '@/platform/preference_keys';
 import { pushRoute } from '@/navigation';
 import { sandboxPaytmSettle } from '@/network/rest_apis';
+import { installReadingSync, readingSync } from '@/network/reading_sync';
 import { flushTransactionOutbox, installTransactionOutbox } from '@/network/transaction_outbox';
 import { appStore } from '@/store/AppStore';
 import { announceUpdates } from '@/utils/app_update';
@@ -40,6 +41,9 @@ async function main() {
   // Payment records the backend never confirmed are sent again now and whenever we reconnect.
   installTransactionOutbox();
   void flushTransactionOutbox();
+  // Places and annotations waiting for the store go too; reading never waits for them.
+  installReadingSync();
+  void readingSync().flush();
   void p.ads.initialize();
   void appStore.setDarkMode(p.preferences.getBool(IS_DARK_THEME));
   void appStore.setLanguage(p.preferences.getString(LANGUAGE));

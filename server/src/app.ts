@@ -39,6 +39,7 @@ import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { pageRoutes } from './routes/pages';
 import { paymentRoutes } from './routes/payments';
+import { readingRoutes } from './routes/reading';
 import { shopRoutes } from './routes/shop';
 
 export interface ServerOptions {
@@ -377,6 +378,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       accountRoutes(api, ctx);
       shopRoutes(api, ctx);
       paymentRoutes(api, ctx);
+      readingRoutes(api, ctx);
       if (opts.dev) devRoutes(api, ctx);
     },
     { prefix: '/api' },

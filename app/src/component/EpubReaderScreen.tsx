@@ -1,8 +1,12 @@
 import type { FoliateTocItem, FoliateView } from 'foliate-js/view.js';
 import {
+  bookmark,
+  bookmarkOutline,
+  bookmarksOutline,
   bookOutline,
   close as closeIcon,
   listOutline,
+  search as searchIcon,
   moon,
   moonOutline,
   shareSocialOutline,
@@ -41,6 +45,16 @@ import {
 import type { Locator } from '@/platform/reader/reading_position';
 import type { EpubReaderConfig, ReaderSource } from '@/platform/reader/types';
 import { isSampleFileName } from '@/utils/common';
+import { readingHooks } from '@/utils/reading_hooks';
+import { type BookSelection, connectAnnotations } from '@/component/epub_annotation_view';
+import { EpubNotes } from '@/component/EpubNotes';
+import { EpubSearch } from '@/component/EpubSearch';
+import { connectPace } from '@/component/reading_pace';
+import { ReadAloud } from '@/component/read_aloud';
+import { ReadAloudBar } from '@/component/ReadAloudBar';
+import { speech } from '@/platform/speech';
+import { ReaderAnnotations } from '@/component/reader_annotations';
+import { useAnnotations } from '@/component/ReaderAnnotations';
 import { ReaderError, ReaderLoading } from '@/component/ReaderError';
 
 import styles from './EpubReaderScreen.module.css';
@@ -212,14 +226,34 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
   const [paginated, setPaginated] = useState(initial.paginated);
   // How the engine has the book laid out: the choice above once the switch has settled.
   const [flow, setFlow] = useState(flowOf(initial.paginated));
-  const [speaking, setSpeaking] = useState(false);
+  // Read-aloud follows the text; the platform speaks (the browser's voices on the web).
+  const [, setSpoken] = useState(0);
+  const [reader] = useState(
+    () =>
+      new ReadAloud(
+        () => view.current,
+        speech(),
+        () => setSpoken((n) => n + 1),
+      ),
+  );
+  const speaking = reader.state !== 'idle';
+  // Highlights, notes and bookmarks of this book, kept on the device.
+  const [notes] = useState(() => new ReaderAnnotations(source.name));
+  const noteItems = useAnnotations(notes);
+  const [selection, setSelection] = useState<BookSelection | null>(null);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [placeCfi, setPlaceCfi] = useState<string | null>(null);
+  // Search inside the book: opened once, then hidden while reading at a hit.
+  const [search, setSearch] = useState<'closed' | 'shown' | 'hidden'>('closed');
+  // Minutes left in the chapter at the reader's own measured pace.
+  const [minutesLeft, setMinutesLeft] = useState<number | null>(null);
   const report = useRef(onLocation);
   report.current = onLocation;
   const root = useRef<HTMLDivElement>(null);
   // Reads the newest state; the listeners on the book's frames are added once per section.
   const onKey = useRef<(e: KeyboardEvent, inBook: boolean) => void>(() => {});
   onKey.current = (e, inBook) => {
-    if (e.defaultPrevented || tocOpen) return;
+    if (e.defaultPrevented || tocOpen || notesOpen || search === 'shown') return;
     const target = e.target instanceof Element ? e.target : null;
     const onControl = !inBook && !!target?.closest('button, a, input, select, textarea');
     // A book that names its direction reads that way; otherwise the way the app is laid out.
@@ -268,11 +302,16 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     moves.open();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let pending: string | null = null;
+    let fraction: number | null = null;
     const flush = () => {
-      if (pending !== null) report.current(pending);
+      if (pending !== null) {
+        report.current(pending);
+        readingHooks().placeChanged(source.name, pending, fraction);
+      }
       pending = null;
     };
     const el = host.current;
+    let disconnect = () => {};
     (async () => {
       const [{ makeBook }, blob] = await Promise.all([import('foliate-js/view.js'), source.open()]);
       const file = blob instanceof File ? blob : new File([blob], source.name, { type: blob.type });
@@ -290,6 +329,8 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       const v = document.createElement('foliate-view') as FoliateView;
       frameDoc.body.append(v);
       view.current = v;
+      disconnect = connectAnnotations(v, notes, setSelection, () => setNotesOpen(true));
+      void notes.load();
       frameDoc.addEventListener('keydown', (k) => onKey.current(k, true));
       // Taps and swipes turn pages wherever they land: on a section or the engine's margins.
       const gestures = {
@@ -309,6 +350,12 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
       });
       await v.open(book);
       v.renderer.setAttribute('flow', flowOf(initial.paginated));
+      const disconnectPace = connectPace(v, setMinutesLeft);
+      const disconnectMarks = disconnect;
+      disconnect = () => {
+        disconnectPace();
+        disconnectMarks();
+      };
       v.renderer.setStyles(bookCss(FONT_STEPS[initial.fontStep], initial.night));
       // The engine skips reporting the first scroll after a jump when the jump itself did not
       // scroll (a section opened at its top); a one-pixel nudge after such a scroll makes it
@@ -332,7 +379,11 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         relocatedAt = performance.now();
         const loc = (e as CustomEvent<FoliateView['lastLocation']>).detail;
         if (!loc) return;
-        if (typeof loc.fraction === 'number') setPercent(Math.round(loc.fraction * 100));
+        setPlaceCfi(loc.cfi ?? null);
+        if (typeof loc.fraction === 'number') {
+          fraction = loc.fraction;
+          setPercent(Math.round(loc.fraction * 100));
+        }
         setChapter({ label: loc.tocItem?.label ?? '', href: loc.tocItem?.href ?? null });
         const index = v.renderer.getContents()[0]?.index;
         const locator: Locator = {
@@ -373,10 +424,11 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     });
     return () => {
       gone = true;
+      disconnect();
       moves.close();
       clearTimeout(timer);
       flush();
-      speechSynthesis?.cancel();
+      reader.stop();
       const v = view.current;
       const renderer = v?.renderer;
       v?.close();
@@ -429,28 +481,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
     });
   };
 
-  const toggleSpeech = () => {
-    if (speaking) {
-      speechSynthesis.cancel();
-      setSpeaking(false);
-      return;
-    }
-    const range = view.current?.lastLocation?.range;
-    if (!range) return;
-    const doc = range.startContainer.ownerDocument;
-    const rest = doc?.createRange();
-    if (!doc || !rest) return;
-    rest.setStart(range.startContainer, range.startOffset);
-    rest.setEndAfter(doc.body.lastChild ?? doc.body);
-    const text = rest.toString().replace(/\s+/g, ' ').trim().slice(0, 4000);
-    if (!text) return;
-    const u = new SpeechSynthesisUtterance(text);
-    u.lang = doc.documentElement.lang || 'en';
-    u.onend = () => setSpeaking(false);
-    u.onerror = () => setSpeaking(false);
-    speechSynthesis.speak(u);
-    setSpeaking(true);
-  };
+  const toggleSpeech = () => (speaking ? reader.stop() : reader.start());
 
   const share = async () => {
     const doc = view.current?.renderer.getContents()[0]?.doc;
@@ -501,7 +532,48 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
               {chapter.label}
             </span>
           ) : null}
+          {minutesLeft !== null ? (
+            <span className={styles.chapter} data-testid="epub-time-left">
+              {keyString(context, 'lbl_min_left_chapter').replace('{minutes}', String(minutesLeft))}
+            </span>
+          ) : null}
         </div>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_bookmark')}
+          aria-pressed={!!placeCfi && !!notes.bookmarkAt(placeCfi)}
+          data-testid="epub-bookmark"
+          data-marks={noteItems.length}
+          disabled={!placeCfi}
+          onClick={() => {
+            if (placeCfi) void notes.toggleBookmark(placeCfi, chapter.label);
+          }}
+        >
+          <IonIcon
+            aria-hidden="true"
+            icon={placeCfi && notes.bookmarkAt(placeCfi) ? bookmark : bookmarkOutline}
+          />
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_annotations')}
+          data-testid="epub-annotations"
+          onClick={() => setNotesOpen(true)}
+        >
+          <IonIcon aria-hidden="true" icon={bookmarksOutline} />
+        </button>
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_search_document')}
+          data-testid="epub-search-button"
+          disabled={load.state !== 'ready'}
+          onClick={() => setSearch('shown')}
+        >
+          <IonIcon aria-hidden="true" icon={searchIcon} />
+        </button>
         <button
           type="button"
           className={styles.icon}
@@ -556,7 +628,7 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
         >
           <IonIcon aria-hidden="true" icon={bookOutline} />
         </button>
-        {config.enableTts && typeof speechSynthesis !== 'undefined' ? (
+        {config.enableTts && speech().available ? (
           <button
             type="button"
             className={styles.icon}
@@ -583,6 +655,28 @@ export function EpubReaderScreen({ source, config, lastLocation, onLocation }: E
           {percent === null ? '' : `${percent}%`}
         </span>
       </footer>
+      {speaking ? <ReadAloudBar reader={reader} /> : null}
+      <EpubNotes
+        view={view}
+        state={notes}
+        title={load.state === 'ready' ? load.title : source.name}
+        selection={selection}
+        onSelectionDone={() => setSelection(null)}
+        panelOpen={notesOpen}
+        onPanelClose={() => setNotesOpen(false)}
+        onJump={(cfi) => moves.jump(() => view.current?.goTo(cfi))}
+      />
+      {search !== 'closed' ? (
+        <EpubSearch
+          view={view}
+          shown={search === 'shown'}
+          onClose={() => setSearch('closed')}
+          onJump={(cfi) => {
+            setSearch('hidden');
+            moves.jump(() => view.current?.goTo(cfi));
+          }}
+        />
+      ) : null}
       {tocOpen && toc ? (
         <TocPanel
           items={toc}

@@ -19,6 +19,7 @@ import { type ReaderFailure, readerFailure } from '@/platform/reader/reader_erro
 import type { ReaderSource } from '@/platform/reader/types';
 import { appStore } from '@/store/AppStore';
 import { launchUrl } from '@/utils/common';
+import { readingHooks } from '@/utils/reading_hooks';
 import { afterNextPaint } from '@/platform/first_paint';
 import {
   canvasSize,
@@ -32,8 +33,9 @@ import {
 
 import { type FindState, PdfFind } from './pdf_find';
 import { SCROLL_IDLE_MS, ScrollMotion } from './pdf_motion';
-import { loadPlace, type PdfPlace, placeAt, savePlace, scrollFor } from './pdf_place';
+import { encodePlace, loadPlace, type PdfPlace, placeAt, savePlace, scrollFor } from './pdf_place';
 import type { HitRect, TextRun } from './pdf_search';
+import { type PdfMark, PdfNotesLayer, usePdfNotes } from './PdfNotes';
 import {
   type OutlineRow,
   PdfBar,
@@ -237,11 +239,16 @@ function PdfColumn({
     const el = scroller.current;
     if (!el || !restored.current) return;
     const g = geometry.current;
-    void savePlace(
-      platform().preferences,
+    const place = placeAt(g.boxes, el.scrollTop, el.scrollLeft, g.columnWidth, g.zoom);
+    void savePlace(platform().preferences, name, place).catch((e: unknown) =>
+      console.error('PDF place not kept', e),
+    );
+    const pages = g.boxes.length;
+    readingHooks().placeChanged(
       name,
-      placeAt(g.boxes, el.scrollTop, el.scrollLeft, g.columnWidth, g.zoom),
-    ).catch((e: unknown) => console.error('PDF place not kept', e));
+      encodePlace(place),
+      pages > 0 ? Math.min(1, (place.page - 1 + place.offset) / pages) : null,
+    );
   }, [name]);
 
   useLayoutEffect(() => {
@@ -368,7 +375,12 @@ function PdfColumn({
 
   // The controls: shown by a tap on the page, hidden by the next one or when reading goes on.
   const [controls, setControls] = useState(false);
-  const [panel, setPanel] = useState<'none' | 'outline' | 'search'>('none');
+  const [panel, setPanel] = useState<'none' | 'outline' | 'search' | 'notes'>('none');
+  // Highlights, notes and bookmarks, anchored by page and text offsets.
+  const pdfNotes = usePdfNotes(name, doc, root);
+  const pageMark = pdfNotes.items.find(
+    (a) => a.kind === 'bookmark' && a.locator === `pdf:${current}`,
+  );
   const hideControls = () => {
     if (controls) setControls(false);
   };
@@ -468,6 +480,7 @@ function PdfColumn({
         onDrawn={onDrawn}
         dark={dark}
         hits={find.query ? finder.hitsOn(i) : NO_HITS}
+        notes={pdfNotes.marks.get(i) ?? NO_MARKS}
         currentHit={hit && hit.page === i ? hit.index : -1}
         onSize={onPageSize}
         onDest={goToDest}
@@ -504,8 +517,10 @@ function PdfColumn({
       {panel === 'search' ? (
         <PdfSearchBar
           find={find}
+          hits={find.query ? finder.hitList() : []}
           onQuery={(q) => void finder.search(q)}
           onMove={(step) => finder.move(step)}
+          onPick={(n) => finder.select(n)}
           onClose={() => {
             finder.stop();
             setPanel('none');
@@ -525,9 +540,24 @@ function PdfColumn({
           }}
           onOutline={() => setPanel('outline')}
           onSearch={() => setPanel('search')}
+          bookmarked={!!pageMark}
+          onBookmark={() => void pdfNotes.notes.toggleBookmark(`pdf:${current}`, `${current}`)}
+          onNotes={() => setPanel('notes')}
           onFocus={() => setControls(true)}
         />
       )}
+      <PdfNotesLayer
+        notes={pdfNotes.notes}
+        selection={pdfNotes.selection}
+        title={name}
+        panelOpen={panel === 'notes'}
+        onSelectionDone={pdfNotes.clearSelection}
+        onPanelClose={() => {
+          setPanel('none');
+          scroller.current?.focus({ preventScroll: true });
+        }}
+        onJump={(page) => showPoint(page, null)}
+      />
       {panel === 'outline' ? (
         <PdfOutlinePanel
           rows={outline}
@@ -541,6 +571,7 @@ function PdfColumn({
 }
 
 const NO_HITS: HitRect[] = [];
+const NO_MARKS: PdfMark[] = [];
 
 /** Links are our own buttons; the form layer is handed a link service that leads nowhere. */
 const NO_LINKS = {
@@ -571,6 +602,7 @@ function PdfPage({
   held,
   dark,
   hits,
+  notes,
   currentHit,
   onSize,
   onDrawn,
@@ -586,6 +618,8 @@ function PdfPage({
   held: boolean;
   dark: boolean;
   hits: HitRect[];
+  /** Highlights on this page, in the page's own units. */
+  notes: PdfMark[];
   currentHit: number;
   onSize: (index: number, size: Size) => void;
   /** Told once the page's drawing is on screen. */
@@ -746,6 +780,17 @@ function PdfPage({
     });
   }, [cssViewport, hits]);
 
+  const noteRects = useMemo(() => {
+    if (!cssViewport || notes.length === 0) return [];
+    return notes.map(({ rect, color }) => {
+      const [x1, y1, x2, y2] = cssViewport.convertToViewportRectangle(rect) as number[];
+      return {
+        box: [Math.min(x1, x2), Math.min(y1, y2), Math.abs(x2 - x1), Math.abs(y2 - y1)],
+        color,
+      };
+    });
+  }, [cssViewport, notes]);
+
   return (
     <div
       className={styles.page}
@@ -768,7 +813,21 @@ function PdfPage({
           style={{ left: m[0], top: m[1], width: m[2], height: m[3] }}
         />
       ))}
-      <div ref={textLayer} className={styles.textLayer} />
+      {noteRects.map((m, i) => (
+        <span
+          key={`n${i}`}
+          className={styles.note}
+          data-testid="pdf-highlight"
+          style={{
+            left: m.box[0],
+            top: m.box[1],
+            width: m.box[2],
+            height: m.box[3],
+            background: m.color,
+          }}
+        />
+      ))}
+      <div ref={textLayer} className={styles.textLayer} data-text-layer="" />
       <div ref={formLayer} className={styles.formLayer} />
       {links.map((l, i) => (
         <button

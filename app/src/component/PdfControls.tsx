@@ -1,4 +1,13 @@
-import { chevronDown, chevronUp, close, listOutline, search } from 'ionicons/icons';
+import {
+  bookmark,
+  bookmarkOutline,
+  bookmarksOutline,
+  chevronDown,
+  chevronUp,
+  close,
+  listOutline,
+  search,
+} from 'ionicons/icons';
 import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 
 import { keyString, useBuildContext } from '@/app_localizations';
@@ -6,6 +15,7 @@ import { IonIcon } from '@/ionic';
 import { useDialogFocus } from '@/platform/dialog_focus';
 
 import type { FindState } from './pdf_find';
+import type { Excerpt } from './pdf_search';
 import styles from './PdfControls.module.css';
 
 /** A go-to-page entry: a whole page number within the document, or why not. */
@@ -57,6 +67,9 @@ export function PdfBar({
   onGoTo,
   onOutline,
   onSearch,
+  bookmarked,
+  onBookmark,
+  onNotes,
   onFocus,
 }: {
   shown: boolean;
@@ -67,6 +80,11 @@ export function PdfBar({
   onGoTo: (page: number) => void;
   onOutline: () => void;
   onSearch: () => void;
+  /** Whether the page shown has a bookmark. */
+  bookmarked?: boolean;
+  onBookmark?: () => void;
+  /** Opens the list of highlights, notes and bookmarks. */
+  onNotes?: () => void;
   /** A control took the focus (a key user tabbed to it): the bar shows. */
   onFocus: () => void;
 }) {
@@ -151,6 +169,26 @@ export function PdfBar({
       {asking ? null : (
         <>
           <span className={styles.spacer} />
+          {onBookmark ? (
+            <button
+              type="button"
+              className={styles.icon}
+              aria-label={keyString(context, 'lbl_bookmark')}
+              aria-pressed={!!bookmarked}
+              data-testid="pdf-bookmark"
+              onClick={onBookmark}
+            >
+              <IonIcon icon={bookmarked ? bookmark : bookmarkOutline} aria-hidden="true" />
+            </button>
+          ) : null}
+          {onNotes ? (
+            <BarIcon
+              label={keyString(context, 'lbl_annotations')}
+              testId="pdf-annotations"
+              icon={bookmarksOutline}
+              onClick={onNotes}
+            />
+          ) : null}
           <BarIcon
             label={keyString(context, 'lbl_search')}
             testId="pdf-search-button"
@@ -174,17 +212,23 @@ export function PdfBar({
 /** The search field over the page, with the count of hits and the way to the next and previous. */
 export function PdfSearchBar({
   find,
+  hits = [],
   onQuery,
   onMove,
+  onPick,
   onClose,
 }: {
   find: FindState;
+  /** Every hit found so far with its 0-based page and line, for the list. */
+  hits?: readonly { page: number; excerpt: Excerpt }[];
   onQuery: (q: string) => void;
   onMove: (step: 1 | -1) => void;
+  onPick?: (n: number) => void;
   onClose: () => void;
 }) {
   const context = useBuildContext();
   const [text, setText] = useState(find.query);
+  const [listed, setListed] = useState(false);
   const count =
     find.query === ''
       ? ''
@@ -244,6 +288,47 @@ export function PdfSearchBar({
         icon={close}
         onClick={onClose}
       />
+      {onPick ? (
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label={keyString(context, 'lbl_search_results')}
+          aria-pressed={listed}
+          aria-expanded={listed}
+          data-testid="pdf-search-list"
+          disabled={find.total === 0}
+          onClick={() => setListed(!listed)}
+        >
+          <IonIcon icon={listOutline} aria-hidden="true" />
+        </button>
+      ) : null}
+      {listed && onPick && hits.length > 0 ? (
+        <ol className={styles.hits} data-testid="pdf-search-hits">
+          {hits.map((h, n) => (
+            <li key={n}>
+              <button
+                type="button"
+                className={styles.hit}
+                aria-current={n === find.current ? 'true' : undefined}
+                data-testid="pdf-search-hit"
+                onClick={() => {
+                  setListed(false);
+                  onPick(n);
+                }}
+              >
+                <span dir="auto">
+                  {h.excerpt.pre}
+                  <mark className={styles.found}>{h.excerpt.match}</mark>
+                  {h.excerpt.post}
+                </span>
+                <span className={styles.hitPage}>
+                  {fill(keyString(context, 'lbl_page_number'), { page: h.page + 1 })}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ol>
+      ) : null}
     </form>
   );
 }

@@ -1,4 +1,11 @@
-import { findInRuns, hitAt, type HitRect, type TextRun } from './pdf_search';
+import {
+  type Excerpt,
+  excerptsInRuns,
+  findInRuns,
+  hitAt,
+  type HitRect,
+  type TextRun,
+} from './pdf_search';
 
 export interface FindState {
   query: string;
@@ -17,6 +24,7 @@ export interface FindState {
 export class PdfFind {
   private generation = 0;
   private byPage = new Map<number, HitRect[]>();
+  private lines = new Map<number, Excerpt[]>();
   private counts: number[] = [];
   state: FindState = { query: '', total: 0, current: -1, done: true };
 
@@ -29,6 +37,20 @@ export class PdfFind {
   /** The hits to mark on a page (0-based), in their order. */
   hitsOn(page: number): HitRect[] {
     return this.byPage.get(page) ?? [];
+  }
+
+  /** Every hit found so far, in order, with its 0-based page and its line. */
+  hitList(): { page: number; excerpt: Excerpt }[] {
+    const out: { page: number; excerpt: Excerpt }[] = [];
+    for (const [page, lines] of [...this.lines].sort((a, b) => a[0] - b[0])) {
+      for (const excerpt of lines) out.push({ page, excerpt });
+    }
+    return out;
+  }
+
+  /** Marks the n-th hit (0-based). */
+  select(n: number): void {
+    if (n >= 0 && n < this.state.total) this.set({ current: n });
   }
 
   /** The marked hit: its page and its index among that page's hits. */
@@ -44,6 +66,7 @@ export class PdfFind {
   async search(query: string): Promise<void> {
     const generation = ++this.generation;
     this.byPage = new Map();
+    this.lines = new Map();
     this.counts = new Array<number>(this.pages).fill(0);
     const q = query.trim();
     this.set({ query: q, total: 0, current: -1, done: q === '' });
@@ -62,6 +85,7 @@ export class PdfFind {
       const hits = findInRuns(runs, q);
       if (hits.length === 0) continue;
       this.byPage.set(page, hits);
+      this.lines.set(page, excerptsInRuns(runs, q));
       this.counts[page] = hits.length;
       total += hits.length;
       this.set({ total, current: this.state.current < 0 ? 0 : this.state.current });
@@ -79,6 +103,7 @@ export class PdfFind {
   stop(): void {
     this.generation++;
     this.byPage = new Map();
+    this.lines = new Map();
     this.counts = [];
     this.set({ query: '', total: 0, current: -1, done: true });
   }

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { PdfFind } from './pdf_find';
-import { findInRuns, hitAt, type TextRun } from './pdf_search';
+import {
+  excerptsInRuns,
+  findInRuns,
+  hitAt,
+  layerOffset,
+  rectsForOffsets,
+  type TextRun,
+} from './pdf_search';
 
 const run = (str: string, x = 0, y = 100, width = str.length * 10): TextRun => ({
   str,
@@ -101,5 +108,68 @@ describe('PdfFind', () => {
     expect(find.state).toMatchObject({ query: 'gamma', total: 0, done: true });
     expect(error).toHaveBeenCalledWith(expect.stringContaining('page 3'), expect.any(Error));
     error.mockRestore();
+  });
+});
+
+describe('the line around each hit', () => {
+  it('gives one line per hit, in the order of the hits, across the page runs', () => {
+    const runs = [run('The whale rose.'), run('Call me Ishmael; the Whale'), run('sank.')];
+    const lines = excerptsInRuns(runs, 'whale', 10);
+    expect(lines).toHaveLength(findInRuns(runs, 'whale').length);
+    expect(lines).toEqual([
+      { pre: 'The ', match: 'whale', post: ' rose. Cal' },
+      { pre: 'mael; the ', match: 'Whale', post: ' sank.' },
+    ]);
+    expect(excerptsInRuns(runs, '  ')).toEqual([]);
+  });
+});
+
+describe('the list of a search', () => {
+  it('lists every hit with its page and marks the one picked', async () => {
+    const pages = [
+      [{ str: 'no match here', transform: [1, 0, 0, 10, 0, 0], width: 13 }],
+      [{ str: 'a cat and a cat', transform: [1, 0, 0, 10, 0, 0], width: 15 }],
+    ];
+    const find = new PdfFind(
+      2,
+      async (i) => pages[i],
+      () => {},
+    );
+    await find.search('cat');
+    expect(find.hitList().map((h) => [h.page, h.excerpt.match])).toEqual([
+      [1, 'cat'],
+      [1, 'cat'],
+    ]);
+    find.select(1);
+    expect(find.currentHit()).toEqual({ page: 1, index: 1 });
+    find.select(5);
+    expect(find.state.current).toBe(1);
+  });
+});
+
+describe('highlights anchored by text offsets', () => {
+  it('places the marked characters across runs, skipping empty ones', () => {
+    const runs = [run('Hello', 0, 100, 50), run(''), run('world', 100, 80, 50)];
+    // "llo" of the first run and "wo" of the second.
+    const rects = rectsForOffsets(runs, 2, 7);
+    expect(rects).toHaveLength(2);
+    expect(rects[0][0]).toBeCloseTo(20);
+    expect(rects[0][2]).toBeCloseTo(50);
+    expect(rects[1][0]).toBeCloseTo(100);
+    expect(rects[1][2]).toBeCloseTo(120);
+    expect(rectsForOffsets(runs, 20, 30)).toEqual([]);
+  });
+
+  it('counts a selection point over the text layer runs', () => {
+    const layer = document.createElement('div');
+    for (const t of ['Hello', 'world']) {
+      const span = document.createElement('span');
+      span.textContent = t;
+      layer.append(span);
+    }
+    const second = layer.children[1].firstChild!;
+    expect(layerOffset(layer, second, 2)).toBe(7);
+    expect(layerOffset(layer, layer.children[0], 1)).toBe(5);
+    expect(layerOffset(layer, document.createTextNode('x'), 0)).toBeNull();
   });
 });

@@ -49,3 +49,92 @@ export function hitAt(
   }
   return null;
 }
+
+/** The words found and the text on either side of them, for a list of hits. */
+export interface Excerpt {
+  pre: string;
+  match: string;
+  post: string;
+}
+
+/**
+ * The line around each match of `query` on a page, in the order and number `findInRuns` gives
+ * the hits, taken from the page's runs joined in reading order.
+ */
+export function excerptsInRuns(runs: readonly TextRun[], query: string, around = 40): Excerpt[] {
+  const q = searchKey(query.trim());
+  if (q === '') return [];
+  let page = '';
+  const starts: number[] = [];
+  for (const run of runs) {
+    starts.push(page.length);
+    page += `${run.str ?? ''} `;
+  }
+  const out: Excerpt[] = [];
+  runs.forEach((run, i) => {
+    if (!run.str) return;
+    const text = searchKey(run.str);
+    const exact = text.length === run.str.length;
+    for (let at = text.indexOf(q); at !== -1; at = text.indexOf(q, at + q.length)) {
+      const from = starts[i] + (exact ? at : 0);
+      const to = exact ? from + q.length : starts[i] + run.str.length;
+      out.push({
+        pre: page
+          .slice(Math.max(0, from - around), from)
+          .replace(/\s+/g, ' ')
+          .trimStart(),
+        match: page.slice(from, to),
+        post: page
+          .slice(to, to + around)
+          .replace(/\s+/g, ' ')
+          .trimEnd(),
+      });
+    }
+  });
+  return out;
+}
+
+/**
+ * The rectangles of the characters from `start` to `end` of a page's text, counted over its
+ * non-empty runs joined as they come (as the text layer lays them out, one element a run).
+ */
+export function rectsForOffsets(runs: readonly TextRun[], start: number, end: number): HitRect[] {
+  const rects: HitRect[] = [];
+  let at = 0;
+  for (const run of runs) {
+    if (!run.str) continue;
+    const from = Math.max(start, at);
+    const to = Math.min(end, at + run.str.length);
+    if (from < to) {
+      const [a, b, c, d, e, f] = run.transform;
+      const size = Math.hypot(c, d) || Math.hypot(a, b) || 1;
+      const l = run.str.length;
+      rects.push([
+        e + (run.width * (from - at)) / l,
+        f - size * 0.25,
+        e + (run.width * (to - at)) / l,
+        f + size * 0.9,
+      ]);
+    }
+    at += run.str.length;
+    if (at >= end) break;
+  }
+  return rects;
+}
+
+/** Where a point of a selection lies in its page's text: the offset over the layer's runs. */
+export function layerOffset(layer: Element, node: Node, offset: number): number | null {
+  const spans = [...layer.querySelectorAll('span')].filter(
+    (s) => s.childElementCount === 0 && (s.textContent ?? '') !== '',
+  );
+  let at = 0;
+  for (const span of spans) {
+    if (span === node || span.contains(node)) {
+      return (
+        at + (node.nodeType === Node.TEXT_NODE ? offset : offset > 0 ? span.textContent!.length : 0)
+      );
+    }
+    at += span.textContent!.length;
+  }
+  return null;
+}

@@ -46,6 +46,14 @@ export const PrefKeys = {
   TRANSACTION_OUTBOX: { kind: 'string', absent: '' },
   /** Payment records the backend refused for good, newest last (JSON list). */
   TRANSACTION_FAILED: { kind: 'string', absent: '' },
+  /** Places and annotations on their way to the store, per user (JSON list). */
+  READING_SYNC_QUEUE: { kind: 'string', absent: '' },
+  /** Each book's place as last changed here: file name to `{at, progress}` (JSON object). */
+  READING_PLACE_TIMES: { kind: 'string', absent: '' },
+  /** The reader's measured reading speed in words a minute; 0 until measured. */
+  READER_WORDS_PER_MINUTE: { kind: 'int', absent: 0 },
+  /** Backends that answered 404 to the reading routes: base URL to when (JSON object). */
+  READING_SYNC_ABSENT: { kind: 'string', absent: '' },
 } as const satisfies PrefTable;
 
 export type AppPrefKeys = typeof PrefKeys;
@@ -99,3 +107,7 @@ export const READER_NIGHT_THEME = 'READER_NIGHT_THEME' satisfies BoolKey;
 export const READER_PAGINATED = 'READER_PAGINATED' satisfies BoolKey;
 export const VIDEO_POSITIONS = 'VIDEO_POSITIONS' satisfies StringKey;
 export const OPEN_BOOK = 'OPEN_BOOK' satisfies StringKey;
+export const READING_SYNC_QUEUE = 'READING_SYNC_QUEUE' satisfies StringKey;
+export const READING_PLACE_TIMES = 'READING_PLACE_TIMES' satisfies StringKey;
+export const READING_SYNC_ABSENT = 'READING_SYNC_ABSENT' satisfies StringKey;
+export const READER_WORDS_PER_MINUTE = 'READER_WORDS_PER_MINUTE' satisfies IntKey;

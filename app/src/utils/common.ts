@@ -17,6 +17,7 @@ import { DownloadedBook, defaultTask, DownloadStatus } from '@/models/downloaded
 import type { Route } from '@/platform/navigator';
 import { DatabaseHelper } from '@/utils/database_helper';
 import { watchOpenBook } from '@/utils/open_book';
+import { readingHooks } from '@/utils/reading_hooks';
 
 /** price × discount ÷ 100; the discount is a percentage. */
 export function getPercentageRate(price: number, discount: number): number {
@@ -250,6 +251,8 @@ function readerSource(route: Route): ReaderSource | null {
   return (routeProps(route.element)?.source as ReaderSource | undefined) ?? null;
 }
 
+const opening = new Set<string>();
+
 /** Whether a reader on the stack shows the file at this path. */
 export function readerOpenOn(path: string, stack = platform().navigator.stack): boolean {
   return stack.some((route) => readerSource(route)?.path === path);
@@ -293,6 +296,17 @@ export async function readFile(
     book: record && readerBookOf(record),
     open,
   };
+  // A newer place (and annotations) from the reader's other devices, when the store has any;
+  // a second tap while that is asked for opens nothing more.
+  if (kind !== 'video') {
+    if (opening.has(path)) return;
+    opening.add(path);
+    try {
+      await readingHooks().beforeOpen(source.name);
+    } finally {
+      opening.delete(path);
+    }
+  }
   // Remembered while it is open, so a new start can offer to go back to it.
   watchOpenBook(platform().navigator, readerSource);
   if (kind === 'pdf') {

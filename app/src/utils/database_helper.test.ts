@@ -8,7 +8,7 @@ import { languageContext } from '@/test/texts';
 import { type MemorySqlite, memorySqlite } from '@/platform/sqlite/memory_sqlite';
 import { DownloadedBook, DownloadStatus } from '@/models/downloaded_book';
 
-import { CREATE_TABLE, DatabaseHelper } from './database_helper';
+import { ANNOTATION_TABLE, CREATE_TABLE, DatabaseHelper } from './database_helper';
 
 const row = (bookId: string, fileType: string, taskId: string | null = `task-${bookId}`) =>
   new DownloadedBook({
@@ -28,12 +28,38 @@ beforeEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the table with the exact statement and schema version 1', async () => {
+  it('creates the downloads table with the exact statement, then the annotations at version 2', async () => {
     const db = await helper.database;
-    const schema = await db.execute("SELECT sql FROM sqlite_master WHERE type = 'table'");
-    expect(schema.rows).toEqual([{ sql: CREATE_TABLE }]);
-    expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 1 }]);
+    const schema = await db.execute("SELECT name, sql FROM sqlite_master WHERE type = 'table'");
+    expect(schema.rows[0]).toEqual({ name: 'downloaded_book_table', sql: CREATE_TABLE });
+    expect(schema.rows.map((r) => r.name)).toEqual(['downloaded_book_table', ANNOTATION_TABLE]);
+    expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
     expect(db.path).toBe('/MyDatabase.db');
+  });
+
+  it('upgrades a version 1 file to 2, leaving the downloads table and its rows as they were', async () => {
+    // The file as the first version of the app left it.
+    const old = await sql.service.openDatabase('/MyDatabase.db', {
+      version: 1,
+      onCreate: [CREATE_TABLE],
+    });
+    await old.execute(
+      "INSERT INTO downloaded_book_table (task_id, book_id, book_name, front_cover, file_type) VALUES ('t1', '3', 'Kept', 'c', 'purchased')",
+    );
+    const before = await old.execute(
+      "SELECT sql FROM sqlite_master WHERE name = 'downloaded_book_table'",
+    );
+    const reopened = sql.restart();
+    const upgraded = new DatabaseHelper(() => reopened);
+    expect((await upgraded.queryAllRows()).map((r) => [r.id, r.bookName])).toEqual([[1, 'Kept']]);
+    const db = await upgraded.database;
+    expect((await db.execute('PRAGMA user_version')).rows).toEqual([{ user_version: 2 }]);
+    expect(
+      (await db.execute("SELECT sql FROM sqlite_master WHERE name = 'downloaded_book_table'")).rows,
+    ).toEqual(before.rows);
+    expect((await db.execute(`SELECT COUNT(*) AS n FROM ${ANNOTATION_TABLE}`)).rows).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it('shares one open between operations that race before it finishes', async () => {

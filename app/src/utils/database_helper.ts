@@ -3,10 +3,23 @@ import type { SqliteDatabase, SqliteService } from '@/platform/sqlite';
 import { DownloadedBook } from '@/models/downloaded_book';
 
 export const DATABASE_NAME = 'MyDatabase.db';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 export const TABLE = 'downloaded_book_table';
 export const CREATE_TABLE =
   'CREATE TABLE downloaded_book_table (id INTEGER PRIMARY KEY,task_id TEXT, book_id TEXT, book_name TEXT, front_cover TEXT, file_type TEXT )';
+
+export const ANNOTATION_TABLE = 'annotation_table';
+/**
+ * Each later version's statements. A new file runs the create statement above and then these, so
+ * the downloads table is the same on every device and an upgrade never touches it.
+ */
+export const UPGRADES: Record<number, string[]> = {
+  // Highlights, notes and bookmarks: ids made here, a deletion kept as a tombstone until synced.
+  2: [
+    `CREATE TABLE ${ANNOTATION_TABLE} (user_id TEXT NOT NULL, id TEXT NOT NULL, book_id TEXT NOT NULL, kind TEXT NOT NULL, color TEXT, locator TEXT NOT NULL, text TEXT NOT NULL DEFAULT '', note TEXT NOT NULL DEFAULT '', updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (user_id, id))`,
+    `CREATE INDEX annotation_book ON ${ANNOTATION_TABLE} (user_id, book_id)`,
+  ],
+};
 
 const COLUMNS = ['id', 'task_id', 'book_id', 'book_name', 'front_cover', 'file_type'] as const;
 
@@ -14,7 +27,7 @@ function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
 
-/** The local table of every download the app started. */
+/** The local table of every download the app started (and, beside it, the annotations). */
 export class DatabaseHelper {
   private static shared: DatabaseHelper | null = null;
 
@@ -43,7 +56,11 @@ export class DatabaseHelper {
   private async open(): Promise<SqliteDatabase> {
     const service = this.sqlite();
     const path = joinPath(await service.documentsDirectory(), DATABASE_NAME);
-    return service.openDatabase(path, { version: DATABASE_VERSION, onCreate: [CREATE_TABLE] });
+    return service.openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: [CREATE_TABLE],
+      onUpgrade: UPGRADES,
+    });
   }
 
   /** Inserts the row and returns its new id; the record itself is left as it was. */

@@ -246,6 +246,36 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE transactions ADD COLUMN recorded_by TEXT NOT NULL DEFAULT 'app';
     `,
   },
+  {
+    version: 5,
+    up: `
+      -- Each reader's place in a book; updated_at is the device's time (ms), the newest write wins.
+      CREATE TABLE reading_states (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        locator TEXT NOT NULL,
+        progress REAL NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, book_id)
+      );
+      -- Highlights, notes and bookmarks under ids the devices make; a deletion stays as a tombstone
+      -- so the reader's other devices learn of it.
+      CREATE TABLE annotations (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        id TEXT NOT NULL,
+        book_id INTEGER NOT NULL REFERENCES books(id),
+        kind TEXT NOT NULL,
+        color TEXT,
+        locator TEXT NOT NULL,
+        text TEXT NOT NULL DEFAULT '',
+        note TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, id)
+      );
+      CREATE INDEX annotations_book ON annotations(user_id, book_id, deleted);
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */
@@ -263,6 +293,8 @@ export function migrate(db: Database.Database): number {
 
 /** Tables holding data, children first, so a reset can empty them in order. */
 export const DATA_TABLES = [
+  'annotations',
+  'reading_states',
   'notification_reads',
   'notifications',
   'transaction_items',

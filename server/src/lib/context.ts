@@ -70,6 +70,7 @@ export interface Guards {
   loginFailuresPerAddress: RateLimiter;
   signUpsPerAddress: RateLimiter;
   feedbackPerAddress: RateLimiter;
+  syncWritesPerAccount: RateLimiter;
   hashing: Gate;
 }
 
@@ -84,6 +85,7 @@ export function makeGuards(limits: Limits): Guards {
     loginFailuresPerAddress: limiter(limits.loginFailuresPerAddress),
     signUpsPerAddress: limiter(limits.signUpsPerAddress),
     feedbackPerAddress: limiter(limits.feedbackPerAddress),
+    syncWritesPerAccount: limiter(limits.syncWritesPerAccount),
     hashing: new Gate(limits.hashConcurrency, limits.hashQueue),
   };
 }

@@ -24,6 +24,8 @@ export interface Limits {
   signUpsPerAddress: Rule;
   /** Feedback sent signed out from one address. */
   feedbackPerAddress: Rule;
+  /** Places and annotations written by one reader (the app's queue retries what is refused). */
+  syncWritesPerAccount: Rule;
   /** Keys each limiter holds before it forgets the oldest ones (never one at its limit). */
   keysPerLimiter: number;
   /** Password hashes computed at once; the rest wait their turn. */
@@ -45,6 +47,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerAddress: { max: 30, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 30, windowMs: HOUR },
   feedbackPerAddress: { max: 10, windowMs: HOUR },
+  // A phone back online sends its backlog at once; a few hundred highlights fit in a minute.
+  syncWritesPerAccount: { max: 600, windowMs: MINUTE },
   keysPerLimiter: 10_000,
   // libuv runs hashing and file reads on one pool of four threads: leave files two of them.
   hashConcurrency: 2,

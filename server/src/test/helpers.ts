@@ -65,6 +65,20 @@ export class Client {
     return { status: res.statusCode, body: parse(res.body), headers: res.headers };
   }
 
+  /** PUT or DELETE, with a JSON body when one is given. */
+  async send(method: 'PUT' | 'DELETE', url: string, payload?: unknown): Promise<Reply> {
+    const res = await this.app.inject({
+      method,
+      url: localPath(url),
+      headers: this.headers(
+        payload === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
+      ),
+      payload: payload === undefined ? undefined : JSON.stringify(payload),
+      remoteAddress: this.from,
+    });
+    return { status: res.statusCode, body: parse(res.body), headers: res.headers };
+  }
+
   /** A multipart form, as the app's uploads send it. */
   async form(
     url: string,

@@ -19,6 +19,8 @@ export interface OpenOptions {
   version: number;
   /** Run once when the file is created. */
   onCreate: string[];
+  /** Statements that bring an older file (or a new one, after `onCreate`) to each later version. */
+  onUpgrade?: Record<number, string[]>;
 }
 
 export interface SqliteService {
@@ -135,6 +137,7 @@ export class ChannelSqlite implements SqliteService {
       file: path,
       version: options.version,
       onCreate: options.onCreate,
+      onUpgrade: options.onUpgrade,
     }).then((): SqliteDatabase => ({
       path,
       execute: (sql, bind = []) => this.send({ op: 'run', file: path, sql, bind }),

@@ -11,6 +11,8 @@ export interface MemorySqlite {
   opens: string[];
   /** Engines started and ended so far. */
   engines(): { started: number; closed: number };
+  /** A new service over the same files, as after a restart of the app. */
+  restart(): ChannelSqlite;
   /** Makes the next opens fail the way the worker reports it. */
   failNextOpens(times: number, code: 'busy' | 'error' | 'unavailable'): void;
 }
@@ -46,7 +48,7 @@ export async function memorySqlite(): Promise<MemorySqlite> {
             db = new sqlite3.oo1.DB(':memory:');
             files.set(req.file, db);
           }
-          prepareSchema(db, req.version, req.onCreate);
+          prepareSchema(db, req.version, req.onCreate, req.onUpgrade);
           return { id: req.id, ok: true, result: { rows: [], changes: 0, lastInsertRowId: 0 } };
         }
         const db = files.get(req.file);
@@ -71,6 +73,7 @@ export async function memorySqlite(): Promise<MemorySqlite> {
     service: new ChannelSqlite(channel),
     opens,
     engines: () => ({ started: channels, closed }),
+    restart: () => new ChannelSqlite(channel),
     failNextOpens(times, code) {
       failures = { times, code };
     },

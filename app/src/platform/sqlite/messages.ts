@@ -17,6 +17,8 @@ export interface OpenRequest {
   version: number;
   /** Statements run once, when the file is first created. */
   onCreate: string[];
+  /** Statements that bring the file to each version after the first. */
+  onUpgrade?: Record<number, string[]>;
 }
 
 export interface RunRequest {

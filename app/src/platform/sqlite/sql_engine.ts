@@ -4,13 +4,24 @@ import type { SqlResult, SqlRow, SqlValue } from './messages';
 
 /**
  * Brings a freshly opened connection to `version`: a new file (user_version 0) gets the create
- * statements and the version in one transaction, so a crash never leaves half a schema.
+ * statements, then every upgrade; an older file gets the upgrades past its version. Each step runs
+ * in one transaction with its version, so a crash never leaves half a schema.
  */
-export function prepareSchema(db: Database, version: number, onCreate: string[]): void {
+export function prepareSchema(
+  db: Database,
+  version: number,
+  onCreate: string[],
+  onUpgrade: Record<number, string[]> = {},
+): void {
   const current = Number(db.selectValue('PRAGMA user_version') ?? 0);
-  if (current !== 0) return;
+  if (current >= version) return;
+  const upgrades = Object.keys(onUpgrade)
+    .map(Number)
+    .filter((v) => v <= version && (current === 0 || v > current))
+    .sort((a, b) => a - b);
   db.transaction(() => {
-    for (const statement of onCreate) db.exec(statement);
+    if (current === 0) for (const statement of onCreate) db.exec(statement);
+    for (const v of upgrades) for (const statement of onUpgrade[v]) db.exec(statement);
     db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
   });
 }

@@ -54,7 +54,7 @@ async function openFile(req: OpenRequest): Promise<Database> {
   if (raced) return raced;
   const db = new util.OpfsSAHPoolDb(req.file);
   try {
-    prepareSchema(db, req.version, req.onCreate);
+    prepareSchema(db, req.version, req.onCreate, req.onUpgrade);
   } catch (e) {
     db.close();
     throw e;

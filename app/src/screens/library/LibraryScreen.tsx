@@ -42,6 +42,7 @@ import {
   type TaskDetail,
 } from './library_state';
 import styles from './LibraryScreen.module.css';
+import { ReadingLine } from '@/component/ReadingLine';
 
 const MB = 1024 * 1024;
 
@@ -311,7 +312,10 @@ const ShelfTile = observer(function ShelfTile({
           </div>
         )}
       </div>
-      <span className={styles.name}>{record.bookName}</span>
+      <span className={styles.name} data-testid="tile-name">
+        {record.bookName}
+      </span>
+      <ReadingLine fileName={record.mDownloadTask?.filename} />
       {(transferring || status === RETRYABLE_STATUS) && detail && (
         <span className={styles.bytes} data-testid="tile-bytes">
           {bytesText(detail)}
