@@ -462,6 +462,9 @@ describe('DownloadManager', () => {
       // The lock is free again: a later transfer of the file starts at once.
       await third.enqueue(options());
       await vi.waitFor(() => expect(started).toHaveLength(2));
+      // The fresh one of the third tab, not a resume of the removed task.
+      expect(started[1].job.resume).toBe(false);
+      expect(started).toHaveLength(2);
     });
   });
 });
