@@ -284,6 +284,17 @@ test.describe('downloads that go on by themselves', () => {
       .toBeGreaterThanOrEqual(75);
     // Both tabs start with the download stopped: each of them would resume it. The library
     // itself opens in one tab only; the downloads run in either.
+    // Every failure toast either tab shows, however briefly.
+    await page.context().addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { failuresSeen: string[] }).failuresSeen = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-testid="download-failed"]')) {
+          const text = (t as HTMLElement & { message?: string }).message ?? t.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
     const other = await page.context().newPage();
     await page.reload();
     await other.goto(store.proxy.url);
@@ -303,7 +314,11 @@ test.describe('downloads that go on by themselves', () => {
         ),
       )
       .toEqual([3]);
-    for (const p of [page, other]) await expect(p.getByTestId('download-failed')).toHaveCount(0);
+    for (const p of [page, other]) {
+      expect(
+        await p.evaluate(() => (window as unknown as { failuresSeen: string[] }).failuresSeen),
+      ).toEqual([]);
+    }
     expect((await onDevice(other)).sha).toBe(expected);
     // The first request, then one resume from its bytes: never a second transfer beside it.
     const resumes = store.proxy.fileRequests().slice(1);
