@@ -66,8 +66,8 @@ export class PartialWriter {
   }
 
   /**
-   * Once a write's reply is on its way (the transfer goes on reading meanwhile), the bytes of
-   * the last stretch are flushed.
+   * Flushes the bytes written since the last flush once they make a stretch; called when the
+   * writer has nothing else to do (the transfer goes on reading meanwhile).
    */
   settle(): void {
     if (!this.handle || this.unflushed < FLUSH_EVERY) return;

@@ -14,14 +14,21 @@ const writer = new PartialWriter(async (fileName) => {
   return file.createSyncAccessHandle();
 });
 
+/** Counts commands: a flush waits for a moment with no command come in since the last reply. */
+let received = 0;
+
 self.onmessage = (event: MessageEvent<WriterCommand>) => {
   const command = event.data;
+  const seen = ++received;
   writer.run(command).then(
     (result) => {
       const reply: WriterReply = { id: command.id, ok: true, ...result };
       if (result.data) self.postMessage(reply, { transfer: [result.data.buffer] });
       else self.postMessage(reply);
-      writer.settle();
+      // Flushing in the writer's idle moments keeps it off the path of the next chunk.
+      setTimeout(() => {
+        if (seen === received) writer.settle();
+      }, 0);
     },
     (e: unknown) => {
       const error = e as { name?: string; message?: string };
