@@ -4,7 +4,7 @@
 // averaged). In an on-disk (persistent) profile, as a phone keeps the app, and off the record,
 // where OPFS lives in memory. Also the JS heap growth, page and workers, meanwhile.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -119,6 +119,88 @@ class HeapProbe {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Records a Chromium trace of every thread while `body` runs and prints, for each thread busy
+ * for a while (the page, both workers, the network and file threads), its busy time in tasks
+ * and the events that took most of it: where a download's time goes, hop by hop.
+ */
+async function traced<T>(cdp: CDPSession, label: string, body: () => Promise<T>): Promise<T> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      recordMode: 'recordAsMuchAsPossible',
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'v8.execute',
+        'blink',
+        'disabled-by-default-v8.gc',
+        'loading',
+        'netlog',
+      ],
+    },
+  });
+  const t0 = performance.now();
+  const result = await body();
+  const wallMs = performance.now() - t0;
+  await cdp.send('Tracing.end');
+  await complete;
+  // A path for the whole trace, to open in a trace viewer.
+  const out = process.env.DOWNLOAD_TRACE;
+  if (out && out !== '1')
+    writeFileSync(`${out}-${label.replace(/\W+/g, '_')}.json`, JSON.stringify(events));
+  const names = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name)
+      names.set(`${e.pid}:${e.tid}`, e.args.name);
+  }
+  type Thread = { busy: number; byName: Map<string, { ms: number; n: number }> };
+  const threads = new Map<string, Thread>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    let t = threads.get(key);
+    if (!t) threads.set(key, (t = { busy: 0, byName: new Map() }));
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') t.busy += e.dur / 1000;
+    const entry = t.byName.get(e.name) ?? { ms: 0, n: 0 };
+    entry.ms += e.dur / 1000;
+    entry.n++;
+    t.byName.set(e.name, entry);
+  }
+  console.log(
+    `  trace of ${label}: ${wallMs.toFixed(0)} ms wall, ${events.length} events; threads busy > 2 %:`,
+  );
+  for (const [key, t] of [...threads].sort((a, b) => b[1].busy - a[1].busy)) {
+    if (t.busy < wallMs * 0.02) continue;
+    const top = [...t.byName]
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .slice(0, 9)
+      .map(([name, v]) => `${name} ${v.ms.toFixed(0)} ms/${v.n}`)
+      .join('; ');
+    console.log(
+      `    ${names.get(key) ?? '?'} (${key}) busy ${t.busy.toFixed(0)} ms (${((t.busy / wallMs) * 100).toFixed(0)} %): ${top}`,
+    );
+  }
+  return result;
+}
+
 async function openLibrary(page: Page) {
   await page.getByTestId('menu-button').click();
   await page.getByTestId('drawer-lbl_my_library').click();
@@ -152,6 +234,8 @@ async function oneRun(
   prefs: Record<string, string | number | boolean>,
   fileUrl: string,
   bytes: number,
+  /** Set: the download is traced and its threads summed up under this label. */
+  trace?: string,
 ): Promise<Row> {
   await context.addInitScript(
     (entries) => {
@@ -194,10 +278,11 @@ async function oneRun(
       },
     );
   }, `library-purchased-book-${LARGE_BOOK}`);
-  await tile.click();
-  const downloadMs = await page.evaluate(
-    () => (window as unknown as { benchDone: Promise<number> }).benchDone,
-  );
+  const download = async () => {
+    await tile.click();
+    return page.evaluate(() => (window as unknown as { benchDone: Promise<number> }).benchDone);
+  };
+  const downloadMs = trace ? await traced(cdp, trace, download) : await download();
   const growth = heap.stop();
   // The write again, beside the finished download: one write alone moved by a fifth from
   // run to run, so the limit is the mean of the write before and after.
@@ -239,13 +324,18 @@ export async function run(): Promise<void> {
     const bytes = Number(size);
 
     const rows: Record<Profile, Row[]> = { 'on disk': [], 'off the record': [] };
+    // DOWNLOAD_TRACE=1: one more run of each kind, traced (tracing slows it: not in the figures).
+    const traceRun = process.env.DOWNLOAD_TRACE ? RUNS : -1;
+    const tracing = (i: number, kind: Profile) =>
+      i === traceRun ? `the download ${kind}` : undefined;
     // The two kinds take turns, so a change in the machine's load falls on both.
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (traceRun >= 0 ? RUNS + 1 : RUNS); i++) {
       const profile = mkdtempSync(join(tmpdir(), 'zendra-bench-profile-'));
       try {
         const onDisk = await chromium.launchPersistentContext(profile, { ...launch, ...CONTEXT });
         try {
-          rows['on disk'].push(await oneRun(onDisk, base, prefs, fileUrl, bytes));
+          const row = await oneRun(onDisk, base, prefs, fileUrl, bytes, tracing(i, 'on disk'));
+          if (i < RUNS) rows['on disk'].push(row);
         } finally {
           await onDisk.close();
         }
@@ -254,7 +344,15 @@ export async function run(): Promise<void> {
       }
       const offRecord = await browser.newContext(CONTEXT);
       try {
-        rows['off the record'].push(await oneRun(offRecord, base, prefs, fileUrl, bytes));
+        const row = await oneRun(
+          offRecord,
+          base,
+          prefs,
+          fileUrl,
+          bytes,
+          tracing(i, 'off the record'),
+        );
+        if (i < RUNS) rows['off the record'].push(row);
       } finally {
         await offRecord.close();
       }

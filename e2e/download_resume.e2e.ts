@@ -268,6 +268,65 @@ test.describe('downloads that go on by themselves', () => {
     expect(store.proxy.fileRequests().at(-1)).toMatchObject({ status: 206, range: 'bytes=32768-' });
   });
 
+  test('two tabs starting on one download: one transfer goes on, the other tab neither fails it nor starts its own', async ({
+    page,
+    store,
+  }) => {
+    test.setTimeout(120_000);
+    const { token, tile } = await openShelf(page, store);
+    const expected = await storeSha(store.server, token);
+    store.proxy.fault = { bytesPerSecond: 1024 * 1024 };
+    await tile.click();
+    // Past the first of the app's writes, so bytes are on disk to resume from.
+    const bar = tile.getByTestId('tile-progress');
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(75);
+    // Both tabs start with the download stopped: each of them would resume it. The library
+    // itself opens in one tab only; the downloads run in either.
+    // Every failure toast either tab shows, however briefly.
+    await page.context().addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { failuresSeen: string[] }).failuresSeen = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-testid="download-failed"]')) {
+          const text = (t as HTMLElement & { message?: string }).message ?? t.textContent ?? '';
+          if (!seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const other = await page.context().newPage();
+    await page.reload();
+    await other.goto(store.proxy.url);
+    store.proxy.fault = { bytesPerSecond: 2 * 1024 * 1024 };
+    await openLibrary(page);
+    await page.getByTestId('library-tab-purchased').click();
+    await finished(page);
+    // The waiting tab took the finished file as it is, and neither tab told of a failure.
+    await expect
+      .poll(() =>
+        other.evaluate(() =>
+          (
+            JSON.parse(localStorage.getItem('zendra.download_tasks') ?? '[]') as {
+              status: number;
+            }[]
+          ).map((t) => t.status),
+        ),
+      )
+      .toEqual([3]);
+    for (const p of [page, other]) {
+      expect(
+        await p.evaluate(() => (window as unknown as { failuresSeen: string[] }).failuresSeen),
+      ).toEqual([]);
+    }
+    expect((await onDevice(other)).sha).toBe(expected);
+    // The first request, then one resume from its bytes: never a second transfer beside it.
+    const resumes = store.proxy.fileRequests().slice(1);
+    expect(resumes).toHaveLength(1);
+    expect(resumes[0]).toMatchObject({ status: 206 });
+    expect(resumes[0].range).toMatch(/^bytes=[1-9]\d*-$/);
+  });
+
   test('while a download runs, Back and the tabs take taps; the progress shows as a slim line', async ({
     page,
     store,

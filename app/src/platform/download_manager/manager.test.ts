@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { appLocks } from '../locks';
 import {
   DownloadManager,
   type DownloadTask,
@@ -7,6 +8,7 @@ import {
   FILE_GONE_REASON,
   INTERRUPTED_REASON,
   LOW_STORAGE_BYTES,
+  type ManagerDeps,
   type TaskStore,
 } from './manager';
 import { reasonText } from './reasons';
@@ -37,7 +39,7 @@ const store: TaskStore = {
   save: (tasks) => void (saved = tasks.map((t) => ({ ...t }))),
 };
 
-function manager(): DownloadManager {
+function manager(extra: Partial<ManagerDeps> = {}): DownloadManager {
   const m = new DownloadManager({
     store,
     startTransfer: (job, onEvent) => {
@@ -70,6 +72,7 @@ function manager(): DownloadManager {
       timers.push(timer);
       return () => void (timer.canceled = true);
     },
+    ...extra,
   });
   m.registerCallback((id, status, progress) => void reports.push([id, status, progress]));
   return m;
@@ -411,6 +414,74 @@ describe('DownloadManager', () => {
         expect(m.task('t1')?.reason).toBe(gone.reason);
         expect(started).toHaveLength(1);
       }
+    });
+  });
+
+  describe('two tabs resuming the same download at start', () => {
+    // The in-page locks stand for the browser's, shared by the tabs.
+    const tab = () => manager({ locks: appLocks(undefined) });
+
+    it.each([
+      ['the first finishes it: the second takes the finished file', 'done'],
+      ['the first tab goes away mid-way: the second goes on from the bytes on disk', 'aborted'],
+    ] as const)('%s', async (_name, end) => {
+      saved = [
+        {
+          taskId: 't1',
+          status: DownloadStatus.running,
+          progress: 30,
+          url: options().url,
+          filename: '3_purchased_b.pdf',
+          savedDir: '/downloads',
+          timeCreated: 0,
+          title: 'Book three',
+          reason: null,
+          etag: '"e"',
+          received: 300,
+          total: 1000,
+        },
+      ];
+      const first = tab();
+      first.resumeStopped();
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      const second = tab();
+      second.resumeStopped();
+      started[0].emit({ type: 'started', received: 300, total: 1000, etag: '"e"' });
+      await Promise.resolve();
+      // One transfer of the file, and the waiting tab has not failed it.
+      expect(started).toHaveLength(1);
+      expect(second.task('t1')?.status).toBe(DownloadStatus.enqueued);
+      expect(notes.filter((n) => n.startsWith('failed'))).toEqual([]);
+
+      started[0].emit(end === 'done' ? { type: 'done', size: 1000 } : { type: 'aborted' });
+      if (end === 'done') {
+        await vi.waitFor(() => expect(second.task('t1')?.status).toBe(DownloadStatus.complete));
+        expect(started).toHaveLength(1);
+        expect(second.task('t1')).toMatchObject({ received: 1000, progress: 100 });
+      } else {
+        await vi.waitFor(() => expect(started).toHaveLength(2));
+        expect(started[1].job).toMatchObject({ fileName: '3_purchased_b.pdf', resume: true });
+        started[1].emit({ type: 'done', size: 1000 });
+        expect(second.task('t1')?.status).toBe(DownloadStatus.complete);
+      }
+      expect(saved[0].status).toBe(DownloadStatus.complete);
+    });
+
+    it('a remove while waiting ends the wait and starts nothing', async () => {
+      const first = tab();
+      await first.enqueue(options());
+      await vi.waitFor(() => expect(started).toHaveLength(1));
+      const second = tab();
+      second.resumeStopped();
+      await second.remove('t1', false);
+      started[0].emit({ type: 'done', size: 10 });
+      const third = tab();
+      // The lock is free again: a later transfer of the file starts at once.
+      await third.enqueue(options());
+      await vi.waitFor(() => expect(started).toHaveLength(2));
+      // The fresh one of the third tab, not a resume of the removed task.
+      expect(started[1].job.resume).toBe(false);
+      expect(started).toHaveLength(2);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { retryDelay } from '../backoff';
+import type { LockService } from '../types';
 import { DOWNLOAD_DIRECTORY, isSafeFileName } from './files';
 import { type DownloadReason, reasonText } from './reasons';
 import type { TransferEvent, TransferJob } from './transfer_core';
@@ -90,6 +91,11 @@ export interface ManagerDeps {
   stallMs?(): number | undefined;
   /** Runs `run` after `ms`; returns the cancel. */
   schedule?(run: () => void, ms: number): () => void;
+  /**
+   * Shared by the app's tabs: a file's transfer runs holding its lock, so a second tab waits
+   * for the first instead of failing on the partial file the first has open.
+   */
+  locks?: LockService;
 }
 
 /** Below this much free space a download is not started. */
@@ -368,6 +374,45 @@ export class DownloadManager {
   }
 
   private start(task: DownloadTask, resume: boolean, mode: boolean | 'relinked' = resume) {
+    const locks = this.deps.locks;
+    if (!locks || !task.filename) {
+      this.launch(task, resume, mode, () => {});
+      return;
+    }
+    const id = task.taskId;
+    // Busy while it waits for the tab that holds the file; a remove meanwhile ends the wait.
+    const waiting: TransferHandle = { abort: async () => {} };
+    this.transfers.set(id, waiting);
+    void locks.hold(`download:${task.filename}`).then((unlock) => {
+      let held = true;
+      const release = () => {
+        if (held) unlock();
+        held = false;
+      };
+      if (this.transfers.get(id) !== waiting || task.taskId !== id) {
+        release();
+        return;
+      }
+      const finished = this.deps.store
+        .load()
+        .find((t) => t.taskId === id && t.status === DownloadStatus.complete);
+      if (finished) {
+        // The other tab finished it while this one waited.
+        release();
+        this.transfers.delete(id);
+        this.onEvent(task, { type: 'done', size: finished.received }, mode);
+        return;
+      }
+      this.launch(task, resume, mode, release);
+    });
+  }
+
+  private launch(
+    task: DownloadTask,
+    resume: boolean,
+    mode: boolean | 'relinked',
+    release: () => void,
+  ) {
     const id = task.taskId;
     const job: TransferJob = {
       url: task.url ?? '',
@@ -378,11 +423,26 @@ export class DownloadManager {
     };
     const stallMs = this.deps.stallMs?.();
     if (stallMs !== undefined) job.stallMs = stallMs;
-    const handle = this.deps.startTransfer(job, (event) => {
-      // Events of a transfer that was removed or replaced are stale.
-      if (this.transfers.get(id) !== handle || task.taskId !== id) return;
-      this.onEvent(task, event, mode);
+    const transfer = this.deps.startTransfer(job, (event) => {
+      try {
+        // Events of a transfer that was removed or replaced are stale.
+        if (this.transfers.get(id) === handle && task.taskId === id)
+          this.onEvent(task, event, mode);
+      } finally {
+        // The file was let go of before its outcome was told; the outcome is saved by now
+        // for a tab that waits.
+        if (event.type !== 'started' && event.type !== 'progress') release();
+      }
     });
+    const handle: TransferHandle = {
+      abort: async () => {
+        try {
+          await transfer.abort();
+        } finally {
+          release();
+        }
+      },
+    };
     this.transfers.set(id, handle);
   }
 

@@ -1,3 +1,4 @@
+import { appLocks } from '../locks';
 import { getController, plainToast } from '../toast';
 import { downloadedFileExists, removeDownloadedFile } from './files';
 import { type DownloadReason, reasonText } from './reasons';
@@ -262,6 +263,7 @@ export function webDownloadManager(): DownloadManager {
     notifier: new ToastNotifier(),
     now: () => Date.now(),
     newId: () => crypto.randomUUID(),
+    locks: appLocks(),
     stallMs: () => {
       const ms = Number(localStorage.getItem(STALL_MS_KEY));
       return Number.isFinite(ms) && ms > 0 ? ms : undefined;
