@@ -140,7 +140,7 @@ export const LibraryScreen = observer(function LibraryScreen({ tab }: { tab?: Li
       <IonContent>
         {state.storageUsed !== null && (
           <p className={styles.storage} data-testid="library-storage">
-            {keyString(context, 'lbl_storage_used')}: {formatBytes(state.storageUsed)}
+            {keyString(context, 'lbl_storage_used')}: <bdi>{formatBytes(state.storageUsed)}</bdi>
           </p>
         )}
         {signedIn ? list(state.tab) : list('samples')}
@@ -317,9 +317,9 @@ const ShelfTile = observer(function ShelfTile({
       </span>
       <ReadingLine fileName={record.mDownloadTask?.filename} />
       {(transferring || status === RETRYABLE_STATUS) && detail && (
-        <span className={styles.bytes} data-testid="tile-bytes">
+        <bdi className={styles.bytes} data-testid="tile-bytes">
           {bytesText(detail)}
-        </span>
+        </bdi>
       )}
       {status === RETRYABLE_STATUS && detail && taskReasonText(context, detail) && (
         <span className={styles.reason} data-testid="tile-reason">
