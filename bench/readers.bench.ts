@@ -411,12 +411,15 @@ class AppReader {
         // Not on the app's page yet: nothing kept.
       }
     });
+    this.finished.clear();
     await page.reload();
     await page
       .locator('[data-route="HomeScreen"][data-testid="top-screen"][data-entered]:not([inert])')
       .waitFor({ timeout: 60_000 });
-    this.finished.clear();
-    if (cold) await context.route(CODE, hold);
+    // The library's own code comes in home's idle turns; only what it fetches from there is held.
+    await until('the library fetched in idle turns', () =>
+      [...this.finished].some((p) => /\/LibraryScreen-[^/]*\.js$/.test(p)),
+    );
     try {
       await this.library();
       await this.tile(kind).getByTestId('badge-delete').waitFor();
